@@ -1,0 +1,87 @@
+// Prepares what the app build ships beside its own sources: the settings, the
+// SQLite engine, the catalogue database, the pictures and the manifest of
+// installed files. Writes into app/generated/ and src/environments/.
+import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import initSqlJs from 'sql.js';
+
+const require = createRequire(import.meta.url);
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const repoDir = resolve(appDir, '..');
+const generated = join(appDir, 'generated');
+const env = process.env;
+
+const settings = {
+  DOMAIN_URL: env.DOMAIN_URL ?? '',
+  MAIN_DOMAIN_URL: env.MAIN_DOMAIN_URL ?? '',
+  MAP_TILE_URL: env.MAP_TILE_URL ?? '',
+  MAP_API_KEY: env.MAP_API_KEY ?? '',
+  DATABASE_NAME: env.DATABASE_NAME ?? 'kalvora-sqlite.db',
+};
+for (const key of ['DOMAIN_URL', 'MAIN_DOMAIN_URL']) {
+  if (settings[key] && !/^https?:\/\/.+\/$/.test(settings[key])) {
+    throw new Error(`${key} muss eine absolute Adresse sein, die mit "/" endet: ${settings[key]}`);
+  }
+}
+
+function walk(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+}
+
+/** Runs an SQL script statement by statement, as the app does with a dump. */
+async function buildDatabase(sqlText) {
+  const SQL = await initSqlJs();
+  const db = new SQL.Database();
+  for (const statement of db.iterateStatements(sqlText)) {
+    statement.step();
+    statement.free();
+  }
+  const bytes = db.export();
+  db.close();
+  return bytes;
+}
+
+/** The catalogue script: a given file, else the demo catalogue's dump, else the small fixture. */
+function catalogueSource() {
+  if (env.CATALOGUE_SQL) return resolve(env.CATALOGUE_SQL);
+  const dump = join(repoDir, 'server', 'data', 'dump.sql');
+  return existsSync(dump) ? dump : join(appDir, 'fixtures', 'catalogue.sql');
+}
+
+rmSync(generated, { recursive: true, force: true });
+mkdirSync(join(generated, 'assets', 'sqljs'), { recursive: true });
+
+mkdirSync(join(appDir, 'src', 'environments'), { recursive: true });
+writeFileSync(
+  join(appDir, 'src', 'environments', 'build-settings.ts'),
+  `// Written by scripts/prebuild.mjs from the environment; do not edit.\nexport const BUILD_SETTINGS = ${JSON.stringify(settings, null, 2)} as const;\n`,
+);
+
+copyFileSync(require.resolve('sql.js/dist/sql-wasm.wasm'), join(generated, 'assets', 'sqljs', 'sql-wasm.wasm'));
+
+const source = catalogueSource();
+writeFileSync(join(generated, settings.DATABASE_NAME), await buildDatabase(readFileSync(source, 'utf8')));
+
+const pictures = join(repoDir, 'server', 'data', 'storage', 'images');
+for (const model of ['museums', 'exhibitions']) {
+  const from = join(pictures, model);
+  const to = join(generated, 'assets', 'imgs', model);
+  mkdirSync(to, { recursive: true });
+  if (existsSync(from)) cpSync(from, to, { recursive: true, filter: (p) => statSync(p).isDirectory() || p.endsWith('.jpg') });
+}
+
+const installed = [
+  ...walk(join(appDir, 'src', 'assets')).map((p) => 'assets/' + relative(join(appDir, 'src', 'assets'), p)),
+  ...walk(generated).map((p) => relative(generated, p)),
+]
+  .map((p) => p.split('\\').join('/'))
+  .sort();
+writeFileSync(join(generated, 'installed-files.json'), JSON.stringify(installed));
+
+console.log(`prebuild: ${settings.DATABASE_NAME} from ${relative(repoDir, source)}, ${installed.length} installed files`);

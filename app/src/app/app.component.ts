@@ -1,0 +1,148 @@
+import { AfterViewInit, Component, inject, Type, ViewChild } from '@angular/core';
+import {
+  AlertController,
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { DEVICE_SHELL } from '../platform/device-shell.port';
+import { KEY_VALUE_STORE } from '../platform/key-value.port';
+import { PLATFORM_READY } from '../platform/platform-ready.port';
+import { AboutusPage } from '../pages/aboutus/aboutus.page';
+import { DataprotectionPage } from '../pages/dataprotection/dataprotection.page';
+import { FavoritesPage } from '../pages/favorites/favorites.page';
+import { ImprintPage } from '../pages/imprint/imprint.page';
+import { ListPage } from '../pages/list/list.page';
+import { MapPage } from '../pages/map/map.page';
+import { SearchPage } from '../pages/search/search.page';
+import { SpecializationsPage } from '../pages/specializations/specializations.page';
+import { DeviceStateProvider } from '../providers/device-state/device-state.provider';
+import { LocationProvider } from '../providers/location/location.provider';
+import { failureToJson, MessageBoxProvider } from '../providers/message-box/message-box.provider';
+import { OfflineDataProvider } from '../providers/data/offline-data/offline-data.provider';
+import { AppUpdateService } from './app-update.service';
+import { backButtonAction } from './app-pages';
+import { NavigationService } from './navigation.service';
+
+export interface MenuEntry {
+  title: string;
+  component: Type<unknown>;
+}
+
+/** The application root: start-up sequence, side menu, navigation stack, back button. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonLabel, IonNav],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+})
+export class MyApp implements AfterViewInit {
+  // Created in this order: the connectivity state first, so it is decided at
+  // readiness before the location permission is asked for.
+  private readonly deviceState = inject(DeviceStateProvider);
+  private readonly location = inject(LocationProvider);
+  private readonly offlineData = inject(OfflineDataProvider);
+  private readonly platform = inject(PLATFORM_READY);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly shell = inject(DEVICE_SHELL);
+  private readonly navigation = inject(NavigationService);
+  private readonly alerts = inject(AlertController);
+  private readonly messages = inject(MessageBoxProvider);
+  private readonly appUpdate = inject(AppUpdateService);
+
+  @ViewChild(IonNav, { static: true }) private nav!: IonNav;
+
+  readonly pages: MenuEntry[] = [
+    { title: 'Suche', component: SearchPage },
+    { title: 'Meine Favoriten', component: FavoritesPage },
+    { title: 'A - Z Sachbegriffe', component: SpecializationsPage },
+    { title: 'Über die Kalvora-App', component: AboutusPage },
+    { title: 'Impressum', component: ImprintPage },
+    { title: 'Datenschutz', component: DataprotectionPage },
+  ];
+
+  /** Resolves when the start-up sequence has made a root screen. */
+  started?: Promise<void>;
+  private confirmOpen = false;
+
+  ngAfterViewInit(): void {
+    this.navigation.attach(this.nav);
+    this.initializeApp();
+  }
+
+  initializeApp(): void {
+    this.shell.onBackButton(() => void this.onBackButton());
+    this.appUpdate.watch();
+    this.started = this.startUp();
+  }
+
+  openPage(page: MenuEntry): void {
+    void this.navigation.setRoot(page.component);
+  }
+
+  async presentConfirm(): Promise<void> {
+    if (this.confirmOpen) {
+      return;
+    }
+    this.confirmOpen = true;
+    const alert = await this.alerts.create({
+      header: 'Kalvora beenden',
+      message: 'Wollen Sie die App wirklich beenden?',
+      buttons: [
+        { text: 'Abbrechen', role: 'cancel' },
+        { text: 'Ja', handler: () => this.shell.quit() },
+      ],
+    });
+    void alert.onDidDismiss().then(() => (this.confirmOpen = false));
+    await alert.present();
+  }
+
+  private async startUp(): Promise<void> {
+    try {
+      await this.platform.ready();
+    } catch (failure) {
+      await this.messages.show('Initialisation error: ' + failureToJson(failure));
+      return;
+    }
+    await this.store.set('searchTerm', '').catch((failure) => console.error('searchTerm', failure));
+    await this.shell.statusBarDefault();
+    await this.shell.hideSplash();
+    await this.chooseRoot();
+    this.appUpdate.startUpDone();
+  }
+
+  private chooseRoot(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.deviceState.isOffline().then(() => this.navigation.setRoot(ListPage, undefined, false).then(resolve));
+      this.deviceState.isOnline().then(() => this.navigation.setRoot(MapPage, undefined, false).then(resolve));
+    });
+  }
+
+  private async onBackButton(): Promise<void> {
+    const kind = await this.navigation.activeKind();
+    const act = (online: boolean) => {
+      switch (backButtonAction(online, kind)) {
+        case 'confirm':
+          return this.presentConfirm();
+        case 'pop':
+          return this.navigation.pop();
+        case 'map':
+          return this.navigation.setRoot(MapPage);
+        case 'list':
+          return this.navigation.setRoot(ListPage);
+        case 'none':
+          return undefined;
+      }
+    };
+    this.deviceState.isOffline().then(() => act(false));
+    this.deviceState.isOnline().then(() => act(true));
+  }
+}

@@ -1,0 +1,25 @@
+import { ApplicationConfig, isDevMode, provideZoneChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { ExhibitionDetailPage } from '../pages/exhibitiondetail/exhibitiondetail.page';
+import { ListPage } from '../pages/list/list.page';
+import { MapPage } from '../pages/map/map.page';
+import { MuseumDetailPage } from '../pages/museumdetail/museumdetail.page';
+import { provideWebPlatform } from '../platform/web.providers';
+import { APP_PAGES } from './app-pages';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideIonicAngular({ swipeBackEnabled: false, hardwareBackButton: false }),
+    provideWebPlatform(),
+    {
+      provide: APP_PAGES,
+      useValue: { map: MapPage, list: ListPage, museumDetail: MuseumDetailPage, exhibitionDetail: ExhibitionDetailPage },
+    },
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerImmediately',
+    }),
+  ],
+};

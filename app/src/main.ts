@@ -1,0 +1,8 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { MyApp } from './app/app.component';
+import { appConfig } from './app/app.config';
+
+bootstrapApplication(MyApp, appConfig).catch((failure) => {
+  console.error(failure);
+  alert('Initialisation error: ' + JSON.stringify(String(failure)));
+});

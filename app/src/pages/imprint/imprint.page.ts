@@ -1,0 +1,10 @@
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/standalone';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+
+@Component({
+  selector: 'page-imprint',
+  imports: [IonContent, PageHeaderComponent],
+  templateUrl: './imprint.page.html',
+})
+export class ImprintPage {}

@@ -1,0 +1,13 @@
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/standalone';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+
+@Component({
+  selector: 'page-museumdetail',
+  imports: [IonContent, PageHeaderComponent],
+  templateUrl: './museumdetail.page.html',
+})
+export class MuseumDetailPage {
+  /** The record this screen shows, handed over when it is pushed. */
+  data?: Record<string, unknown>;
+}

@@ -1,0 +1,10 @@
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/standalone';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+
+@Component({
+  selector: 'page-specializations',
+  imports: [IonContent, PageHeaderComponent],
+  templateUrl: './specializations.page.html',
+})
+export class SpecializationsPage {}

@@ -1,0 +1,44 @@
+import { FilesPort } from './files.port';
+import { MemoryDirectory } from './private-directory.memory';
+
+/** Installed files and data directory in memory; downloads answer from `remote`. */
+export class FakeFiles implements FilesPort {
+  readonly installed = new Map<string, Uint8Array>();
+  readonly data = new MemoryDirectory();
+  /** Remote files by address; a number answers with that status instead. */
+  readonly remote = new Map<string, Uint8Array | number>();
+  readonly downloads: string[] = [];
+
+  async installedExists(path: string): Promise<boolean> {
+    return this.installed.has(path);
+  }
+
+  dataExists(path: string): Promise<boolean> {
+    return this.data.exists(path);
+  }
+
+  async dataUrl(path: string): Promise<string> {
+    return `data-dir://${path}`;
+  }
+
+  createDataFolder(path: string): Promise<void> {
+    return this.data.createFolder(path);
+  }
+
+  async copyInstalledToData(installedPath: string, dataPath: string): Promise<void> {
+    const bytes = this.installed.get(installedPath);
+    if (!bytes) {
+      throw new Error(`Nicht installiert: ${installedPath}`);
+    }
+    await this.data.write(dataPath, bytes);
+  }
+
+  async download(url: string, dataPath: string): Promise<void> {
+    this.downloads.push(url);
+    const answer = this.remote.get(url) ?? 404;
+    if (typeof answer === 'number') {
+      throw new Error(`${url}: Status ${answer}`);
+    }
+    await this.data.write(dataPath, answer);
+  }
+}

@@ -1,0 +1,39 @@
+import {
+  Fix,
+  GeolocationPort,
+  LocationPermissionPort,
+  LocationPermissionStatus,
+  PositionOptionsLike,
+} from './geolocation.port';
+
+export class FakeGeolocation implements GeolocationPort {
+  /** The next answer: a fix, or an error to fail with. */
+  answer: Fix | Error = { latitude: 48.1, longitude: 9.2 };
+  readonly requests: PositionOptionsLike[] = [];
+
+  async getCurrentPosition(options: PositionOptionsLike): Promise<Fix> {
+    this.requests.push(options);
+    if (this.answer instanceof Error) {
+      throw this.answer;
+    }
+    return this.answer;
+  }
+}
+
+export class FakeLocationPermission implements LocationPermissionPort {
+  status: LocationPermissionStatus | Error = 'GRANTED';
+  requested = 0;
+  settingsOpened = 0;
+
+  async requestAuthorization(): Promise<LocationPermissionStatus> {
+    this.requested++;
+    if (this.status instanceof Error) {
+      throw this.status;
+    }
+    return this.status;
+  }
+
+  async openLocationSettings(): Promise<void> {
+    this.settingsOpened++;
+  }
+}

@@ -1,0 +1,4 @@
+/** A registration that can be undone. */
+export interface ListenerHandle {
+  remove(): void;
+}

@@ -1,0 +1,19 @@
+import { MailDraft, MailPort } from './mail.port';
+
+export class FakeMail implements MailPort {
+  readonly drafts: MailDraft[] = [];
+  readonly mailLinks: string[] = [];
+  readonly external: string[] = [];
+
+  async compose(draft: MailDraft): Promise<void> {
+    this.drafts.push(draft);
+  }
+
+  async openMailLink(address: string): Promise<void> {
+    this.mailLinks.push(address);
+  }
+
+  async openExternal(url: string): Promise<void> {
+    this.external.push(url);
+  }
+}

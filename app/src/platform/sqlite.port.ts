@@ -1,0 +1,26 @@
+import { InjectionToken } from '@angular/core';
+
+/** SQLite values as a statement binds or returns them. */
+export type SqlValue = number | string | Uint8Array | null;
+
+/** The result of one statement: column names and the rows in result order. */
+export interface SqlResultSet {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
+export interface SqlConnection {
+  /** Runs one statement with `params` bound to its `?` placeholders, in order. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResultSet>;
+}
+
+export interface SqlitePort {
+  /**
+   * Opens the named database in the app's database location. When none of that
+   * name exists there, the installed file of that name is copied there first;
+   * an existing working copy is never replaced.
+   */
+  open(name: string): Promise<SqlConnection>;
+}
+
+export const SQLITE = new InjectionToken<SqlitePort>('SQLITE');

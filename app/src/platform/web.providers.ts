@@ -1,0 +1,59 @@
+import { EnvironmentProviders, importProvidersFrom, inject, makeEnvironmentProviders } from '@angular/core';
+import { IonicStorageModule, Storage } from '@ionic/storage-angular';
+import initSqlJs from 'sql.js';
+import { DEVICE_SHELL } from './device-shell.port';
+import { WebDeviceShell } from './device-shell.web';
+import { FILES, INSTALLED_MANIFEST } from './files.port';
+import { WebFiles } from './files.web';
+import { GEOLOCATION, LOCATION_PERMISSION } from './geolocation.port';
+import { WebGeolocation, WebLocationPermission } from './geolocation.web';
+import { KEY_VALUE_STORE } from './key-value.port';
+import { IonicKeyValueStore } from './key-value.web';
+import { MAIL } from './mail.port';
+import { WebMail } from './mail.web';
+import { NETWORK } from './network.port';
+import { WebNetwork } from './network.web';
+import { PLATFORM_READY } from './platform-ready.port';
+import { WebPlatformReady } from './platform-ready.web';
+import { OpfsDirectory } from './private-directory.opfs';
+import { SQLITE } from './sqlite.port';
+import { SqlJsSqlite } from './sqlite.sqljs';
+
+/** Reads an installed file; installed files lie beside index.html. */
+async function fetchInstalled(name: string): Promise<Uint8Array> {
+  const response = await fetch(name);
+  if (!response.ok) {
+    throw new Error(`${name}: Status ${response.status}`);
+  }
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+async function fetchManifest(): Promise<string[]> {
+  const response = await fetch(INSTALLED_MANIFEST);
+  if (!response.ok) {
+    throw new Error(`${INSTALLED_MANIFEST}: Status ${response.status}`);
+  }
+  return (await response.json()) as string[];
+}
+
+/** The device services of a web browser. */
+export function provideWebPlatform(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    importProvidersFrom(IonicStorageModule.forRoot({ name: 'kalvora' })),
+    { provide: PLATFORM_READY, useFactory: () => new WebPlatformReady() },
+    { provide: NETWORK, useFactory: () => new WebNetwork() },
+    { provide: GEOLOCATION, useFactory: () => new WebGeolocation() },
+    { provide: LOCATION_PERMISSION, useFactory: () => new WebLocationPermission() },
+    { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore(inject(Storage)) },
+    {
+      provide: SQLITE,
+      useFactory: () =>
+        new SqlJsSqlite(new OpfsDirectory('databases'), fetchInstalled, () =>
+          initSqlJs({ locateFile: (file) => `assets/sqljs/${file}` }),
+        ),
+    },
+    { provide: FILES, useFactory: () => new WebFiles(new OpfsDirectory('data'), fetchManifest) },
+    { provide: MAIL, useFactory: () => new WebMail() },
+    { provide: DEVICE_SHELL, useFactory: () => new WebDeviceShell() },
+  ]);
+}

@@ -1,0 +1,46 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerConfig {
+  /** TCP port to listen on. */
+  port: number;
+  host: string;
+  /** The built app, served at "/". */
+  appDir: string;
+  /** The operator's data folder: catalogue.db and storage/images. */
+  dataDir: string;
+  /** Requests per minute and client before 429. */
+  rateLimitPerMinute: number;
+  /** Radius of the nearby selection, in kilometres. */
+  nearbyRadiusKm: number;
+  /** Extra origins the app may talk to (map tiles, a separate data server). */
+  connectOrigins: string[];
+  logLevel: string;
+}
+
+function integer(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') {
+    return fallback;
+  }
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) {
+    throw new Error(`${name} must be a whole number, got "${raw}"`);
+  }
+  return value;
+}
+
+export function configFromEnv(): ServerConfig {
+  return {
+    port: integer('PORT', 8100),
+    host: process.env.HOST ?? '0.0.0.0',
+    appDir: resolve(process.env.APP_DIR ?? resolve(serverDir, '..', 'app', 'www')),
+    dataDir: resolve(process.env.DATA_DIR ?? resolve(serverDir, 'data')),
+    rateLimitPerMinute: integer('RATE_LIMIT_PER_MINUTE', 6000),
+    nearbyRadiusKm: integer('NEARBY_RADIUS_KM', 30),
+    connectOrigins: (process.env.CONNECT_ORIGINS ?? '').split(',').filter(Boolean),
+    logLevel: process.env.LOG_LEVEL ?? 'info',
+  };
+}
