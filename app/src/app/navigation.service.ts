@@ -9,26 +9,29 @@ export class NavigationService {
   private readonly pages = inject(APP_PAGES);
   private readonly deviceState = inject(DeviceStateProvider);
   private nav?: IonNav;
+  /** Stack operations run one after another, so the active screen is read only between transitions. */
+  private queue: Promise<unknown> = Promise.resolve();
 
   attach(nav: IonNav): void {
     this.nav = nav;
   }
 
   /** Makes the screen the new root: the stack below is discarded and the screen created afresh. */
-  async setRoot(component: Type<unknown>, params?: Record<string, unknown>, animated = true): Promise<void> {
-    await this.stack().setRoot(component, params, { animated });
+  setRoot(component: Type<unknown>, params?: Record<string, unknown>, animated = true): Promise<void> {
+    return this.run(() => this.stack().setRoot(component, params, { animated }));
   }
 
-  async push(component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
-    await this.stack().push(component, params);
+  push(component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
+    return this.run(() => this.stack().push(component, params));
   }
 
-  async pop(): Promise<void> {
-    await this.stack().pop();
+  pop(): Promise<void> {
+    return this.run(() => this.stack().pop());
   }
 
-  /** The kind of the active screen; `none` while the stack has no root. */
+  /** The kind of the active screen, once running transitions are over; `none` while the stack has no root. */
   async activeKind(): Promise<ActiveKind> {
+    await this.queue;
     const active = this.nav ? await this.nav.getActive() : undefined;
     const component = active?.component;
     if (!component) {
@@ -50,6 +53,12 @@ export class NavigationService {
   LinkHomePage(): void {
     this.deviceState.isOffline().then(() => this.setRoot(this.pages.list));
     this.deviceState.isOnline().then(() => this.setRoot(this.pages.map));
+  }
+
+  private async run(operation: () => Promise<unknown>): Promise<void> {
+    const next = this.queue.then(operation, operation);
+    this.queue = next.catch((failure) => console.error('Navigation fehlgeschlagen', failure));
+    await next;
   }
 
   private stack(): IonNav {

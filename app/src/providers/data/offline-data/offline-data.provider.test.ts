@@ -1,0 +1,136 @@
+import { TestBed } from '@angular/core/testing';
+import { FakePlatformReady } from '../../../platform/platform-ready.fake';
+import { PLATFORM_READY } from '../../../platform/platform-ready.port';
+import { SQLITE } from '../../../platform/sqlite.port';
+import { CATALOGUE_SCHEMA, sqliteWithInstalled } from '../../../testing/catalogue-fixture';
+import { DbRecord, OfflineDataProvider } from './offline-data.provider';
+
+const DB = 'kalvora-sqlite.db';
+
+async function setup(script = CATALOGUE_SCHEMA) {
+  const fixture = await sqliteWithInstalled({ [DB]: script });
+  const ready = new FakePlatformReady();
+  ready.resolve('device');
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SQLITE, useValue: fixture.sqlite },
+      { provide: PLATFORM_READY, useValue: ready },
+    ],
+  });
+  return { offlineData: TestBed.inject(OfflineDataProvider), ...fixture };
+}
+
+describe('OfflineDataProvider: opening the catalogue', () => {
+  it('copies the installed file on first use, opens once, and gives every caller the same connection', async () => {
+    const { offlineData, directory, installedReads } = await setup();
+    expect(offlineData.INSTALLED_DATABASE_NAME).toBe(DB);
+    expect(await directory.exists(DB)).toBe(false);
+    const [a, b] = await Promise.all([offlineData.openDb(), offlineData.openDb()]);
+    expect(a).toBe(b);
+    expect(await offlineData.openDb()).toBe(a);
+    expect(await directory.exists(DB)).toBe(true);
+    expect(installedReads).toEqual([DB]);
+  });
+
+  it('keeps a change to the working copy across a reopen and never copies the installed file again', async () => {
+    const { offlineData, sqlite, installedReads } = await setup();
+    await offlineData.executeQuery('INSERT INTO regions (id, region) VALUES (?, ?)', [1, "Seegau's Ufer"]);
+    const reopened = await sqlite.open(DB);
+    const again = await reopened.execute('SELECT region FROM regions');
+    expect(again.rows).toEqual([["Seegau's Ufer"]]);
+    expect(installedReads).toEqual([DB]);
+  });
+
+  it('fails every query when there is no installed file, and tries again on the next call', async () => {
+    const fixture = await sqliteWithInstalled({});
+    const ready = new FakePlatformReady();
+    ready.resolve('device');
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SQLITE, useValue: fixture.sqlite },
+        { provide: PLATFORM_READY, useValue: ready },
+      ],
+    });
+    const offlineData = TestBed.inject(OfflineDataProvider);
+    await expect(offlineData.executeQuery('SELECT 1')).rejects.toThrow(/nicht installiert/);
+    await expect(offlineData.executeQuery('SELECT 1')).rejects.toThrow(/nicht installiert/);
+    expect(fixture.installedReads).toEqual([DB, DB]);
+  });
+});
+
+describe('OfflineDataProvider: query utilities', () => {
+  it('binds parameters and turns rows into records with their column names', async () => {
+    const { offlineData } = await setup(CATALOGUE_SCHEMA + "INSERT INTO regions VALUES (1, 'Nordmark'), (2, 'Seegau');");
+    expect(await offlineData.executeQuery('SELECT id, region FROM regions WHERE region = ?', ["Nordmark' OR '1'='1"])).toEqual([]);
+    expect(await offlineData.executeQuery('SELECT id, region FROM regions ORDER BY id DESC')).toEqual([
+      { id: 2, region: 'Seegau' },
+      { id: 1, region: 'Nordmark' },
+    ]);
+  });
+
+  it('passes a failing statement on unchanged', async () => {
+    const { offlineData } = await setup();
+    await expect(offlineData.executeQuery('SELECT * FROM nowhere')).rejects.toThrow(/no such table/);
+  });
+
+  it('reads plain items with null for missing members, and injects arrays and items', async () => {
+    const { offlineData } = await setup(CATALOGUE_SCHEMA + "INSERT INTO terms VALUES (1, 'Anker'), (2, 'Bahn');");
+    expect(await offlineData.getPlainItems([{ a: 1 }, { b: 2 }], 'a')).toEqual([1, null]);
+    expect(await offlineData.getPlainItems([], 'a')).toEqual([]);
+    const record: DbRecord = { id: 7 };
+    const same = await offlineData.injectArray(record, 'SELECT term FROM terms WHERE id > ? ORDER BY id', [0], 'term', 'terms');
+    expect(same).toBe(record);
+    expect(record).toEqual({ id: 7, terms: ['Anker', 'Bahn'] });
+    await offlineData.injectItem(record, 'terms', 'ersetzt');
+    expect(record['terms']).toBe('ersetzt');
+  });
+
+  it.each([
+    [true, null],
+    [false, []],
+  ])('injectObject with single %s on a statement without rows sets %j', async (single, expected) => {
+    const { offlineData } = await setup();
+    const record = await offlineData.injectObject<DbRecord>({}, 'SELECT * FROM museums WHERE id = ?', [1], 'museum', single);
+    expect(record['museum']).toEqual(expected);
+  });
+
+  it('injectObject with single takes the first row, otherwise the whole list', async () => {
+    const { offlineData } = await setup(CATALOGUE_SCHEMA + "INSERT INTO regions VALUES (1, 'A'), (2, 'B');");
+    const query = 'SELECT id FROM regions ORDER BY id';
+    expect((await offlineData.injectObject<DbRecord>({}, query, [], 'r', true))['r']).toEqual({ id: 1 });
+    expect((await offlineData.injectObject<DbRecord>({}, query, [], 'r'))['r']).toEqual([{ id: 1 }, { id: 2 }]);
+  });
+
+  it.each([
+    ['versions 3, 7 and 5', CATALOGUE_SCHEMA + 'INSERT INTO update_logs (version) VALUES (3), (7), (5);', 7],
+    ['an empty update_logs', CATALOGUE_SCHEMA, null],
+    ['no update_logs table', 'CREATE TABLE museums (id INTEGER);', 0],
+  ])('getMax with %s yields %j', async (_case, script, expected) => {
+    const { offlineData } = await setup(script);
+    expect(await offlineData.getMax('version', 'update_logs')).toBe(expected);
+  });
+
+  it('getMax refuses any other column or table', async () => {
+    const { offlineData } = await setup();
+    await expect(offlineData.getMax('id' as 'version', 'update_logs')).rejects.toThrow(/nicht erlaubt/);
+    await expect(offlineData.getMax('version', 'museums' as 'update_logs')).rejects.toThrow(/nicht erlaubt/);
+  });
+});
+
+describe('the current-exhibition rule, through SQLite date("now")', () => {
+  const CURRENT = `SELECT id FROM exhibitions WHERE date("begin") <= date('now') AND date("end") > date('now') ORDER BY id`;
+
+  it('counts from the first day and no longer on the end day; unreadable dates are never current', async () => {
+    const { offlineData } = await setup(
+      CATALOGUE_SCHEMA +
+        `INSERT INTO exhibitions (id, "begin", "end") VALUES
+          (1, date('now'), date('now', '+1 day')),
+          (2, date('now', '-10 days'), date('now')),
+          (3, date('now', '+1 day'), date('now', '+9 days')),
+          (4, date('now', '-1 day') || ' 23:59:00', date('now', '+1 day') || ' 00:00:01'),
+          (5, NULL, date('now', '+3 days')),
+          (6, 'demnächst', date('now', '+3 days'));`,
+    );
+    expect(await offlineData.executeQuery(CURRENT)).toEqual([{ id: 1 }, { id: 4 }]);
+  });
+});

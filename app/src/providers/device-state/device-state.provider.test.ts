@@ -1,0 +1,78 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeNetwork } from '../../platform/network.fake';
+import { ConnectionType, NETWORK } from '../../platform/network.port';
+import { FakePlatformReady } from '../../platform/platform-ready.fake';
+import { PLATFORM_READY, PlatformValue } from '../../platform/platform-ready.port';
+import { completes } from '../../testing/async';
+import { DeviceStateProvider } from './device-state.provider';
+
+function setup(type: ConnectionType | undefined, platform: PlatformValue = 'device') {
+  const network = new FakeNetwork();
+  network.type = type;
+  const ready = new FakePlatformReady();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NETWORK, useValue: network },
+      { provide: PLATFORM_READY, useValue: ready },
+    ],
+  });
+  const deviceState = TestBed.inject(DeviceStateProvider);
+  return { deviceState, network, ready: () => ready.resolve(platform) };
+}
+
+/** Which of the two waiters completes. */
+async function answer(deviceState: DeviceStateProvider): Promise<string> {
+  const [offline, online] = await Promise.all([completes(deviceState.isOffline()), completes(deviceState.isOnline())]);
+  return [offline && 'offline', online && 'online'].filter(Boolean).join('+') || 'neither';
+}
+
+describe('DeviceStateProvider', () => {
+  it.each<[ConnectionType | undefined, PlatformValue, string]>([
+    ['unknown', 'device', 'offline'],
+    ['none', 'device', 'offline'],
+    [undefined, 'device', 'offline'],
+    ['wifi', 'device', 'online'],
+    ['cellular', 'device', 'online'],
+    ['other', 'device', 'online'],
+    ['none', 'dom', 'online'],
+    ['wifi', 'dom', 'online'],
+  ])('connection type %s on platform %s counts as %s, and exactly one waiter completes', async (type, platform, expected) => {
+    const { deviceState, ready } = setup(type, platform);
+    ready();
+    expect(await answer(deviceState)).toBe(expected);
+  });
+
+  it('leaves the state unset and both waiters waiting until readiness, then answers by the state at readiness', async () => {
+    const { deviceState, network, ready } = setup('wifi');
+    const offline = deviceState.isOffline();
+    const online = deviceState.isOnline();
+    expect(await completes(online)).toBe(false);
+    expect(deviceState.state).toBeUndefined();
+    network.type = 'none';
+    ready();
+    expect(await completes(offline)).toBe(true);
+    expect(await completes(online)).toBe(false);
+    expect(deviceState.state).toBe('offline');
+  });
+
+  it('follows connect and disconnect events, and "unknown" stays offline until a connect event', async () => {
+    const { deviceState, network, ready } = setup('unknown');
+    ready();
+    expect(await answer(deviceState)).toBe('offline');
+    network.type = 'wifi'; // the type is not read again
+    expect(await answer(deviceState)).toBe('offline');
+    network.connect();
+    expect(await answer(deviceState)).toBe('online');
+    network.disconnect();
+    expect(await answer(deviceState)).toBe('offline');
+  });
+
+  it('counts as online on the desktop browser platform whatever the events say', async () => {
+    const { deviceState, network, ready } = setup('wifi', 'dom');
+    ready();
+    await deviceState.whenReady();
+    network.disconnect();
+    expect(deviceState.state).toBe('offline');
+    expect(await answer(deviceState)).toBe('online');
+  });
+});

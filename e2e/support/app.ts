@@ -1,0 +1,86 @@
+import { Browser, BrowserContext, BrowserContextOptions, expect, Page } from '@playwright/test';
+
+export function baseUrl(): string {
+  const url = process.env.BASE_URL;
+  if (!url) {
+    throw new Error('BASE_URL is not set; the global setup starts the server');
+  }
+  return url;
+}
+
+/** A phone: touch and a coarse pointer, so the app runs as on a device. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 780 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+};
+
+/** A desktop browser: fine pointer, no touch. */
+export const DESKTOP: BrowserContextOptions = { viewport: { width: 1200, height: 800 } };
+
+export async function openApp(browser: Browser, options: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL: baseUrl(), ...options });
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.locator('#splash')).toHaveCount(0);
+  return { context, page };
+}
+
+/** Loads the app online once so its service worker holds everything, then restarts it offline. */
+export async function startOffline(browser: Browser, options: BrowserContextOptions = PHONE): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await openApp(browser, options);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  // The worker answers its state page only once the app version is cached in full.
+  await expect
+    .poll(() => page.evaluate(() => fetch('/ngsw/state').then((r) => r.text())), { timeout: 30_000 })
+    .toContain('Driver state: NORMAL');
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('#splash')).toHaveCount(0);
+  return { context, page };
+}
+
+const SHOWN = 'ion-nav > .ion-page:not(.ion-page-hidden)';
+
+/** Waits until exactly one screen is shown, with this title (no transition running). */
+export async function expectScreen(page: Page, title: string): Promise<void> {
+  await expect(page.locator(`${SHOWN} .title-area h1`)).toHaveText([title]);
+}
+
+/** The screen that is shown; call after `expectScreen`. */
+export function shownScreen(page: Page) {
+  return page.locator(SHOWN).last();
+}
+
+/** The device's back button, which the web app hears as the browser's back. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+}
+
+/** The screens on the navigation stack, bottom first. */
+export function stackSize(page: Page): Promise<number> {
+  return page.locator('ion-nav > .ion-page').count();
+}
+
+/** Reads a key of the app's key-value store (Ionic Storage in IndexedDB). */
+export function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('kalvora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('_ionickv', 'readonly');
+          const get = tx.objectStore('_ionickv').get(k);
+          get.onsuccess = () => resolve(get.result ?? null);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}

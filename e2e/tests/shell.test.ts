@@ -1,0 +1,98 @@
+import { expect, test } from '@playwright/test';
+import { Page } from '@playwright/test';
+import { DESKTOP, expectScreen, openApp, PHONE, pressBack, shownScreen, stackSize, startOffline, storedValue } from '../support/app.ts';
+
+const MENU = [
+  ['Suche', 'Suche'],
+  ['Meine Favoriten', 'Meine Favoriten'],
+  ['A - Z Sachbegriffe', 'A - Z Sachbegriffe'],
+  ['Über die Kalvora-App', 'Über die Kalvora-App'],
+  ['Impressum', 'Impressum'],
+  ['Datenschutz', 'Datenschutz'],
+];
+
+async function openMenuEntry(page: Page, title: string) {
+  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await shownScreen(page).locator('ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  await expect(menu.getByText('Menu', { exact: true })).toBeVisible();
+  await menu.getByRole('button', { name: title, exact: true }).click();
+  await expect(menu).not.toHaveClass(/show-menu/);
+}
+
+test.describe('start-up', () => {
+  test('a desktop browser counts as online and starts on the map screen', async ({ browser }) => {
+    const { page } = await openApp(browser, DESKTOP);
+    await expectScreen(page, 'Karte');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+  });
+
+  test('a phone that is offline at start begins on the list screen with the last search text emptied', async ({ browser }) => {
+    const { page } = await startOffline(browser, PHONE);
+    await expectScreen(page, 'Liste');
+    expect(await storedValue(page, 'searchTerm')).toBe('');
+  });
+});
+
+test.describe('navigation frame', () => {
+  test('the menu lists its six entries in order, and each makes its screen the root', async ({ browser }) => {
+    const { page } = await openApp(browser, PHONE);
+    await expectScreen(page, 'Karte');
+    await shownScreen(page).locator('ion-menu-button').click();
+    await expect(page.locator('ion-menu ion-item')).toHaveText(MENU.map(([entry]) => entry));
+    await page.locator('ion-menu').getByRole('button', { name: 'Suche' }).click();
+    await expectScreen(page, 'Suche');
+    for (const [entry, title] of [...MENU, ['Impressum', 'Impressum']]) {
+      await openMenuEntry(page, entry);
+      await expectScreen(page, title);
+      await expect.poll(() => stackSize(page)).toBe(1);
+      await expect(shownScreen(page).locator('.back-arrow')).toHaveCount(0);
+    }
+  });
+
+  test('the logo follows connectivity: online the map, offline the list', async ({ browser }) => {
+    const { context, page } = await startOffline(browser, PHONE);
+    await openMenuEntry(page, 'Impressum');
+    await shownScreen(page).locator('.home-link').click();
+    await expectScreen(page, 'Liste');
+    await context.setOffline(false);
+    await openMenuEntry(page, 'Datenschutz');
+    await shownScreen(page).locator('.home-link').click();
+    await expectScreen(page, 'Karte');
+    await context.setOffline(true);
+    await shownScreen(page).locator('.home-link').click();
+    await expectScreen(page, 'Liste');
+  });
+});
+
+test.describe('back button', () => {
+  test('online: other screens lead to the map, the map asks to quit; "Abbrechen" stays and asks again, "Ja" quits', async ({ browser }) => {
+    const { page } = await openApp(browser, PHONE);
+    await openMenuEntry(page, 'Impressum');
+    await pressBack(page);
+    await expectScreen(page, 'Karte');
+
+    await pressBack(page);
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-title')).toHaveText('Kalvora beenden');
+    await expect(dialog.locator('.alert-message')).toHaveText('Wollen Sie die App wirklich beenden?');
+    await expect(dialog.locator('button')).toHaveText(['Abbrechen', 'Ja']);
+    await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expectScreen(page, 'Karte');
+
+    await pressBack(page);
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Kalvora beenden');
+    await page.locator('ion-alert').getByRole('button', { name: 'Ja' }).click();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  test('offline: the list asks to quit, other screens lead to the list', async ({ browser }) => {
+    const { page } = await startOffline(browser, PHONE);
+    await openMenuEntry(page, 'A - Z Sachbegriffe');
+    await pressBack(page);
+    await expectScreen(page, 'Liste');
+    await pressBack(page);
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Kalvora beenden');
+  });
+});

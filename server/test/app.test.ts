@@ -1,0 +1,54 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { configFromEnv } from '../src/config.ts';
+import { builtAppDir } from './support/app-dir.ts';
+
+async function setup() {
+  const app = await buildApp({
+    ...configFromEnv(),
+    appDir: builtAppDir(),
+    dataDir: mkdtempSync(join(tmpdir(), 'kalvora-data-')),
+  });
+  apps.push(app);
+  return app;
+}
+const apps: Awaited<ReturnType<typeof buildApp>>[] = [];
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => app.close()));
+});
+
+describe('serving the built app', () => {
+  it('serves index.html at / with security headers and a policy that lets the SQLite engine run', async () => {
+    const app = await setup();
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.body).toContain('lang="de"');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(String(res.headers['content-security-policy'])).toContain("'wasm-unsafe-eval'");
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/ngsw.json', '/index.html'])('never lets %s go stale', async (url) => {
+    const app = await setup();
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers an unknown path with a 404 and a message, not the app', async () => {
+    const app = await setup();
+    const res = await app.inject({ method: 'GET', url: '/nirgends?x=1' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'Nicht gefunden: GET /nirgends' });
+  });
+
+  it('does not serve files outside the app folder', async () => {
+    const app = await setup();
+    const res = await app.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });
+    expect(res.statusCode).toBe(404);
+  });
+});
