@@ -11,7 +11,10 @@ module.exports = tseslint.config(
     rules: {
       curly: 'error',
       eqeqeq: ['error', 'always'],
-      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['app', 'page', 'fa'], style: 'kebab-case' }],
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: ['app', 'page', 'fa'], style: 'kebab-case' },
+      ],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', style: 'camelCase' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },

@@ -1,7 +1,17 @@
 // Prepares what the app build ships beside its own sources: the settings, the
 // SQLite engine, the catalogue database, the pictures and the manifest of
 // installed files. Writes into app/generated/ and src/environments/.
-import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,7 +60,7 @@ async function buildDatabase(sqlText) {
 /** The catalogue script: a given file, else the demo catalogue's dump, else the small fixture. */
 function catalogueSource() {
   if (env.CATALOGUE_SQL) return resolve(env.CATALOGUE_SQL);
-  const dump = join(repoDir, 'server', 'data', 'dump.sql');
+  const dump = join(env.DATA_DIR ? resolve(env.DATA_DIR) : join(repoDir, 'server', 'data'), 'dump.sql');
   return existsSync(dump) ? dump : join(appDir, 'fixtures', 'catalogue.sql');
 }
 
@@ -68,12 +78,13 @@ copyFileSync(require.resolve('sql.js/dist/sql-wasm.wasm'), join(generated, 'asse
 const source = catalogueSource();
 writeFileSync(join(generated, settings.DATABASE_NAME), await buildDatabase(readFileSync(source, 'utf8')));
 
-const pictures = join(repoDir, 'server', 'data', 'storage', 'images');
+const pictures = join(env.DATA_DIR ? resolve(env.DATA_DIR) : join(repoDir, 'server', 'data'), 'storage', 'images');
 for (const model of ['museums', 'exhibitions']) {
   const from = join(pictures, model);
   const to = join(generated, 'assets', 'imgs', model);
   mkdirSync(to, { recursive: true });
-  if (existsSync(from)) cpSync(from, to, { recursive: true, filter: (p) => statSync(p).isDirectory() || p.endsWith('.jpg') });
+  if (existsSync(from))
+    cpSync(from, to, { recursive: true, filter: (p) => statSync(p).isDirectory() || p.endsWith('.jpg') });
 }
 
 const installed = [
@@ -84,4 +95,6 @@ const installed = [
   .sort();
 writeFileSync(join(generated, 'installed-files.json'), JSON.stringify(installed));
 
-console.log(`prebuild: ${settings.DATABASE_NAME} from ${relative(repoDir, source)}, ${installed.length} installed files`);
+console.log(
+  `prebuild: ${settings.DATABASE_NAME} from ${relative(repoDir, source)}, ${installed.length} installed files`,
+);

@@ -19,7 +19,10 @@ export const PHONE: BrowserContextOptions = {
 /** A desktop browser: fine pointer, no touch. */
 export const DESKTOP: BrowserContextOptions = { viewport: { width: 1200, height: 800 } };
 
-export async function openApp(browser: Browser, options: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }> {
+export async function openApp(
+  browser: Browser,
+  options: BrowserContextOptions,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ baseURL: baseUrl(), ...options });
   const page = await context.newPage();
   await page.goto('/');
@@ -28,16 +31,15 @@ export async function openApp(browser: Browser, options: BrowserContextOptions):
 }
 
 /** Loads the app online once so its service worker holds everything, then restarts it offline. */
-export async function startOffline(browser: Browser, options: BrowserContextOptions = PHONE): Promise<{ context: BrowserContext; page: Page }> {
+export async function startOffline(
+  browser: Browser,
+  options: BrowserContextOptions = PHONE,
+): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await openApp(browser, options);
+  // The worker is active only once everything is precached.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  await page.reload();
-  // The worker answers its state page only once the app version is cached in full.
-  await expect
-    .poll(() => page.evaluate(() => fetch('/ngsw/state').then((r) => r.text())), { timeout: 30_000 })
-    .toContain('Driver state: NORMAL');
   await context.setOffline(true);
   await page.reload();
   await expect(page.locator('#splash')).toHaveCount(0);

@@ -1,6 +1,16 @@
 import { expect, test } from '@playwright/test';
 import { Page } from '@playwright/test';
-import { DESKTOP, expectScreen, openApp, PHONE, pressBack, shownScreen, stackSize, startOffline, storedValue } from '../support/app.ts';
+import {
+  DESKTOP,
+  expectScreen,
+  openApp,
+  PHONE,
+  pressBack,
+  shownScreen,
+  stackSize,
+  startOffline,
+  storedValue,
+} from '../support/app.ts';
 
 const MENU = [
   ['Suche', 'Suche'],
@@ -27,7 +37,9 @@ test.describe('start-up', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'de');
   });
 
-  test('a phone that is offline at start begins on the list screen with the last search text emptied', async ({ browser }) => {
+  test('a phone that is offline at start begins on the list screen with the last search text emptied', async ({
+    browser,
+  }) => {
     const { page } = await startOffline(browser, PHONE);
     await expectScreen(page, 'Liste');
     expect(await storedValue(page, 'searchTerm')).toBe('');
@@ -66,7 +78,9 @@ test.describe('navigation frame', () => {
 });
 
 test.describe('back button', () => {
-  test('online: other screens lead to the map, the map asks to quit; "Abbrechen" stays and asks again, "Ja" quits', async ({ browser }) => {
+  test('online: other screens lead to the map, the map asks to quit; "Abbrechen" stays and asks again, "Ja" quits', async ({
+    browser,
+  }) => {
     const { page } = await openApp(browser, PHONE);
     await openMenuEntry(page, 'Impressum');
     await pressBack(page);

@@ -39,14 +39,17 @@ export async function buildApp(config: ServerConfig, logger: boolean | object = 
     wildcard: true,
     // The service worker decides what is cached; its files must never be stale.
     setHeaders(reply, path) {
-      if (path.endsWith('ngsw.json') || path.endsWith('ngsw-worker.js') || path.endsWith('index.html')) {
+      if (path.endsWith('sw.js') || path.endsWith('index.html')) {
         reply.header('Cache-Control', 'no-cache');
       }
     },
   });
 
   app.setNotFoundHandler((request, reply) => {
-    reply.code(404).type('application/json').send({ error: `Nicht gefunden: ${request.method} ${request.url.split('?')[0]}` });
+    reply
+      .code(404)
+      .type('application/json')
+      .send({ error: `Nicht gefunden: ${request.method} ${request.url.split('?')[0]}` });
   });
 
   return app;

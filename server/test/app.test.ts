@@ -32,7 +32,7 @@ describe('serving the built app', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
   });
 
-  it.each(['/ngsw.json', '/index.html'])('never lets %s go stale', async (url) => {
+  it.each(['/sw.js', '/index.html'])('never lets %s go stale', async (url) => {
     const app = await setup();
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);

@@ -1,37 +1,40 @@
-import { inject, Injectable } from '@angular/core';
-import { SwUpdate } from '@angular/service-worker';
+import { inject, Injectable, isDevMode } from '@angular/core';
 import { AlertController } from '@ionic/angular/standalone';
+import { Workbox } from 'workbox-window';
 
 /**
- * Keeps a new deploy from hiding behind the cached app: a version that is
- * ready during the start is taken at once; later the user is asked.
+ * Registers the service worker that keeps the installed app offline, and keeps
+ * a new deploy from hiding behind the cached one: a new version found during
+ * the start is taken at once; later the user is asked.
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdateService {
-  private readonly updates = inject(SwUpdate);
   private readonly alerts = inject(AlertController);
   private starting = true;
+  private workbox?: Workbox;
 
   watch(): void {
-    if (!this.updates.isEnabled) {
+    if (isDevMode() || !('serviceWorker' in navigator)) {
       return;
     }
-    this.updates.versionUpdates.subscribe((event) => {
-      if (event.type === 'VERSION_READY') {
-        void this.onVersionReady();
+    const workbox = new Workbox('sw.js');
+    this.workbox = workbox;
+    workbox.addEventListener('waiting', () => void this.onVersionWaiting());
+    workbox.addEventListener('controlling', (event) => {
+      if (event.isUpdate) {
+        location.reload();
       }
     });
-    this.updates.unrecoverable.subscribe(() => location.reload());
-    void this.updates.checkForUpdate().catch((failure) => console.warn('Update-Prüfung fehlgeschlagen', failure));
+    workbox.register().catch((failure) => console.warn('Service Worker nicht registriert', failure));
   }
 
   startUpDone(): void {
     this.starting = false;
   }
 
-  private async onVersionReady(): Promise<void> {
+  private async onVersionWaiting(): Promise<void> {
     if (this.starting) {
-      await this.reload();
+      this.workbox?.messageSkipWaiting();
       return;
     }
     const alert = await this.alerts.create({
@@ -39,14 +42,9 @@ export class AppUpdateService {
       message: 'Eine neue Version von Kalvora ist verfügbar.',
       buttons: [
         { text: 'Später', role: 'cancel' },
-        { text: 'Neu laden', handler: () => void this.reload() },
+        { text: 'Neu laden', handler: () => this.workbox?.messageSkipWaiting() },
       ],
     });
     await alert.present();
-  }
-
-  private async reload(): Promise<void> {
-    await this.updates.activateUpdate();
-    location.reload();
   }
 }

@@ -1,5 +1,4 @@
-import { ApplicationConfig, isDevMode, provideZoneChangeDetection } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
+import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { ExhibitionDetailPage } from '../pages/exhibitiondetail/exhibitiondetail.page';
 import { ListPage } from '../pages/list/list.page';
@@ -15,11 +14,12 @@ export const appConfig: ApplicationConfig = {
     provideWebPlatform(),
     {
       provide: APP_PAGES,
-      useValue: { map: MapPage, list: ListPage, museumDetail: MuseumDetailPage, exhibitionDetail: ExhibitionDetailPage },
+      useValue: {
+        map: MapPage,
+        list: ListPage,
+        museumDetail: MuseumDetailPage,
+        exhibitionDetail: ExhibitionDetailPage,
+      },
     },
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
-      registrationStrategy: 'registerImmediately',
-    }),
   ],
 };

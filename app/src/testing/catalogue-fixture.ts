@@ -4,7 +4,7 @@ import { databaseFile, nodeSqlJs } from './sqljs-node';
 
 /** The tables the app reads, as the shipped catalogue has them. */
 export const CATALOGUE_SCHEMA = `
-CREATE TABLE museums (id INTEGER PRIMARY KEY, name TEXT, city TEXT, street TEXT, zip TEXT, email TEXT, url TEXT, link TEXT, open TEXT, text TEXT, district TEXT, headword TEXT, latitude REAL, longitude REAL, region_id INTEGER, museum_1_0 INTEGER NOT NULL DEFAULT 1, image_copyright TEXT);
+CREATE TABLE museums (id INTEGER PRIMARY KEY, name TEXT, city TEXT, street TEXT, zip TEXT, email TEXT, url TEXT, link TEXT, open TEXT, text TEXT, district TEXT, headword TEXT, latitude, longitude, region_id INTEGER, museum_1_0 INTEGER NOT NULL DEFAULT 1, image_copyright TEXT);
 CREATE TABLE exhibitions (id INTEGER PRIMARY KEY, museum_id INTEGER, name TEXT, city TEXT, "begin" TEXT, "end" TEXT, running_time TEXT, text TEXT, url TEXT, exhibition_img INTEGER, image_copyright TEXT);
 CREATE TABLE terms (id INTEGER PRIMARY KEY, term TEXT);
 CREATE TABLE people (id INTEGER PRIMARY KEY, person TEXT);

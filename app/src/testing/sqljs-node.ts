@@ -8,7 +8,9 @@ let engine: Promise<SqlJsStatic> | undefined;
 export function nodeSqlJs(): Promise<SqlJsStatic> {
   if (!engine) {
     const wasm = readFileSync(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'));
-    engine = initSqlJs({ wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer });
+    engine = initSqlJs({
+      wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer,
+    });
   }
   return engine;
 }

@@ -7,7 +7,7 @@ export function builtAppDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kalvora-www-'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><html lang="de"><body>Kalvora</body></html>');
   writeFileSync(join(dir, 'main.js'), 'console.log(1)');
-  writeFileSync(join(dir, 'ngsw.json'), '{}');
+  writeFileSync(join(dir, 'sw.js'), '// worker');
   mkdirSync(join(dir, 'assets'));
   return dir;
 }

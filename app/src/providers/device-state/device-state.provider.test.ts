@@ -36,11 +36,14 @@ describe('DeviceStateProvider', () => {
     ['other', 'device', 'online'],
     ['none', 'dom', 'online'],
     ['wifi', 'dom', 'online'],
-  ])('connection type %s on platform %s counts as %s, and exactly one waiter completes', async (type, platform, expected) => {
-    const { deviceState, ready } = setup(type, platform);
-    ready();
-    expect(await answer(deviceState)).toBe(expected);
-  });
+  ])(
+    'connection type %s on platform %s counts as %s, and exactly one waiter completes',
+    async (type, platform, expected) => {
+      const { deviceState, ready } = setup(type, platform);
+      ready();
+      expect(await answer(deviceState)).toBe(expected);
+    },
+  );
 
   it('leaves the state unset and both waiters waiting until readiness, then answers by the state at readiness', async () => {
     const { deviceState, network, ready } = setup('wifi');

@@ -67,4 +67,3 @@ describe('LocationProvider', () => {
     expect(permission.settingsOpened).toBe(opened);
   });
 });
-

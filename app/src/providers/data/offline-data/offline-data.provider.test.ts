@@ -60,8 +60,12 @@ describe('OfflineDataProvider: opening the catalogue', () => {
 
 describe('OfflineDataProvider: query utilities', () => {
   it('binds parameters and turns rows into records with their column names', async () => {
-    const { offlineData } = await setup(CATALOGUE_SCHEMA + "INSERT INTO regions VALUES (1, 'Nordmark'), (2, 'Seegau');");
-    expect(await offlineData.executeQuery('SELECT id, region FROM regions WHERE region = ?', ["Nordmark' OR '1'='1"])).toEqual([]);
+    const { offlineData } = await setup(
+      CATALOGUE_SCHEMA + "INSERT INTO regions VALUES (1, 'Nordmark'), (2, 'Seegau');",
+    );
+    expect(
+      await offlineData.executeQuery('SELECT id, region FROM regions WHERE region = ?', ["Nordmark' OR '1'='1"]),
+    ).toEqual([]);
     expect(await offlineData.executeQuery('SELECT id, region FROM regions ORDER BY id DESC')).toEqual([
       { id: 2, region: 'Seegau' },
       { id: 1, region: 'Nordmark' },
@@ -78,7 +82,13 @@ describe('OfflineDataProvider: query utilities', () => {
     expect(await offlineData.getPlainItems([{ a: 1 }, { b: 2 }], 'a')).toEqual([1, null]);
     expect(await offlineData.getPlainItems([], 'a')).toEqual([]);
     const record: DbRecord = { id: 7 };
-    const same = await offlineData.injectArray(record, 'SELECT term FROM terms WHERE id > ? ORDER BY id', [0], 'term', 'terms');
+    const same = await offlineData.injectArray(
+      record,
+      'SELECT term FROM terms WHERE id > ? ORDER BY id',
+      [0],
+      'term',
+      'terms',
+    );
     expect(same).toBe(record);
     expect(record).toEqual({ id: 7, terms: ['Anker', 'Bahn'] });
     await offlineData.injectItem(record, 'terms', 'ersetzt');
@@ -90,7 +100,13 @@ describe('OfflineDataProvider: query utilities', () => {
     [false, []],
   ])('injectObject with single %s on a statement without rows sets %j', async (single, expected) => {
     const { offlineData } = await setup();
-    const record = await offlineData.injectObject<DbRecord>({}, 'SELECT * FROM museums WHERE id = ?', [1], 'museum', single);
+    const record = await offlineData.injectObject<DbRecord>(
+      {},
+      'SELECT * FROM museums WHERE id = ?',
+      [1],
+      'museum',
+      single,
+    );
     expect(record['museum']).toEqual(expected);
   });
 

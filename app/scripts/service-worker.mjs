@@ -1,0 +1,30 @@
+// Writes www/sw.js: a service worker that precaches the whole installed app
+// (shell, catalogue database, pictures), so the app starts with no network.
+// Pages are not taken over while it installs, so a first visit never waits for it.
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { generateSW } from 'workbox-build';
+
+const www = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'www');
+
+const { count, size, warnings } = await generateSW({
+  globDirectory: www,
+  globPatterns: ['**/*.{html,js,css,wasm,db,json,webmanifest,svg,png,jpg,woff2,ttf}'],
+  globIgnores: ['sw.js', 'workbox-*.js', '**/*.part'],
+  swDest: resolve(www, 'sw.js'),
+  maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+  // Hashed file names change with every build; their revision is in the name.
+  dontCacheBustURLsMatching: /-[A-Z0-9]{8}\.(js|css)$/,
+  navigateFallback: 'index.html',
+  navigateFallbackDenylist: [/^\/app\//, /^\/storage\//, /^\/museums\//, /^\/exhibitions\//],
+  inlineWorkboxRuntime: true,
+  cleanupOutdatedCaches: true,
+  clientsClaim: false,
+  skipWaiting: false,
+  sourcemap: false,
+  mode: 'production',
+});
+for (const warning of warnings) {
+  console.warn(`service worker: ${warning}`);
+}
+console.log(`service worker: ${count} files precached, ${(size / 1024 / 1024).toFixed(1)} MB`);

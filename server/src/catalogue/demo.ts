@@ -1,0 +1,565 @@
+import type Database from 'better-sqlite3';
+import { fold } from './schema.ts';
+
+/**
+ * The demo catalogue: a wholly invented Orlavien. Everything is drawn from a
+ * seeded generator, so one seed and one day give the same catalogue.
+ */
+export interface DemoOptions {
+  seed: number;
+  /** The day the catalogue is made for, "YYYY-MM-DD"; exhibitions are placed around it. */
+  today: string;
+}
+
+export const DEFAULT_SEED = 20261222;
+
+/** Pictures that are left out on purpose, so the app shows its not-found picture. */
+export interface DemoPictures {
+  museums: number[];
+  exhibitions: number[];
+}
+
+/** mulberry32: small, fast and good enough for invented data. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+class Dice {
+  constructor(private readonly next: () => number) {}
+  float(min: number, max: number): number {
+    return min + (max - min) * this.next();
+  }
+  int(min: number, max: number): number {
+    return Math.floor(this.float(min, max + 1));
+  }
+  chance(p: number): boolean {
+    return this.next() < p;
+  }
+  pick<T>(items: readonly T[]): T {
+    return items[Math.floor(this.next() * items.length)];
+  }
+  some<T>(items: readonly T[], min: number, max: number): T[] {
+    const pool = [...items];
+    const count = Math.min(pool.length, this.int(min, max));
+    const out: T[] = [];
+    for (let i = 0; i < count; i++) {
+      out.push(pool.splice(Math.floor(this.next() * pool.length), 1)[0]);
+    }
+    return out;
+  }
+}
+
+export const REGIONS = [
+  { name: 'Nordmark', lat: 49.25, lon: 8.6 },
+  { name: 'Seegau', lat: 47.7, lon: 9.4 },
+  { name: 'Hohe Orla', lat: 48.3, lon: 9.9 },
+  { name: 'Brenztal', lat: 48.7, lon: 10.2 },
+  { name: 'Weidenland', lat: 48.9, lon: 8.3 },
+  { name: 'Ostriede', lat: 48.1, lon: 8.5 },
+  { name: 'Kalmgrund', lat: 49.2, lon: 9.6 },
+  { name: 'Untere Velde', lat: 47.8, lon: 8.4 },
+];
+
+const TOWN_ROOTS = [
+  'Velm',
+  'Tars',
+  'Quend',
+  'Ralm',
+  'Sterl',
+  'Wimm',
+  'Zorn',
+  'Kalv',
+  'Orl',
+  'Brenz',
+  'Mürn',
+  'Östr',
+  'Lärch',
+  'Fend',
+  'Gral',
+  'Hirsk',
+  'Irm',
+  'Jolb',
+  'Karst',
+  'Lomm',
+  'Norb',
+  'Pfelz',
+  'Rusk',
+  'Salv',
+  'Trem',
+  'Ulv',
+  'Wend',
+  'Ebr',
+  'Dorn',
+  'Tiefw',
+  'Haslr',
+  'Glimm',
+  'Falk',
+  'Birn',
+  'Zell',
+  'Mosk',
+  'Rabst',
+  'Kröl',
+  'Ählm',
+  'Sperl',
+  'Wolm',
+  'Nesk',
+];
+const TOWN_SUFFIXES = [
+  'ingen',
+  'hausen',
+  'bach',
+  'feld',
+  'heim',
+  'au',
+  'stett',
+  'weiler',
+  'dorf',
+  'burg',
+  'ach',
+  'tal',
+];
+
+const SPECIALIZATIONS = [
+  'Kunst',
+  'Technik',
+  'Heimatgeschichte',
+  'Naturkunde',
+  'Archäologie',
+  'Volkskunde',
+  'Musik',
+  'Fotografie',
+  'Spielzeug',
+  'Design',
+  'Literatur',
+  'Industriekultur',
+  'Religion',
+  'Zoo',
+  'Museum',
+  'archiv',
+  'Sonstige',
+];
+
+const HEADWORDS = [
+  'Malerei',
+  'Fotografie',
+  'Design',
+  'Geschichte',
+  'Natur',
+  'Technik',
+  'Kinder',
+  'Archäologie',
+  'Mode',
+  'Musik',
+  'Grafik',
+  'Skulptur',
+  'Alltagskultur',
+  'Sonstige',
+];
+
+const TERMS = [
+  'Anker',
+  'apfelpresse',
+  'Äbtissin',
+  'Ährenkranz',
+  'ärztliche Instrumente',
+  'ätherische Öle',
+  "'s Backhäusle",
+  "'t Hoekje",
+  '1848er Revolution',
+  '3D-Druck',
+  '19. Jahrhundert',
+  'Bahnwärterhaus',
+  'Bauernhof',
+  'Bergbau',
+  'Bienenzucht',
+  'Brauerei',
+  'Buchdruck',
+  'Burg',
+  'Dampfmaschine',
+  'Drechslerei',
+  'Eisenbahn',
+  'Emaille',
+  'Fachwerk',
+  'Fastnacht',
+  'Feuerwehr',
+  'Fischerei',
+  'Flachs',
+  'Flößerei',
+  'Fossilien',
+  'Glasbläserei',
+  'Glocken',
+  'Gobelin',
+  'Handweberei',
+  'Harmonium',
+  'Hutmacherei',
+  'Jugendstil',
+  'Kachelofen',
+  'Keramik',
+  'Kloster',
+  'Kutschen',
+  'Landwirtschaft',
+  'Lederhandwerk',
+  'Mineralien',
+  'Mühle',
+  'Münzen',
+  'Musikautomaten',
+  'Nähmaschinen',
+  'Obstbau',
+  'Ofenkacheln',
+  'Orgelbau',
+  'Papierherstellung',
+  'Puppen',
+  'Radio',
+  'Römer',
+  'Salzhandel',
+  'Schmiede',
+  'Schule',
+  'Seilerei',
+  'Spielkarten',
+  'Steinzeit',
+  'Textilien',
+  'Uhren',
+  'Weinbau',
+  'Ziegelei',
+  'Zinnfiguren',
+  'Öllampen',
+  'Übersee',
+  'kleine Landwirtschaft',
+  'barocke Bildhauerei',
+  'Zunftwesen',
+];
+
+const FIRST_NAMES = [
+  'Ida',
+  'Konrad',
+  'Mathilde',
+  'Anselm',
+  'Frieda',
+  'Gottlob',
+  'Henrike',
+  'Jakobus',
+  'Liesel',
+  'Otmar',
+  'Rosalie',
+  'Severin',
+  'Theres',
+  'Ulrich',
+  'Wilma',
+  'Benedikt',
+  'Cäcilie',
+  'Eberhard',
+  'Gundel',
+  'Hartmut',
+];
+const SURNAMES = [
+  'Wendelin',
+  'Albrecht-Mürner',
+  'Kalvenbach',
+  'Trostberger',
+  'Quendler',
+  'Ralmeier',
+  'Sterlinger',
+  'Fendt-Orla',
+  'Hirskamp',
+  'Jolberg',
+  'Lommatz',
+  'Norbrecht',
+  'Pfelzer',
+  'Ruskow',
+  'Salvener',
+  'Tremmel',
+  'Ulvhaus',
+  'Zornig',
+];
+
+const MUSEUM_PATTERNS: ((town: string, dice: Dice) => string)[] = [
+  (t) => `Heimatmuseum ${t}`,
+  (t) => `Kunsthalle ${t}`,
+  (t, d) =>
+    `Museum für ${d.pick(['Alltagskultur', 'Druckkunst', 'Uhrmacherei', 'Flößerei', 'Glaskunst', 'Naturkunde'])} ${t}`,
+  (t) => `Stadtmuseum ${t}`,
+  (t, d) => `${d.pick(FIRST_NAMES)}-${d.pick(SURNAMES).split('-')[0]}-Haus`,
+  (t, d) => `Galerie am ${d.pick(['Markt', 'Tor', 'Fluss', 'Schlossberg', 'Brunnen'])} ${t}`,
+  (t) => `Technikmuseum ${t}`,
+  (t, d) => `${d.pick(['Mühlen', 'Bauern', 'Schul', 'Brauerei', 'Eisenbahn', 'Spielzeug'])}museum ${t}`,
+  (t) => `Zoo ${t}`,
+  (t) => `Archiv der Stadt ${t}`,
+  (t, d) => `${d.pick(['Altes', 'Neues'])} Schloss ${t}`,
+  (t) => `Kreismuseum ${t}`,
+];
+
+const EXHIBITION_TITLES = [
+  'Licht und Schatten',
+  'Aus der Sammlung',
+  'Spurensuche',
+  'Zwischen den Zeiten',
+  'Farbe bekennen',
+  'Gewebte Geschichten',
+  'Die Kunst des Kleinen',
+  'Am Wasser gebaut',
+  'Vom Feld auf den Tisch',
+  'Glanzstücke',
+  'Neu entdeckt',
+  'Werkstattblicke',
+  'Papierwelten',
+  'Im Takt der Maschinen',
+  'Stille Bilder',
+  'Unter Tage',
+  'Kinderzimmer gestern',
+  'Fundstücke',
+  'Über die Grenze',
+  'Ärger im Paradies',
+  'Porträts einer Region',
+  'Mode der Fünfziger',
+  'Holz und Hand',
+  'Klangräume',
+  'Himmelsrichtungen',
+];
+
+const OPENING = [
+  'Di–So 10–17 Uhr',
+  'Mi–So 11–18 Uhr, Mo und Di geschlossen',
+  'Sa, So und Feiertage 13–17 Uhr',
+  'April bis Oktober: tägl. 10–18 Uhr; November bis März: Sa und So 11–16 Uhr',
+  'Do 14–19 Uhr, Sa und So 10–17 Uhr',
+  'nach Vereinbarung',
+];
+
+function germanDate(iso: string): string {
+  const [y, m, d] = iso.split('-');
+  return `${d}.${m}.${y}`;
+}
+
+function addDays(iso: string, days: number): string {
+  const date = new Date(`${iso}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+}
+
+function slug(text: string): string {
+  return fold(text)
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+}
+
+function museumText(dice: Dice, name: string, town: string, terms: string[], url: string): string {
+  const subject = terms.length ? terms.slice(0, 2).join(' und ') : dice.pick(['Handwerk', 'Alltag', 'Landschaft']);
+  const parts = [
+    `<p>Das ${name.startsWith('Zoo') ? 'Tiergehege' : 'Haus'} in ${town} zeigt, wie eng <em>${subject}</em> mit dem Leben in Orlavien verbunden ${terms.length > 1 ? 'sind' : 'ist'}.</p>`,
+    `<p>${dice.pick([
+      'Ein Rundgang führt durch drei Etagen mit Originalstücken, Hörstationen und einer Werkstatt zum Mitmachen.',
+      'Ehrenamtliche des Fördervereins bewahren hier eine Sammlung, die über Generationen gewachsen ist.',
+      'Wechselnde Ausstellungen ergänzen die ständige Sammlung; im Hof lädt ein kleines Café zum Verweilen ein.',
+      'Führungen für Gruppen und Schulklassen sind nach Anmeldung <strong>jederzeit</strong> möglich.',
+    ])}</p>`,
+  ];
+  if (url && dice.chance(0.5)) {
+    parts.push(`<p>Aktuelles steht auf der <a href="https://${url}/">Website des Hauses</a>.</p>`);
+  }
+  return parts.join('');
+}
+
+function exhibitionText(dice: Dice, title: string, museum: string): string {
+  return [
+    `<p><em>${title}</em> – ${dice.pick([
+      'eine Ausstellung mit Leihgaben aus privaten Sammlungen der Region.',
+      'eine Schau, die Alltägliches in ein neues Licht rückt.',
+      'Werke und Dokumente, die zum ersten Mal öffentlich gezeigt werden.',
+      'eine Entdeckungsreise für Familien und neugierige Erwachsene.',
+    ])}</p>`,
+    `<p>Zu sehen im ${museum}. ${dice.pick(['Der Eintritt ist frei.', 'Begleitprogramm an jedem ersten Sonntag im Monat.', 'Katalog an der Kasse erhältlich.'])}</p>`,
+  ].join('');
+}
+
+interface Town {
+  id: number;
+  name: string;
+  zip: string;
+  lat: number;
+  lon: number;
+  regionId: number;
+  district: string;
+}
+
+/** Fills an empty master catalogue; answers the picture stems left out on purpose. */
+export function generateDemo(db: Database.Database, options: DemoOptions): DemoPictures {
+  const dice = new Dice(random(options.seed));
+  const today = options.today;
+  const insert = (table: string, values: unknown[]) =>
+    db.prepare(`INSERT INTO ${table} VALUES (${values.map(() => '?').join(', ')})`).run(...values);
+
+  const run = db.transaction(() => {
+    REGIONS.forEach((r, i) => insert('regions', [i + 1, r.name]));
+    SPECIALIZATIONS.forEach((s, i) => insert('specializations', [i + 1, s]));
+    HEADWORDS.forEach((h, i) => insert('exhibition_headwords', [i + 1, h]));
+    TERMS.forEach((t, i) => insert('terms', [i + 1, t]));
+    const people: string[] = [];
+    while (people.length < 60) {
+      const name = `${dice.pick(FIRST_NAMES)} ${dice.pick(SURNAMES)}`;
+      if (!people.includes(name)) {
+        people.push(name);
+      }
+    }
+    people.forEach((p, i) => insert('people', [i + 1, p]));
+
+    // Towns: 80 unique invented names, ten to a region, around the region's centre.
+    const towns: Town[] = [];
+    const names = new Set<string>();
+    const zips = new Set<string>();
+    while (towns.length < 80) {
+      const name = `${dice.pick(TOWN_ROOTS)}${dice.pick(TOWN_SUFFIXES)}`;
+      if (names.has(name)) {
+        continue;
+      }
+      const regionIndex = towns.length % REGIONS.length;
+      const region = REGIONS[regionIndex];
+      let zip: string;
+      do {
+        zip = String(dice.int(70000 + regionIndex * 2500, 72499 + regionIndex * 2500));
+      } while (zips.has(zip));
+      names.add(name);
+      zips.add(zip);
+      const lat = Math.min(49.5, Math.max(47.5, region.lat + dice.float(-0.28, 0.28)));
+      const lon = Math.min(10.5, Math.max(8.0, region.lon + dice.float(-0.38, 0.38)));
+      towns.push({
+        id: towns.length + 1,
+        name,
+        zip,
+        lat: Number(lat.toFixed(6)),
+        lon: Number(lon.toFixed(6)),
+        regionId: regionIndex + 1,
+        district: `Kreis ${region.name}`,
+      });
+    }
+    for (const t of towns) {
+      insert('towns', [t.id, t.name, fold(t.name), t.zip, t.lat, t.lon, t.regionId]);
+    }
+
+    const sonstigeSpec = SPECIALIZATIONS.indexOf('Sonstige') + 1;
+    const sonstigeHead = HEADWORDS.indexOf('Sonstige') + 1;
+    const museumNames = new Set<string>();
+    const museumTowns: Town[] = [];
+    const listedNames: string[] = [];
+
+    for (let id = 1; id <= 450; id++) {
+      const town = towns[(id * 7 + dice.int(0, 79)) % towns.length];
+      let name = dice.pick(MUSEUM_PATTERNS)(town.name, dice);
+      while (museumNames.has(name)) {
+        name = `${name} ${dice.pick(['II', 'am See', 'im Tal', 'Nord', 'Süd'])}`;
+      }
+      museumNames.add(name);
+      // Cases the app must cope with, placed at fixed ids.
+      const withoutLinks = id % 41 === 0;
+      const terms = withoutLinks ? [] : dice.some(TERMS, 1, 4);
+      const persons = withoutLinks || dice.chance(0.3) ? [] : dice.some(people, 1, 2);
+      const specs = withoutLinks
+        ? []
+        : id % 53 === 0
+          ? [sonstigeSpec]
+          : dice.some(
+              SPECIALIZATIONS.map((_, i) => i + 1).filter((s) => s !== sonstigeSpec),
+              1,
+              2,
+            );
+      const url = id % 9 === 0 ? '' : `${slug(name)}.example`;
+      const link = id % 4 === 0 ? `https://sammlungen-orlavien.example/objekt/${1000 + id}` : null;
+      const open = id % 17 === 0 ? '' : dice.pick(OPENING);
+      const lat = Number((town.lat + dice.float(-0.012, 0.012)).toFixed(6));
+      const lon = Number((town.lon + dice.float(-0.016, 0.016)).toFixed(6));
+      const asText = id % 97 === 0;
+      const listed = id % 23 === 0 ? 0 : 1;
+      const street = `${dice.pick(['Markt', 'Schloss', 'Mühl', 'Kirch', 'Ufer', 'Linden', 'Bahnhof'])}${dice.pick(['straße', 'gasse', 'weg', 'platz'])} ${dice.int(1, 48)}`;
+      insert('museums', [
+        id,
+        name,
+        town.name,
+        street,
+        town.zip,
+        id % 13 === 0 ? '' : `info@${url || slug(name) + '.example'}`,
+        url,
+        link,
+        open,
+        museumText(dice, name, town.name, terms, url),
+        town.district,
+        [...terms.slice(0, 2), dice.pick(['Sammlung', 'Ausstellung', 'Führung', 'Werkstatt'])].join(' '),
+        asText ? lat.toFixed(6) : lat,
+        asText ? lon.toFixed(6) : lon,
+        town.regionId,
+        listed,
+        dice.chance(0.8) ? `Foto: ${dice.pick(FIRST_NAMES)} ${dice.pick(SURNAMES)}` : '',
+      ]);
+      terms.forEach((t) => insert('museum_term', [id, TERMS.indexOf(t) + 1]));
+      persons.forEach((p) => insert('museum_person', [id, people.indexOf(p) + 1]));
+      specs.forEach((s) => insert('museum_specialization', [id, s]));
+      museumTowns.push(town);
+      listedNames.push(name);
+    }
+
+    // Exhibitions: a third past, a third current, a third to come, relative to today.
+    for (let id = 1; id <= 2000; id++) {
+      const museumId = id <= 12 ? 5 + (id % 3) : dice.int(1, 450);
+      const town = museumTowns[museumId - 1];
+      const museumName = listedNames[museumId - 1];
+      const kind = id <= 12 ? 'current' : dice.pick(['past', 'current', 'future']);
+      let begin: string;
+      let end: string;
+      if (id === 13) {
+        [begin, end] = [addDays(today, -60), today]; // ends today: no longer current
+      } else if (id === 14) {
+        [begin, end] = [addDays(today, 1), addDays(today, 45)]; // starts tomorrow
+      } else if (id === 15) {
+        [begin, end] = [today, addDays(today, 1)]; // first and last current day
+      } else if (kind === 'past') {
+        end = addDays(today, -dice.int(1, 700));
+        begin = addDays(end, -dice.int(20, 200));
+      } else if (kind === 'current') {
+        begin = addDays(today, -dice.int(0, 150));
+        end = addDays(today, dice.int(1, 200));
+      } else {
+        begin = addDays(today, dice.int(1, 300));
+        end = addDays(begin, dice.int(20, 200));
+      }
+      const title = `${dice.pick(EXHIBITION_TITLES)}${dice.chance(0.5) ? `: ${dice.pick(TERMS)}` : ''}`;
+      const img = id % 29 === 0 ? null : 18000 + id;
+      const heads =
+        id % 19 === 0
+          ? []
+          : id % 37 === 0
+            ? [sonstigeHead]
+            : dice.some(
+                HEADWORDS.map((_, i) => i + 1),
+                1,
+                3,
+              );
+      insert('exhibitions', [
+        id,
+        museumId,
+        title,
+        town.name,
+        id % 11 === 0 ? `${begin} 10:00:00` : begin,
+        end,
+        `${germanDate(begin)} – ${germanDate(end)}`,
+        exhibitionText(dice, title, museumName),
+        dice.chance(0.6) ? `${slug(museumName)}.example/ausstellungen/${id}` : '',
+        img,
+        id % 7 === 0 ? '' : `Foto: ${dice.pick(SURNAMES)}`,
+      ]);
+      heads.forEach((h) => insert('exhibition_exhibition_headword', [id, h]));
+    }
+
+    insert('update_logs', [1, 1, 'data', 'create', 'catalogue', 'demo', `${today} 00:00:00`]);
+  });
+  run();
+
+  return {
+    museums: [31, 62, 250],
+    exhibitions: [18040, 18333, 19500],
+  };
+}

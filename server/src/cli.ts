@@ -1,0 +1,50 @@
+// The operator's commands: npm run operator -- <command> [options]
+import { parseArgs } from 'node:util';
+import { DEFAULT_SEED } from './catalogue/demo.ts';
+import { createDemoCatalogue } from './catalogue/store.ts';
+import { configFromEnv } from './config.ts';
+
+const USAGE = `Kalvora – Befehle des Betreibers
+
+  npm run operator -- demo [--seed N] [--today JJJJ-MM-TT]
+      erzeugt den Demo-Katalog von Orlavien neu (Katalog, Bilder, Dump)
+`;
+
+function today(): string {
+  return new Date().toISOString().slice(0, 10);
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  const config = configFromEnv();
+  switch (command) {
+    case 'demo': {
+      const { values } = parseArgs({ args: rest, options: { seed: { type: 'string' }, today: { type: 'string' } } });
+      const seed = values.seed === undefined ? DEFAULT_SEED : Number(values.seed);
+      if (!Number.isInteger(seed)) {
+        throw new Error(`--seed braucht eine ganze Zahl, nicht "${values.seed}"`);
+      }
+      const day = values.today ?? today();
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) {
+        throw new Error(`--today braucht ein Datum JJJJ-MM-TT, nicht "${day}"`);
+      }
+      const started = Date.now();
+      const made = await createDemoCatalogue(config.dataDir, { seed, today: day });
+      console.log(
+        `Demo-Katalog erzeugt in ${config.dataDir} (Startwert ${seed}, Stichtag ${day}): ${made.museums} Museumsbilder, ${made.exhibitions} Ausstellungsbilder, ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      );
+      return 0;
+    }
+    default:
+      console.log(USAGE);
+      return command === undefined || command === 'help' ? 0 : 2;
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (failure: unknown) => {
+    console.error(`Fehler: ${failure instanceof Error ? failure.message : String(failure)}`);
+    process.exit(1);
+  },
+);
