@@ -1,24 +1,10 @@
-import { TestBed } from '@angular/core/testing';
-import { FakePlatformReady } from '../../../platform/platform-ready.fake';
-import { PLATFORM_READY } from '../../../platform/platform-ready.port';
-import { SQLITE } from '../../../platform/sqlite.port';
-import { CATALOGUE_SCHEMA, sqliteWithInstalled } from '../../../testing/catalogue-fixture';
-import { DbRecord, OfflineDataProvider } from './offline-data.provider';
+import { CATALOGUE_SCHEMA } from '../../../testing/catalogue-fixture';
+import { setupOfflineData } from '../../../testing/offline-data.setup';
+import { DbRecord } from './offline-data.provider';
 
 const DB = 'kalvora-sqlite.db';
 
-async function setup(script = CATALOGUE_SCHEMA) {
-  const fixture = await sqliteWithInstalled({ [DB]: script });
-  const ready = new FakePlatformReady();
-  ready.resolve('device');
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: SQLITE, useValue: fixture.sqlite },
-      { provide: PLATFORM_READY, useValue: ready },
-    ],
-  });
-  return { offlineData: TestBed.inject(OfflineDataProvider), ...fixture };
-}
+const setup = (script = CATALOGUE_SCHEMA) => setupOfflineData('', script);
 
 describe('OfflineDataProvider: opening the catalogue', () => {
   it('copies the installed file on first use, opens once, and gives every caller the same connection', async () => {
@@ -42,19 +28,10 @@ describe('OfflineDataProvider: opening the catalogue', () => {
   });
 
   it('fails every query when there is no installed file, and tries again on the next call', async () => {
-    const fixture = await sqliteWithInstalled({});
-    const ready = new FakePlatformReady();
-    ready.resolve('device');
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: SQLITE, useValue: fixture.sqlite },
-        { provide: PLATFORM_READY, useValue: ready },
-      ],
-    });
-    const offlineData = TestBed.inject(OfflineDataProvider);
+    const { offlineData, installedReads } = await setupOfflineData('', CATALOGUE_SCHEMA, false);
     await expect(offlineData.executeQuery('SELECT 1')).rejects.toThrow(/nicht installiert/);
     await expect(offlineData.executeQuery('SELECT 1')).rejects.toThrow(/nicht installiert/);
-    expect(fixture.installedReads).toEqual([DB, DB]);
+    expect(installedReads).toEqual([DB, DB]);
   });
 });
 

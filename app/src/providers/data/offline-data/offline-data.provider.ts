@@ -1,7 +1,12 @@
 import { inject, Injectable } from '@angular/core';
 import { BUILD_SETTINGS } from '../../../environments/build-settings';
+import { FILES } from '../../../platform/files.port';
 import { PLATFORM_READY } from '../../../platform/platform-ready.port';
 import { SQLITE, SqlConnection, SqlResultSet, SqlValue } from '../../../platform/sqlite.port';
+import { failureToJson, MessageBoxProvider } from '../../message-box/message-box.provider';
+import { DisplayData, ExhibitionRecord, MuseumRecord, TermRecord } from '../records';
+import * as sql from './catalogue-sql';
+import { idListText, parseIdList } from './id-list';
 
 /** A catalogue row by column name, to which queries add members. */
 export type DbRecord = Record<string, unknown>;
@@ -10,13 +15,23 @@ export type DbRecord = Record<string, unknown>;
 export type MaxColumn = 'version';
 export type MaxTable = 'update_logs';
 
-/** The local catalogue database and every query on it. */
+/** Most ids bound in one statement; longer lists are read in parts. */
+const IDS_PER_STATEMENT = 500;
+
+/** The local catalogue database, every query on it, and the picture addresses. */
 @Injectable({ providedIn: 'root' })
 export class OfflineDataProvider {
   readonly INSTALLED_DATABASE_NAME = BUILD_SETTINGS.DATABASE_NAME;
+  readonly www_path = 'www/';
+  readonly images_path = 'assets/imgs/';
+  readonly museum_images_path = 'museums/';
+  readonly exhibition_images_path = 'exhibitions/';
+  readonly image_not_found_url = this.images_path + 'image_not_found.jpg';
 
   private readonly platform = inject(PLATFORM_READY);
   private readonly sqlite = inject(SQLITE);
+  private readonly files = inject(FILES);
+  private readonly messages = inject(MessageBoxProvider);
   private db?: Promise<SqlConnection>;
 
   /** The open working copy; opened (and copied on first use) once, then the same connection. */
@@ -100,4 +115,219 @@ export class OfflineDataProvider {
       return 0;
     }
   }
+
+  // Catalogue queries
+
+  /** Display data of an offline start: no museums, every exhibition running today. */
+  async init(): Promise<DisplayData> {
+    try {
+      const rows = (await this.executeQuery(sql.LIST_EXHIBITIONS)) as ExhibitionRecord[];
+      return { museums: [], exhibitions: await Promise.all(rows.map((row) => this.createMuseumName(row))) };
+    } catch (failure) {
+      await this.alert('INIT ERROR: ', failure);
+      return { museums: [], exhibitions: [] };
+    }
+  }
+
+  /** Gives a list-shape exhibition its museum's name as `museum.name`; `m_name` stays. */
+  async createMuseumName<T extends ExhibitionRecord>(exhibition: T): Promise<T> {
+    return this.injectItem(exhibition, 'museum', { name: exhibition.m_name });
+  }
+
+  /** The current exhibitions among the ids of an id list text, in list shape. */
+  async getExhibitions(idList?: string | null): Promise<ExhibitionRecord[]> {
+    const rows = await this.readByIds(idList, (n) => `${sql.LIST_EXHIBITIONS} AND e.id IN (${sql.placeholders(n)})`);
+    return Promise.all((rows as ExhibitionRecord[]).map((row) => this.createMuseumName(row)));
+  }
+
+  /** The listed museums among the ids of an id list text, in list shape. */
+  async getMuseums(idList?: string | null): Promise<MuseumRecord[]> {
+    const rows = await this.readByIds(
+      idList,
+      (n) => `SELECT * FROM museums WHERE museum_1_0 = 1 AND id IN (${sql.placeholders(n)})`,
+    );
+    return rows as MuseumRecord[];
+  }
+
+  /** One museum with everything its detail screen shows; a failure is shown and gives no record. */
+  async getMuseum(id: number): Promise<MuseumRecord | undefined> {
+    try {
+      const [museum] = (await this.executeQuery(sql.MUSEUM_BY_ID, [id])) as MuseumRecord[];
+      if (!museum) {
+        throw {};
+      }
+      await this.injectObject(museum, sql.CURRENT_EXHIBITIONS_OF_MUSEUM, [id], 'current_exhibitions');
+      await this.injectArray(museum, sql.TERMS_OF_MUSEUM, [id], 'term', 'terms');
+      await this.injectArray(museum, sql.PEOPLE_OF_MUSEUM, [id], 'person', 'people');
+      await this.injectArray(museum, sql.SPECIALIZATIONS_OF_MUSEUM, [id], 'specialization', 'specializations');
+      return await this.injectMuseumImageUrl(museum);
+    } catch (failure) {
+      await this.alert('Museum extraction error: ', failure);
+      return undefined;
+    }
+  }
+
+  /** One exhibition, current or not, with its museum and subjects; a failure is shown and gives no record. */
+  async getExhibition(id: number): Promise<ExhibitionRecord | undefined> {
+    try {
+      const [exhibition] = (await this.executeQuery(sql.EXHIBITION_BY_ID, [id])) as ExhibitionRecord[];
+      if (!exhibition) {
+        throw {};
+      }
+      await this.injectObject(
+        exhibition,
+        sql.MUSEUM_OF_EXHIBITION,
+        [exhibition['museum_id'] as SqlValue],
+        'museum',
+        true,
+      );
+      await this.injectArray(exhibition, sql.HEADWORDS_OF_EXHIBITION, [id], 'headword', 'terms');
+      return await this.injectExhibitionImageUrl(exhibition);
+    } catch (failure) {
+      await this.alert('Exhibition extraction error: ', failure);
+      return undefined;
+    }
+  }
+
+  /** The initials of the subject terms, upper-cased as SQLite does (ASCII only), in byte order. */
+  async getTermsChars(): Promise<(string | null)[]> {
+    try {
+      return (await this.getPlainItems(await this.executeQuery(sql.TERM_INITIALS), 'initial')) as (string | null)[];
+    } catch (failure) {
+      console.error('Anfangsbuchstaben der Sachbegriffe nicht lesbar', failure);
+      return [];
+    }
+  }
+
+  /** The subject terms beginning with the character (ASCII letters in either case). */
+  async getTermsByLetter(letter: string): Promise<TermRecord[]> {
+    const pattern = letter.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+    return (await this.executeQuery(sql.TERMS_BY_PATTERN, [pattern])) as TermRecord[];
+  }
+
+  /** Gives the term its museums (id, name and town), listed or not. */
+  async injectTermMuseums(term: TermRecord): Promise<TermRecord> {
+    return this.injectObject(term, sql.MUSEUMS_OF_TERM, [term.id], 'museums');
+  }
+
+  /** A pick list of the search: the column's values without "Sonstige" and nulls, in byte order. */
+  async getList(table: sql.PickListTable, key: sql.PickListColumn): Promise<string[]> {
+    const query = sql.PICK_LISTS[`${table}.${key}` as keyof typeof sql.PICK_LISTS];
+    if (!query) {
+      throw new Error(`getList: ${table}.${key} ist nicht erlaubt`);
+    }
+    return (await this.getPlainItems(await this.executeQuery(query), key)) as string[];
+  }
+
+  // Offline search
+
+  /**
+   * Museums and current exhibitions matching the text and the selections
+   * (names joined by commas, compared exactly). The text is a LIKE substring.
+   */
+  async search(
+    searchText: string,
+    selectedMuseumTypes: string,
+    selectedRegions: string,
+    selectedExhibitionTypes: string,
+  ): Promise<DisplayData> {
+    const regions = selectedRegions.split(',');
+    const museumQuery = sql.museumSearch(searchText, selectedMuseumTypes.split(','), regions);
+    const museumIds = firstColumn(await this.executeQuery(museumQuery.sql, museumQuery.params));
+
+    const [{ n }] = (await this.executeQuery(sql.HEADWORD_COUNT)) as { n: number }[];
+    const exhibitionQuery = sql.exhibitionSearch(searchText, selectedExhibitionTypes.split(','), regions, n);
+    const exhibitionIds = firstColumn(await this.executeQuery(exhibitionQuery.sql, exhibitionQuery.params));
+
+    const museums = await this.getMuseumsByIds(museumIds);
+    const exhibitions = await this.getExhibitionsByIds(exhibitionIds);
+    return { museums, exhibitions };
+  }
+
+  // Image store: the reader side
+
+  /** The newest downloaded version's name of a stem, else the base name. */
+  async createImageName(folder: string, stem: string): Promise<string> {
+    let n = 0;
+    while (await this.dataExists(`${folder}${stem}_${n}.jpg`)) {
+      n++;
+    }
+    return n === 0 ? `${stem}.jpg` : `${stem}_${n - 1}.jpg`;
+  }
+
+  /** Stores under `member` the address of the picture: data directory, else shipped, else the fallback. */
+  async injectImageUrl<T extends DbRecord>(
+    record: T,
+    member: string,
+    relativePath: string,
+    fallback: string,
+  ): Promise<T> {
+    let address = fallback;
+    try {
+      if (await this.files.dataExists(relativePath)) {
+        address = await this.files.dataUrl(relativePath);
+      } else if (await this.files.installedExists(this.www_path + this.images_path + relativePath)) {
+        address = this.images_path + relativePath;
+      }
+    } catch (failure) {
+      console.warn(`Bild ${relativePath} nicht lesbar`, failure);
+    }
+    return this.injectItem(record, member, address);
+  }
+
+  async injectMuseumImageUrl<T extends MuseumRecord>(museum: T): Promise<T> {
+    return this.injectPicture(museum, this.museum_images_path, String(museum.id));
+  }
+
+  async injectExhibitionImageUrl<T extends ExhibitionRecord>(exhibition: T): Promise<T> {
+    const img = exhibition.exhibition_img;
+    // No picture number: no picture of its own.
+    if (img === null || img === undefined || (img as unknown) === '') {
+      return this.injectItem(exhibition, 'image_url', this.image_not_found_url);
+    }
+    return this.injectPicture(exhibition, this.exhibition_images_path, `A${img}`);
+  }
+
+  private async injectPicture<T extends DbRecord>(record: T, folder: string, stem: string): Promise<T> {
+    const name = await this.createImageName(folder, stem);
+    return this.injectImageUrl(record, 'image_url', folder + name, this.image_not_found_url);
+  }
+
+  private dataExists(path: string): Promise<boolean> {
+    return this.files.dataExists(path).catch(() => false);
+  }
+
+  // Helpers
+
+  private getMuseumsByIds(ids: number[]): Promise<MuseumRecord[]> {
+    return ids.length ? this.getMuseums(idListText(ids)) : Promise.resolve([]);
+  }
+
+  private getExhibitionsByIds(ids: number[]): Promise<ExhibitionRecord[]> {
+    return ids.length ? this.getExhibitions(idListText(ids)) : Promise.resolve([]);
+  }
+
+  /** Rows for the ids of an id list text, one bound parameter per id, read in parts. */
+  private async readByIds(idList: string | null | undefined, query: (n: number) => string): Promise<DbRecord[]> {
+    if (idList === undefined || idList === null || idList === '') {
+      return [];
+    }
+    const ids = parseIdList(idList);
+    const rows: DbRecord[] = [];
+    for (let start = 0; start < ids.length; start += IDS_PER_STATEMENT) {
+      const part = ids.slice(start, start + IDS_PER_STATEMENT);
+      rows.push(...(await this.executeQuery(query(part.length), part)));
+    }
+    return rows;
+  }
+
+  private alert(prefix: string, failure: unknown): Promise<void> {
+    console.error(prefix, failure);
+    return this.messages.show(prefix + failureToJson(failure)).catch(() => undefined);
+  }
+}
+
+/** The first column of each row: the ids of a compound SELECT. */
+function firstColumn(rows: DbRecord[]): number[] {
+  return rows.map((row) => Number(Object.values(row)[0]));
 }

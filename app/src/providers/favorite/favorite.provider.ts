@@ -1,0 +1,102 @@
+import { inject, Injectable } from '@angular/core';
+import { KEY_VALUE_STORE } from '../../platform/key-value.port';
+import { idListText } from '../data/offline-data/id-list';
+import { OfflineDataProvider } from '../data/offline-data/offline-data.provider';
+import { ExhibitionRecord, MuseumRecord } from '../data/records';
+
+type ListKey = 'favoriteMuseums' | 'favoriteExhibitions';
+
+/**
+ * The favourites: two id lists in the key-value store. Operations on one list
+ * run one after another in call order, each reading the list as the previous
+ * one left it, so quick taps never lose a change.
+ */
+@Injectable({ providedIn: 'root' })
+export class FavoriteProvider {
+  readonly keyFavoriteMuseums: ListKey = 'favoriteMuseums';
+  readonly keyFavoriteExhibitions: ListKey = 'favoriteExhibitions';
+
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly offlineData = inject(OfflineDataProvider);
+  private readonly queues = new Map<ListKey, Promise<unknown>>();
+
+  constructor() {
+    // An existing list is never overwritten: each key is tested by its own value.
+    for (const key of [this.keyFavoriteMuseums, this.keyFavoriteExhibitions]) {
+      void this.inOrder(key, async () => {
+        if ((await this.store.get(key)) === null) {
+          await this.store.set(key, []);
+        }
+      }).catch((failure) => console.error(`Favoritenliste ${key} nicht angelegt`, failure));
+    }
+  }
+
+  getFavoriteMuseumIds(): Promise<number[] | null> {
+    return this.inOrder(this.keyFavoriteMuseums, () => this.store.get<number[]>(this.keyFavoriteMuseums));
+  }
+
+  getFavoriteExhibitionIds(): Promise<number[] | null> {
+    return this.inOrder(this.keyFavoriteExhibitions, () => this.store.get<number[]>(this.keyFavoriteExhibitions));
+  }
+
+  saveFavoriteMuseum(id: number): Promise<void> {
+    return this.change(this.keyFavoriteMuseums, (ids) => [...ids, id]);
+  }
+
+  saveFavoriteExhibition(id: number): Promise<void> {
+    return this.change(this.keyFavoriteExhibitions, (ids) => [...ids, id]);
+  }
+
+  deleteFavoriteMuseum(id: number): Promise<void> {
+    return this.change(this.keyFavoriteMuseums, (ids) => withoutFirst(ids, id));
+  }
+
+  deleteFavoriteExhibition(id: number): Promise<void> {
+    return this.change(this.keyFavoriteExhibitions, (ids) => withoutFirst(ids, id));
+  }
+
+  async isFavoriteMuseum(id: number): Promise<boolean> {
+    return contains(await this.getFavoriteMuseumIds(), id);
+  }
+
+  async isFavoriteExhibition(id: number): Promise<boolean> {
+    return contains(await this.getFavoriteExhibitionIds(), id);
+  }
+
+  /** The listed favourite museums, in the order the catalogue returns them. */
+  async getFavoriteMuseums(): Promise<MuseumRecord[]> {
+    return this.offlineData.getMuseums(idListText((await this.getFavoriteMuseumIds()) ?? []));
+  }
+
+  /** The favourite exhibitions that are current today. */
+  async getFavoriteExhibitions(): Promise<ExhibitionRecord[]> {
+    return this.offlineData.getExhibitions(idListText((await this.getFavoriteExhibitionIds()) ?? []));
+  }
+
+  private change(key: ListKey, edit: (ids: number[]) => number[]): Promise<void> {
+    return this.inOrder(key, async () => {
+      const ids = (await this.store.get<number[]>(key)) ?? [];
+      await this.store.set(key, edit(ids));
+    });
+  }
+
+  /** Runs the operation after every earlier one on the same list, failed or not. */
+  private inOrder<T>(key: ListKey, operation: () => Promise<T>): Promise<T> {
+    const previous = this.queues.get(key) ?? Promise.resolve();
+    const next = previous.then(operation, operation);
+    this.queues.set(
+      key,
+      next.catch(() => undefined),
+    );
+    return next;
+  }
+}
+
+function contains(ids: readonly unknown[] | null, id: number): boolean {
+  return (ids ?? []).some((entry) => Number(entry) === Number(id));
+}
+
+function withoutFirst(ids: number[], id: number): number[] {
+  const at = ids.findIndex((entry) => Number(entry) === Number(id));
+  return at < 0 ? ids : [...ids.slice(0, at), ...ids.slice(at + 1)];
+}
