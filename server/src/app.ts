@@ -4,11 +4,44 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { Catalogue } from './catalogue/catalogue.ts';
+import { CATALOGUE_FILE } from './catalogue/store.ts';
 import type { ServerConfig } from './config.ts';
+import { dataRoutes } from './routes/data.ts';
+import { entryRoutes } from './routes/entries.ts';
+import { pictureRoutes } from './routes/pictures.ts';
 
 /** Builds the server; never listens (see server.ts). */
 export async function buildApp(config: ServerConfig, logger: boolean | object = false): Promise<FastifyInstance> {
-  const app = Fastify({ logger });
+  const app = Fastify({
+    logger,
+    // Unknown parameters are refused, not silently dropped.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+
+  // Read-only service: every other method is refused.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return reply
+        .code(405)
+        .header('Allow', 'GET, HEAD')
+        .send({ error: `Methode ${request.method} ist hier nicht erlaubt.` });
+    }
+  });
+
+  app.setErrorHandler((failure: { validation?: unknown; statusCode?: number; message: string }, request, reply) => {
+    if (failure.validation) {
+      return reply.code(400).send({ error: `Ungültige Anfrage: ${failure.message}` });
+    }
+    if (failure.statusCode && failure.statusCode >= 400 && failure.statusCode < 500) {
+      return reply.code(failure.statusCode).send({ error: failure.message });
+    }
+    request.log.error(failure);
+    return reply.code(500).send({ error: 'Interner Fehler des Servers.' });
+  });
+
+  const catalogue = new Catalogue(join(config.dataDir, CATALOGUE_FILE));
+  app.addHook('onClose', async () => catalogue.close());
 
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
@@ -29,6 +62,9 @@ export async function buildApp(config: ServerConfig, logger: boolean | object = 
     crossOriginEmbedderPolicy: false,
   });
   await app.register(fastifyRateLimit, { max: config.rateLimitPerMinute, timeWindow: '1 minute' });
+  await app.register(dataRoutes, { catalogue, config });
+  await app.register(pictureRoutes, { dataDir: config.dataDir });
+  await app.register(entryRoutes, { catalogue });
 
   if (!existsSync(join(config.appDir, 'index.html'))) {
     app.log.warn(`no built app in ${config.appDir}; run "npm run build"`);

@@ -1,0 +1,134 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Catalogue } from '../catalogue/catalogue.ts';
+import { area, nearby, NO_LIMIT_KM, search, selectedNames } from '../selection.ts';
+import type { ServerConfig } from '../config.ts';
+
+const POINT = '^\\s*-?\\d+(\\.\\d+)?\\s*,\\s*-?\\d+(\\.\\d+)?\\s*$';
+const WHOLE = '^\\d{1,7}$';
+
+const point = { type: 'string', pattern: POINT } as const;
+const km = { type: 'string', pattern: WHOLE } as const;
+const text = { type: 'string', maxLength: 2000 } as const;
+const flag = { type: 'string', enum: ['true', 'false'] } as const;
+
+/** The three forms of the init request; any other mix of parameters is refused. */
+const initQuery = {
+  oneOf: [
+    { type: 'object', additionalProperties: false, required: ['pt'], properties: { pt: point } },
+    {
+      type: 'object',
+      additionalProperties: false,
+      required: ['query', 'pt', 'd', 'specializations', 'regions', 'exhibition_headwords'],
+      properties: { query: text, pt: point, d: km, specializations: text, regions: text, exhibition_headwords: text },
+    },
+    {
+      type: 'object',
+      additionalProperties: false,
+      required: ['area_center', 'd', 'museums', 'exhibitions'],
+      properties: { area_center: text, d: km, museums: flag, exhibitions: flag },
+    },
+  ],
+} as const;
+
+const initAnswer = {
+  200: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['museums', 'exhibitions'],
+    properties: { museums: { type: 'string' }, exhibitions: { type: 'string' } },
+  },
+} as const;
+
+type InitQuery = Record<string, string>;
+
+export class BadRequest extends Error {
+  readonly statusCode = 400;
+}
+
+/** A point "lat,lon" in range, or a 400. */
+function parsePoint(value: string) {
+  const [lat, lon] = value.split(',').map((part) => Number(part.trim()));
+  if (!(Math.abs(lat) <= 90 && Math.abs(lon) <= 180)) {
+    throw new BadRequest(`Der Punkt "${value}" liegt nicht auf der Erde (Breite −90 bis 90, Länge −180 bis 180).`);
+  }
+  return { lat, lon };
+}
+
+function unavailable(reply: FastifyReply) {
+  return reply.code(503).send({ error: 'Der Katalog ist noch nicht angelegt.' });
+}
+
+/** The data interface under /app/. */
+export async function dataRoutes(app: FastifyInstance, options: { catalogue: Catalogue; config: ServerConfig }) {
+  const { catalogue, config } = options;
+
+  app.get<{ Querystring: InitQuery }>(
+    '/app/init',
+    { schema: { querystring: initQuery, response: initAnswer } },
+    async (request, reply) => {
+      if (!catalogue.available) {
+        return unavailable(reply);
+      }
+      const q = request.query;
+      if ('area_center' in q) {
+        return area(catalogue, {
+          place: q.area_center,
+          km: Number(q.d),
+          museums: q.museums === 'true',
+          exhibitions: q.exhibitions === 'true',
+        });
+      }
+      const at = parsePoint(q.pt);
+      if ('query' in q) {
+        return search(catalogue, {
+          query: q.query,
+          point: at,
+          km: Math.min(Number(q.d), NO_LIMIT_KM),
+          specializations: selectedNames(q.specializations),
+          regions: selectedNames(q.regions),
+          headwords: selectedNames(q.exhibition_headwords),
+        });
+      }
+      return nearby(catalogue, at, config.nearbyRadiusKm);
+    },
+  );
+
+  app.get<{ Params: { version: string } }>(
+    '/app/update/log/:version',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['version'],
+          properties: { version: { type: 'string', pattern: '^(null|\\d{1,15})$' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!catalogue.available) {
+        return unavailable(reply);
+      }
+      const version = request.params.version === 'null' ? 0 : Number(request.params.version);
+      return catalogue
+        .connection()
+        .prepare('SELECT version, option, action, model, name FROM update_logs WHERE version > ? ORDER BY version')
+        .all(version);
+    },
+  );
+
+  app.get('/app/update/get/database', async (request, reply) => {
+    if (!catalogue.available) {
+      return unavailable(reply);
+    }
+    const dump = catalogue.dumpFile();
+    reply.header('ETag', dump.etag).header('Cache-Control', 'no-cache').type('application/sql; charset=utf-8');
+    if (request.headers['if-none-match'] === dump.etag) {
+      return reply.code(304).send();
+    }
+    if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
+      return reply.header('Content-Encoding', 'gzip').header('Vary', 'Accept-Encoding').send(dump.gzip);
+    }
+    return reply.header('Vary', 'Accept-Encoding').send(dump.text);
+  });
+}

@@ -1,0 +1,111 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import sanitizeHtml from 'sanitize-html';
+import type { Catalogue } from '../catalogue/catalogue.ts';
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+/** Catalogue markup with only text markup and plain links left. */
+export function cleanMarkup(html: unknown): string {
+  return sanitizeHtml(String(html ?? ''), {
+    allowedTags: ['p', 'br', 'em', 'strong', 'b', 'i', 'u', 'ul', 'ol', 'li', 'a', 'h3', 'h4', 'blockquote'],
+    allowedAttributes: { a: ['href', 'rel', 'target'] },
+    allowedSchemes: ['http', 'https', 'mailto'],
+    transformTags: { a: sanitizeHtml.simpleTransform('a', { rel: 'noopener noreferrer', target: '_blank' }) },
+  });
+}
+
+function germanDate(value: unknown): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(value ?? ''));
+  return match ? `${match[3]}.${match[2]}.${match[1]}` : '';
+}
+
+function page(reply: FastifyReply, status: number, title: string, body: string) {
+  return reply.code(status).type('text/html; charset=utf-8').send(`<!doctype html>
+<html lang="de">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} – Kalvora</title>
+<style>
+body{font-family:system-ui,sans-serif;margin:0;color:#1d2433;background:#f6f4ef}
+header{background:#23324d;color:#fff;padding:14px 20px;font-weight:700;letter-spacing:.5px}
+main{max-width:720px;margin:0 auto;padding:20px}
+img{max-width:100%;border-radius:6px;display:block}
+.meta{color:#5a6275}
+a{color:#23324d}
+</style>
+</head>
+<body>
+<header>Kalvora · Museen und Ausstellungen in Orlavien</header>
+<main>
+${body}
+<p class="meta"><a href="/">Zur Kalvora-App</a></p>
+</main>
+</body>
+</html>
+`);
+}
+
+const notFound = (reply: FastifyReply, what: string) =>
+  page(
+    reply,
+    404,
+    'Nicht gefunden',
+    `<h1>Nicht gefunden</h1><p>${escapeHtml(what)} gibt es im Katalog nicht (mehr).</p>`,
+  );
+
+/** The main web site's entry pages, where shared links land. */
+export async function entryRoutes(app: FastifyInstance, options: { catalogue: Catalogue }) {
+  const { catalogue } = options;
+
+  app.get<{ Params: { id: string } }>('/museums/:id', async (request, reply) => {
+    if (!/^\d{1,12}$/.test(request.params.id) || !catalogue.available) {
+      return notFound(reply, 'Dieses Museum');
+    }
+    const m = catalogue.connection().prepare('SELECT * FROM museums WHERE id = ?').get(Number(request.params.id)) as
+      Record<string, unknown> | undefined;
+    if (!m) {
+      return notFound(reply, 'Dieses Museum');
+    }
+    const lines = [m.street, [m.zip, m.city].filter(Boolean).join(' ')].filter(Boolean).map(escapeHtml).join('<br>');
+    return page(
+      reply,
+      200,
+      String(m.name),
+      `<img src="/storage/images/museums/${m.id}.jpg" alt="">
+<h1>${escapeHtml(m.name)}</h1>
+<p class="meta">${lines}</p>
+${m.open ? `<p><strong>Öffnungszeiten:</strong> ${escapeHtml(m.open)}</p>` : ''}
+${cleanMarkup(m.text)}`,
+    );
+  });
+
+  app.get<{ Params: { id: string } }>('/exhibitions/:id', async (request, reply) => {
+    if (!/^\d{1,12}$/.test(request.params.id) || !catalogue.available) {
+      return notFound(reply, 'Diese Ausstellung');
+    }
+    const e = catalogue
+      .connection()
+      .prepare(
+        'SELECT e.*, m.name AS museum_name FROM exhibitions e LEFT JOIN museums m ON m.id = e.museum_id WHERE e.id = ?',
+      )
+      .get(Number(request.params.id)) as Record<string, unknown> | undefined;
+    if (!e) {
+      return notFound(reply, 'Diese Ausstellung');
+    }
+    const dates = [germanDate(e.begin), germanDate(e.end)].filter(Boolean).join(' – ');
+    return page(
+      reply,
+      200,
+      String(e.name),
+      `${e.exhibition_img ? `<img src="/storage/images/exhibitions/A${Number(e.exhibition_img)}.jpg" alt="">` : ''}
+<h1>${escapeHtml(e.name)}</h1>
+<p class="meta">${escapeHtml([e.museum_name, e.city].filter(Boolean).join(', '))}${dates ? `<br>${escapeHtml(dates)}` : ''}</p>
+${cleanMarkup(e.text)}`,
+    );
+  });
+}

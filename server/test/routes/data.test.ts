@@ -1,0 +1,199 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_TABLES } from '../../src/catalogue/schema.ts';
+import { fixtureServer } from '../support/fixture-catalogue.ts';
+
+let server: Awaited<ReturnType<typeof fixtureServer>>;
+beforeAll(async () => {
+  server = await fixtureServer();
+});
+afterAll(() => server.app.close());
+
+const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
+
+const ALL =
+  'specializations=None,Kunst,Technik&regions=None,Seegau,Nordmark&exhibition_headwords=None,Malerei,Fotografie';
+const searchUrl = (query: string, d: number | string, selections = ALL) =>
+  `/app/init?query=${encodeURIComponent(query)}&pt=48.0,9.0&d=${d}&${selections}`;
+
+describe('init requests', () => {
+  const cases: [string, string, { museums: string; exhibitions: string }][] = [
+    [
+      'nearby: listed museums within 30 km, current exhibitions of museums there',
+      '/app/init?pt=48.0,9.0',
+      { museums: '(1,2,6)', exhibitions: '(10,12)' },
+    ],
+    [
+      'nearby far from everything: the nearest 20',
+      '/app/init?pt=40.0,0.0',
+      { museums: '(1,2,3,5,6)', exhibitions: '(10,12,14)' },
+    ],
+    [
+      'search: everything within 30 km, all offered entries selected = no filter',
+      searchUrl('', 30),
+      { museums: '(1,2,6)', exhibitions: '(10,12,13)' },
+    ],
+    ['search: d=1000 is no limit', searchUrl('', 1000), { museums: '(1,2,3,5,6)', exhibitions: '(10,12,13,14)' }],
+    [
+      'search: "ärger" finds "Ärger" (diacritics and case ignored)',
+      searchUrl('ärger', 1000),
+      { museums: '(2)', exhibitions: '()' },
+    ],
+    [
+      'search: words are prefixes and all are required',
+      searchUrl('kunsth velm', 1000),
+      { museums: '(1)', exhibitions: '()' },
+    ],
+    ['search: persons and terms are searched', searchUrl('wendel', 1000), { museums: '(5)', exhibitions: '()' }],
+    ['search: exhibition subjects are searched', searchUrl('malerei', 1000), { museums: '()', exhibitions: '(10,14)' }],
+    [
+      'search: only "None," selects nothing of that kind',
+      searchUrl('', 1000, 'specializations=None,&regions=None,Seegau,Nordmark&exhibition_headwords=None,'),
+      { museums: '()', exhibitions: '()' },
+    ],
+    [
+      'search: a partial selection filters',
+      searchUrl(
+        '',
+        1000,
+        'specializations=None,Technik&regions=None,Nordmark&exhibition_headwords=None,Malerei,Fotografie',
+      ),
+      { museums: '(5)', exhibitions: '(14)' },
+    ],
+    [
+      'search: an ampersand travels inside the query',
+      searchUrl('Kunst & Design', 1000),
+      { museums: '()', exhibitions: '()' },
+    ],
+    [
+      'area: postcode exactly',
+      '/app/init?area_center=70001&d=5&museums=true&exhibitions=true',
+      { museums: '(1,6)', exhibitions: '(10,13)' },
+    ],
+    [
+      'area: town name ignoring case',
+      '/app/init?area_center=VELMINGEN&d=5&museums=true&exhibitions=true',
+      { museums: '(1,6)', exhibitions: '(10,13)' },
+    ],
+    [
+      'area: exact name before prefix',
+      '/app/init?area_center=velm&d=5&museums=true&exhibitions=true',
+      { museums: '()', exhibitions: '()' },
+    ],
+    [
+      'area: prefix of a town, diacritics ignored',
+      '/app/init?area_center=muhlb&d=5&museums=true&exhibitions=true',
+      { museums: '(5)', exhibitions: '(14)' },
+    ],
+    [
+      'area: only museums wanted',
+      '/app/init?area_center=70001&d=5&museums=true&exhibitions=false',
+      { museums: '(1,6)', exhibitions: '()' },
+    ],
+    [
+      'area: an unknown place',
+      '/app/init?area_center=Atlantis&d=50&museums=true&exhibitions=true',
+      { museums: '()', exhibitions: '()' },
+    ],
+  ];
+  it.each(cases)('%s', async (_case, url, answer) => {
+    const res = await get(url);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toEqual(answer);
+  });
+
+  it.each([
+    [22, '(1,6)'],
+    [23, '(1,2,6)'],
+  ])('nearby with a radius of %i km: %s (museum 2 lies about 22.2 km away)', async (radius, museums) => {
+    const edge = await fixtureServer({ nearbyRadiusKm: radius });
+    const res = await edge.app.inject({ method: 'GET', url: '/app/init?pt=48.0,9.0' });
+    expect(res.json().museums).toBe(museums);
+    await edge.app.close();
+  });
+});
+
+describe('update log and dump', () => {
+  it.each([
+    ['null', [1, 2, 3]],
+    ['0', [1, 2, 3]],
+    ['2', [3]],
+    ['3', []],
+  ])('the log above version %s', async (version, versions) => {
+    const res = await get(`/app/update/log/${version}`);
+    expect(res.statusCode).toBe(200);
+    const entries = res.json() as Record<string, unknown>[];
+    expect(entries.map((e) => e.version)).toEqual(versions);
+    if (entries.length) {
+      expect(Object.keys(entries[0]).sort()).toEqual(['action', 'model', 'name', 'option', 'version']);
+    }
+  });
+
+  it('serves the dump compressed with an ETag, and it rebuilds the app tables', async () => {
+    const res = await get('/app/update/get/database', { 'accept-encoding': 'gzip' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('gzip');
+    const plain = await get('/app/update/get/database');
+    const copy = new Database(':memory:');
+    copy.exec(plain.body);
+    const master = new Database(`${server.dataDir}/catalogue.db`, { readonly: true });
+    for (const table of APP_TABLES) {
+      expect(copy.prepare(`SELECT * FROM ${table} ORDER BY rowid`).raw().all(), table).toEqual(
+        master.prepare(`SELECT * FROM ${table} ORDER BY rowid`).raw().all(),
+      );
+    }
+    expect(
+      copy.prepare("SELECT count(*) FROM sqlite_schema WHERE name IN ('towns', 'museum_search')").pluck().get(),
+    ).toBe(0);
+    const again = await get('/app/update/get/database', { 'if-none-match': String(res.headers.etag) });
+    expect(again.statusCode).toBe(304);
+  });
+});
+
+describe('pictures', () => {
+  it.each([
+    ['/storage/images/museums/1.jpg', 200],
+    ['/storage/images/exhibitions/A1.jpg', 200],
+    ['/storage/images/museums/2.jpg', 404],
+    ['/storage/images/people/1.jpg', 404],
+    ['/storage/images/museums/..%2F..%2Fcatalogue.db', 404],
+    ['/storage/images/..%2Fmuseums/1.jpg', 404],
+    ['/storage/images/museums/../../catalogue.db', 404],
+    ['/storage/images/museums/1.png', 404],
+  ])('%s answers %i', async (url, status) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(status);
+    if (status === 200) {
+      expect(res.headers['content-type']).toBe('image/jpeg');
+    }
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    '/app/init?pt=abc',
+    '/app/init?pt=91,9',
+    '/app/init?pt=48,181',
+    '/app/init?pt=48',
+    '/app/init',
+    '/app/init?pt=48,9&evil=1',
+    '/app/init?query=x&pt=48,9&d=1.5&specializations=None,&regions=None,&exhibition_headwords=None,',
+    '/app/init?query=x&pt=48,9&d=-3&specializations=None,&regions=None,&exhibition_headwords=None,',
+    '/app/init?area_center=70001&d=5&museums=ja&exhibitions=true',
+    '/app/init?area_center=70001&d=5&museums=true',
+    '/app/init?pt=48,9&pt=49,9',
+    '/app/update/log/-1',
+    '/app/update/log/1.5',
+    '/app/update/log/abc',
+  ])('%s answers 400 with a message', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode, res.body).toBe(400);
+    expect(typeof res.json().error).toBe('string');
+  });
+
+  it.each(['POST', 'PUT', 'DELETE'] as const)('%s answers 405', async (method) => {
+    const res = await server.app.inject({ method, url: '/app/init?pt=48,9' });
+    expect(res.statusCode).toBe(405);
+    expect(res.headers.allow).toBe('GET, HEAD');
+  });
+});
