@@ -40,6 +40,8 @@ describe('entry pages of shared links', () => {
       cleanMarkup(
         '<p onclick="x()">Hi<script>alert(1)</script> <a href="javascript:x()">a</a> <a href="https://k.example">b</a></p>',
       ),
-    ).toBe('<p>Hi <a>a</a> <a href="https://k.example" rel="noopener noreferrer" target="_blank">b</a></p>');
+    ).toBe(
+      '<p>Hi <a rel="noopener noreferrer" target="_blank">a</a> <a href="https://k.example" rel="noopener noreferrer" target="_blank">b</a></p>',
+    );
   });
 });
