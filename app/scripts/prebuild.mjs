@@ -73,7 +73,8 @@ writeFileSync(
   `// Written by scripts/prebuild.mjs from the environment; do not edit.\nexport const BUILD_SETTINGS = ${JSON.stringify(settings, null, 2)} as const;\n`,
 );
 
-copyFileSync(require.resolve('sql.js/dist/sql-wasm.wasm'), join(generated, 'assets', 'sqljs', 'sql-wasm.wasm'));
+// The browser build of sql.js loads its own wasm file.
+copyFileSync(require.resolve('sql.js/dist/sql-wasm-browser.wasm'), join(generated, 'assets', 'sqljs', 'sql-wasm-browser.wasm'));
 
 const source = catalogueSource();
 writeFileSync(join(generated, settings.DATABASE_NAME), await buildDatabase(readFileSync(source, 'utf8')));

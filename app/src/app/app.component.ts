@@ -24,10 +24,9 @@ import { ListPage } from '../pages/list/list.page';
 import { MapPage } from '../pages/map/map.page';
 import { SearchPage } from '../pages/search/search.page';
 import { SpecializationsPage } from '../pages/specializations/specializations.page';
+import { DataProvider } from '../providers/data/data/data.provider';
 import { DeviceStateProvider } from '../providers/device-state/device-state.provider';
-import { LocationProvider } from '../providers/location/location.provider';
 import { failureToJson, MessageBoxProvider } from '../providers/message-box/message-box.provider';
-import { OfflineDataProvider } from '../providers/data/offline-data/offline-data.provider';
 import { AppUpdateService } from './app-update.service';
 import { backButtonAction } from './app-pages';
 import { NavigationService } from './navigation.service';
@@ -58,10 +57,9 @@ export interface MenuEntry {
 })
 export class MyApp implements AfterViewInit {
   // Created in this order: the connectivity state first, so it is decided at
-  // readiness before the location permission is asked for.
+  // readiness before the location permission (with DataProvider) is asked for.
   private readonly deviceState = inject(DeviceStateProvider);
-  private readonly location = inject(LocationProvider);
-  private readonly offlineData = inject(OfflineDataProvider);
+  private readonly dataProvider = inject(DataProvider);
   private readonly platform = inject(PLATFORM_READY);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly shell = inject(DEVICE_SHELL);
@@ -125,6 +123,9 @@ export class MyApp implements AfterViewInit {
       return;
     }
     await this.store.set('searchTerm', '').catch((failure) => console.error('searchTerm', failure));
+    await this.dataProvider
+      .initForStartUp()
+      .catch((failure) => console.error('Anzeigedaten nicht gefüllt: ' + failureToJson(failure)));
     await this.shell.statusBarDefault();
     await this.shell.hideSplash();
     await this.chooseRoot();

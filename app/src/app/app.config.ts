@@ -1,3 +1,4 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { ExhibitionDetailPage } from '../pages/exhibitiondetail/exhibitiondetail.page';
@@ -10,6 +11,7 @@ import { APP_PAGES } from './app-pages';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
+    provideHttpClient(withFetch()),
     provideIonicAngular({ swipeBackEnabled: false, hardwareBackButton: false }),
     provideWebPlatform(),
     {

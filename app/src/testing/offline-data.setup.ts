@@ -1,3 +1,4 @@
+import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeFiles } from '../platform/files.fake';
 import { FakeKeyValueStore } from '../platform/key-value.fake';
@@ -12,7 +13,12 @@ import { CATALOGUE_SCHEMA, sqliteWithInstalled } from './catalogue-fixture';
 import { FakeMessageBox } from './message-box.fake';
 
 /** The catalogue service on a database built from the schema and `rows`, with fake files, store and messages. */
-export async function setupOfflineData(rows = '', schema = CATALOGUE_SCHEMA, installed = true) {
+export async function setupOfflineData(
+  rows = '',
+  schema = CATALOGUE_SCHEMA,
+  installed = true,
+  providers: (Provider | EnvironmentProviders)[] = [],
+) {
   const fixture = await sqliteWithInstalled(installed ? { 'kalvora-sqlite.db': schema + rows } : {});
   const ready = new FakePlatformReady();
   ready.resolve('device');
@@ -26,6 +32,7 @@ export async function setupOfflineData(rows = '', schema = CATALOGUE_SCHEMA, ins
       { provide: PLATFORM_READY, useValue: ready },
       { provide: FILES, useValue: files },
       { provide: MessageBoxProvider, useValue: messages },
+      ...providers,
     ],
   });
   const offlineData = TestBed.inject(OfflineDataProvider);

@@ -1,0 +1,154 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeGeolocation, FakeLocationPermission } from '../../../platform/geolocation.fake';
+import { GEOLOCATION, LOCATION_PERMISSION } from '../../../platform/geolocation.port';
+import { FakeNetwork } from '../../../platform/network.fake';
+import { ConnectionType, NETWORK } from '../../../platform/network.port';
+import { PLATFORM_READY, PlatformValue } from '../../../platform/platform-ready.port';
+import { completes, flush } from '../../../testing/async';
+import { setupOfflineData } from '../../../testing/offline-data.setup';
+import { OnlineDataProvider } from '../online-data/online-data.provider';
+import { DisplayData } from '../records';
+import { DataProvider } from './data.provider';
+
+const ROWS = `
+INSERT INTO regions VALUES (1, 'Seegau');
+INSERT INTO specializations VALUES (1, 'Kunst');
+INSERT INTO museums (id, name, region_id, museum_1_0) VALUES (1, 'Kunsthalle', 1, 1);
+INSERT INTO museum_specialization VALUES (1, 1);
+INSERT INTO exhibitions (id, museum_id, name, "begin", "end") VALUES (7, 1, 'Läuft', date('now', '-1 day'), date('now', '+1 day'));
+`;
+
+const SERVER_DATA: DisplayData = { museums: [{ id: 1, name: 'vom Server', city: null }], exhibitions: [] };
+
+/** The online source as a stub: every request answers SERVER_DATA unless told to fail or hang. */
+class StubOnline {
+  calls: string[] = [];
+  mode: 'answer' | 'fail' | 'hang' = 'answer';
+  private reply(call: string): Promise<DisplayData> {
+    this.calls.push(call);
+    if (this.mode === 'fail') {
+      return Promise.reject(new Error('Server weg'));
+    }
+    return this.mode === 'hang' ? new Promise(() => undefined) : Promise.resolve(SERVER_DATA);
+  }
+  /** Like the real one: a failure is logged there and the call never completes. */
+  init(lat: unknown, lon: unknown): Promise<DisplayData> {
+    const answer = this.reply(`init ${lat},${lon}`);
+    return answer.catch(() => new Promise<DisplayData>(() => undefined));
+  }
+  requestNearby(lat: unknown, lon: unknown) {
+    return this.reply(`nearby ${lat},${lon}`);
+  }
+  search(...args: unknown[]) {
+    return this.reply(`search ${args.join('|')}`);
+  }
+  areaSearch(...args: unknown[]) {
+    return this.reply(`area ${args.join('|')}`);
+  }
+}
+
+async function setup(type: ConnectionType, platform: PlatformValue = 'device') {
+  const network = new FakeNetwork();
+  network.type = type;
+  const online = new StubOnline();
+  const geolocation = new FakeGeolocation();
+  geolocation.answer = new Error('keine Ortung');
+  const fixture = await setupOfflineData(ROWS, undefined, true, [
+    { provide: NETWORK, useValue: network },
+    { provide: PLATFORM_READY, useValue: { ready: async () => platform } },
+    { provide: GEOLOCATION, useValue: geolocation },
+    { provide: LOCATION_PERMISSION, useValue: new FakeLocationPermission() },
+    { provide: OnlineDataProvider, useValue: online },
+  ]);
+  return { data: TestBed.inject(DataProvider), online, network, ...fixture };
+}
+
+describe('DataProvider', () => {
+  it('online: fills the display data from the server at the default position when there is no fix', async () => {
+    const { data, online, store } = await setup('wifi');
+    await data.init();
+    expect(online.calls).toEqual(['init 47.652952,9.480166']);
+    expect(store.data.get('displayData')).toEqual(SERVER_DATA);
+  });
+
+  it('offline: no request, no museums and the exhibitions running today', async () => {
+    const { data, online, store } = await setup('none');
+    await data.init();
+    expect(online.calls).toEqual([]);
+    const stored = store.data.get('displayData') as DisplayData;
+    expect(stored.museums).toEqual([]);
+    expect(stored.exhibitions.map((e) => e.id)).toEqual([7]);
+  });
+
+  it('the desktop browser always takes the server', async () => {
+    const { data, online } = await setup('none', 'dom');
+    await data.search('x', 1, 2, '30', 'Kunst', 'Seegau', '');
+    expect(online.calls).toEqual(['search x|1|2|30|Kunst|Seegau|']);
+  });
+
+  it('completes only after the display data are written', async () => {
+    const { data, store } = await setup('none');
+    let written = false;
+    const set = store.set.bind(store);
+    store.set = async (key, value) => {
+      await flush();
+      await set(key, value);
+      written = true;
+    };
+    await data.init();
+    expect(written).toBe(true);
+  });
+
+  it('searches offline on the local catalogue, ignoring position and distance', async () => {
+    const { data, online, store } = await setup('none');
+    await data.search('kunst', 1, 2, '5', 'Kunst', 'Seegau', '');
+    const here = store.data.get('displayData');
+    await data.search('kunst', 80, -170, '1000', 'Kunst', 'Seegau', '');
+    expect(store.data.get('displayData')).toEqual(here);
+    expect((here as DisplayData).museums.map((m) => m.id)).toEqual([1]);
+    expect(online.calls).toEqual([]);
+  });
+
+  it('leaves the display data as they were when a search fails, and never completes', async () => {
+    const { data, online, store } = await setup('wifi');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await data.setDisplayData({ museums: [], exhibitions: [] });
+    online.mode = 'fail';
+    expect(await completes(data.search('x', 1, 2, '30', '', '', ''))).toBe(false);
+    expect(store.data.get('displayData')).toEqual({ museums: [], exhibitions: [] });
+  });
+
+  it('area search offline: no request, no write, never completes', async () => {
+    const { data, online, store } = await setup('none');
+    expect(await completes(data.areaSearch('Velmingen', '10', true, true))).toBe(false);
+    expect(online.calls).toEqual([]);
+    expect(store.writes).not.toContain('displayData');
+  });
+
+  it('area search online stores the server answer', async () => {
+    const { data, online, store } = await setup('wifi');
+    await data.areaSearch('Velmingen', '10', true, false);
+    expect(online.calls).toEqual(['area Velmingen|10|true|false']);
+    expect(store.data.get('displayData')).toEqual(SERVER_DATA);
+  });
+
+  it.each(['fail', 'hang'] as const)(
+    "at start, a server that does %s gives today's exhibitions instead",
+    async (mode) => {
+      const { data, online, store } = await setup('wifi');
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      online.mode = mode;
+      await data.initForStartUp(30);
+      expect((store.data.get('displayData') as DisplayData).exhibitions.map((e) => e.id)).toEqual([7]);
+    },
+  );
+
+  it('passes single records and pick lists through from the local catalogue, also online', async () => {
+    const { data, online } = await setup('wifi');
+    expect((await data.getMuseum(1))?.name).toBe('Kunsthalle');
+    expect(await data.getSpecializations()).toEqual(['Kunst']);
+    expect(await data.getRegions()).toEqual(['Seegau']);
+    expect(await data.getExhibitionHeadwords()).toEqual([]);
+    expect(online.calls).toEqual([]);
+  });
+});

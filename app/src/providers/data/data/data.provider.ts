@@ -1,0 +1,163 @@
+import { inject, Injectable } from '@angular/core';
+import { KEY_VALUE_STORE } from '../../../platform/key-value.port';
+import { DeviceStateProvider, never } from '../../device-state/device-state.provider';
+import { LocationProvider } from '../../location/location.provider';
+import { failureToJson } from '../../message-box/message-box.provider';
+import { OfflineDataProvider } from '../offline-data/offline-data.provider';
+import { OnlineDataProvider } from '../online-data/online-data.provider';
+import { DisplayData, ExhibitionRecord, MuseumRecord, TermRecord } from '../records';
+
+/** How long the start waits for the data server's nearby answer before it shows today's exhibitions. */
+export const START_ANSWER_LIMIT_MS = 20000;
+
+/**
+ * The display data, and the choice between data server and local catalogue,
+ * made afresh at each call.
+ */
+@Injectable({ providedIn: 'root' })
+export class DataProvider {
+  readonly keyDisplayData = 'displayData';
+
+  private readonly deviceState = inject(DeviceStateProvider);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly offlineData = inject(OfflineDataProvider);
+  private readonly onlineData = inject(OnlineDataProvider);
+  private readonly location = inject(LocationProvider);
+
+  /** Fills the display data: online the entries near the device, offline today's exhibitions. */
+  init(): Promise<void> {
+    return this.dispatch(
+      async () => {
+        const { lat, lon } = await this.location.getCoordinates();
+        return this.onlineData.init(lat, lon);
+      },
+      () => this.offlineData.init(),
+    );
+  }
+
+  /**
+   * The start-up's init: like `init`, but when the data server fails or does
+   * not answer within the limit, the display data are today's exhibitions
+   * from the local catalogue, so the start always ends with a screen.
+   */
+  initForStartUp(limitMs = START_ANSWER_LIMIT_MS): Promise<void> {
+    return this.dispatch(
+      async () => {
+        const { lat, lon } = await this.location.getCoordinates();
+        try {
+          return await withTimeLimit(this.onlineData.requestNearby(lat, lon), limitMs);
+        } catch (failure) {
+          console.error('Start ohne Serverantwort, zeige die heutigen Ausstellungen: ' + failureToJson(failure));
+          return this.offlineData.init();
+        }
+      },
+      () => this.offlineData.init(),
+    );
+  }
+
+  /** Stores a search result; a failed search stores nothing and never completes. */
+  search(
+    searchText: string,
+    lat: number | string,
+    lon: number | string,
+    distance: string,
+    selectedMuseumTypes: string,
+    selectedRegions: string,
+    selectedExhibitionTypes: string,
+  ): Promise<void> {
+    return this.dispatch(
+      () =>
+        this.onlineData.search(
+          searchText,
+          lat,
+          lon,
+          distance,
+          selectedMuseumTypes,
+          selectedRegions,
+          selectedExhibitionTypes,
+        ),
+      () => this.offlineData.search(searchText, selectedMuseumTypes, selectedRegions, selectedExhibitionTypes),
+    ).catch((failure) => {
+      console.error('Suche fehlgeschlagen: ' + failureToJson(failure));
+      return never();
+    });
+  }
+
+  /** Online only: stores the area search result. Offline nothing happens and it never completes. */
+  areaSearch(
+    searchLocation: string,
+    distance: string,
+    searchMuseum: boolean,
+    searchExhibition: boolean,
+  ): Promise<void> {
+    return this.deviceState
+      .isOnline()
+      .then(() => this.onlineData.areaSearch(searchLocation, distance, searchMuseum, searchExhibition))
+      .then((data) => this.setDisplayData(data))
+      .catch((failure) => {
+        console.error('Umkreissuche fehlgeschlagen: ' + failureToJson(failure));
+        return never();
+      });
+  }
+
+  /** Replaces the display data whole; completes when written. */
+  setDisplayData(data: DisplayData): Promise<void> {
+    return this.store.set(this.keyDisplayData, data);
+  }
+
+  async getDisplayData(): Promise<DisplayData | undefined> {
+    return (await this.store.get<DisplayData>(this.keyDisplayData)) ?? undefined;
+  }
+
+  getSpecializations(): Promise<string[]> {
+    return this.offlineData.getList('specializations', 'specialization');
+  }
+
+  getRegions(): Promise<string[]> {
+    return this.offlineData.getList('regions', 'region');
+  }
+
+  getExhibitionHeadwords(): Promise<string[]> {
+    return this.offlineData.getList('exhibition_headwords', 'headword');
+  }
+
+  getSachbegriffe(letter: string): Promise<TermRecord[]> {
+    return this.offlineData.getTermsByLetter(letter);
+  }
+
+  getMuseum(id: number): Promise<MuseumRecord | undefined> {
+    return this.offlineData.getMuseum(id);
+  }
+
+  getExhibition(id: number): Promise<ExhibitionRecord | undefined> {
+    return this.offlineData.getExhibition(id);
+  }
+
+  /** Runs the online or the offline source (exactly one), stores its result, completes after the write. */
+  private dispatch(online: () => Promise<DisplayData>, offline: () => Promise<DisplayData>): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const run = (source: () => Promise<DisplayData>) =>
+        source()
+          .then((data) => this.setDisplayData(data))
+          .then(resolve, reject);
+      this.deviceState.isOnline().then(() => run(online));
+      this.deviceState.isOffline().then(() => run(offline));
+    });
+  }
+}
+
+function withTimeLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`Keine Antwort innerhalb von ${limitMs} ms`)), limitMs);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (failure) => {
+        clearTimeout(timer);
+        reject(failure);
+      },
+    );
+  });
+}

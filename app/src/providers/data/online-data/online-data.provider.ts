@@ -1,0 +1,95 @@
+import { DOCUMENT } from '@angular/common';
+import { HttpClient } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { BUILD_SETTINGS } from '../../../environments/build-settings';
+import { never } from '../../device-state/device-state.provider';
+import { failureToJson } from '../../message-box/message-box.provider';
+import { isIdListText } from '../offline-data/id-list';
+import { OfflineDataProvider } from '../offline-data/offline-data.provider';
+import { DisplayData } from '../records';
+import { areaAddress, nearbyAddress, searchAddress } from './request-address';
+
+/** The data server: base addresses and the three init requests. */
+@Injectable({ providedIn: 'root' })
+export class OnlineDataProvider {
+  /** Main web site, ends with "/": the build setting, else the app's own origin. */
+  readonly MAIN_DOMAIN_URL: string;
+  /** Data server, ends with "/": the build setting, else the app's own origin. */
+  readonly DOMAIN_URL: string;
+  readonly DATA_URL: string;
+
+  private readonly http = inject(HttpClient);
+  private readonly offlineData = inject(OfflineDataProvider);
+
+  constructor() {
+    const origin = new URL('/', inject(DOCUMENT).baseURI).href;
+    this.MAIN_DOMAIN_URL = BUILD_SETTINGS.MAIN_DOMAIN_URL || origin;
+    this.DOMAIN_URL = BUILD_SETTINGS.DOMAIN_URL || origin;
+    this.DATA_URL = this.DOMAIN_URL + 'app/';
+  }
+
+  /** The entries near the position; on failure the failure is logged and this never completes. */
+  init(lat: number | string, lon: number | string): Promise<DisplayData> {
+    return this.requestNearby(lat, lon).catch((failure) => {
+      console.error('Nearby-Anfrage fehlgeschlagen: ' + failureToJson(failure));
+      return never();
+    });
+  }
+
+  /** The nearby request that fails like `search`; the start-up uses it to fall back. */
+  requestNearby(lat: number | string, lon: number | string): Promise<DisplayData> {
+    return this.request(nearbyAddress(this.DATA_URL, lat, lon));
+  }
+
+  search(
+    searchText: string,
+    lat: number | string,
+    lon: number | string,
+    distance: string,
+    selectedMuseumTypes: string,
+    selectedRegions: string,
+    selectedExhibitionTypes: string,
+  ): Promise<DisplayData> {
+    return this.request(
+      searchAddress(
+        this.DATA_URL,
+        searchText,
+        lat,
+        lon,
+        distance,
+        selectedMuseumTypes,
+        selectedRegions,
+        selectedExhibitionTypes,
+      ),
+    );
+  }
+
+  areaSearch(
+    searchLocation: string,
+    distance: string,
+    searchMuseum: boolean,
+    searchExhibition: boolean,
+  ): Promise<DisplayData> {
+    return this.request(areaAddress(this.DATA_URL, searchLocation, distance, searchMuseum, searchExhibition));
+  }
+
+  private async request(address: string): Promise<DisplayData> {
+    const body = await firstValueFrom(this.http.get(address, { responseType: 'text' }));
+    return this.resolve(JSON.parse(body));
+  }
+
+  /** Turns the server's id lists into records of the local catalogue: exhibitions first, then museums. */
+  private async resolve(answer: unknown): Promise<DisplayData> {
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+      throw new Error('Die Antwort ist kein JSON-Objekt');
+    }
+    const { museums, exhibitions } = answer as Record<string, unknown>;
+    if (!isIdListText(museums) || !isIdListText(exhibitions)) {
+      throw new Error('Die Antwort enthält keine Id-Listen');
+    }
+    const exhibitionRecords = await this.offlineData.getExhibitions(exhibitions);
+    const museumRecords = await this.offlineData.getMuseums(museums);
+    return { museums: museumRecords, exhibitions: exhibitionRecords };
+  }
+}
