@@ -1,4 +1,4 @@
-import type { Catalogue, Place } from './catalogue/catalogue.ts';
+import type { Catalogue, MuseumPosition, Place, Snapshot } from './catalogue/catalogue.ts';
 import { fold } from './catalogue/schema.ts';
 
 /** The answer of every init request: id list texts. */
@@ -11,7 +11,6 @@ const EARTH_KM = 6371.0088;
 /** A radius of this many kilometres or more is no limit. */
 export const NO_LIMIT_KM = 1000;
 const NEAREST_FALLBACK = 20;
-const CURRENT = `date(e."begin") <= date('now') AND date(e."end") > date('now')`;
 
 export function distanceKm(a: Place, b: Place): number {
   const rad = Math.PI / 180;
@@ -25,41 +24,35 @@ export function idList(ids: Iterable<number>): string {
   return `(${[...ids].join(',')})`;
 }
 
-/** Current exhibitions of the museums, in id order. */
-function currentExhibitionsOf(catalogue: Catalogue, museumIds: number[]): number[] {
-  if (museumIds.length === 0) {
-    return [];
+/** Today's exhibitions of the museums, in id order. */
+function currentExhibitionsOf(snapshot: Snapshot, museums: MuseumPosition[]): number[] {
+  return museums.flatMap((m) => snapshot.currentByMuseum.get(m.id) ?? []).sort((a, b) => a - b);
+}
+
+/** Museums within the radius; a box around the centre rules most out before the exact distance. */
+function withinKm(snapshot: Snapshot, center: Place, km: number): MuseumPosition[] {
+  if (km >= NO_LIMIT_KM) {
+    return snapshot.museums;
   }
-  return catalogue
-    .connection()
-    .prepare(
-      `SELECT e.id FROM exhibitions e WHERE ${CURRENT} AND e.museum_id IN (SELECT value FROM json_each(?)) ORDER BY e.id`,
-    )
-    .pluck()
-    .all(JSON.stringify(museumIds)) as number[];
+  const dLat = km / 110.5 + 0.01;
+  const dLon = km / (111.3 * Math.max(0.01, Math.cos((Math.min(89, Math.abs(center.lat)) * Math.PI) / 180))) + 0.01;
+  return snapshot.museums.filter(
+    (m) => Math.abs(m.lat - center.lat) <= dLat && Math.abs(m.lon - center.lon) <= dLon && distanceKm(center, m) <= km,
+  );
 }
 
-/** Museums within the radius, in id order: every museum, and the listed ones among them. */
-function withinKm(catalogue: Catalogue, center: Place, km: number): { all: number[]; listed: number[] } {
-  const near = catalogue
-    .museumPositions()
-    .filter((m) => km >= NO_LIMIT_KM || distanceKm(center, m) <= km)
-    .sort((a, b) => a.id - b.id);
-  return { all: near.map((m) => m.id), listed: near.filter((m) => m.listed).map((m) => m.id) };
-}
+const listedIds = (museums: MuseumPosition[]) => museums.filter((m) => m.listed).map((m) => m.id);
 
-/** Museums within the radius of the point and their current exhibitions; else the nearest 20. */
+/** Listed museums within the radius of the point and today's exhibitions of museums there; else the nearest 20. */
 export function nearby(catalogue: Catalogue, point: Place, radiusKm: number): InitAnswer {
-  const positions = catalogue
-    .museumPositions()
-    .filter((m) => m.listed)
-    .map((m) => ({ id: m.id, km: distanceKm(point, m) }));
-  let chosen = positions.filter((m) => m.km <= radiusKm);
+  const snapshot = catalogue.snapshot();
+  const listed = snapshot.museums.filter((m) => m.listed).map((m) => ({ m, km: distanceKm(point, m) }));
+  let chosen = listed.filter((x) => x.km <= radiusKm);
   if (chosen.length === 0) {
-    chosen = positions.sort((a, b) => a.km - b.km || a.id - b.id).slice(0, NEAREST_FALLBACK);
+    chosen = listed.sort((a, b) => a.km - b.km || a.m.id - b.m.id).slice(0, NEAREST_FALLBACK);
   }
-  const museumIds = chosen.map((m) => m.id).sort((a, b) => a - b);
-  return { museums: idList(museumIds), exhibitions: idList(currentExhibitionsOf(catalogue, museumIds)) };
+  const museums = chosen.map((x) => x.m).sort((a, b) => a.id - b.id);
+  return { museums: idList(museums.map((m) => m.id)), exhibitions: idList(currentExhibitionsOf(snapshot, museums)) };
 }
 
 /** The names of a selection after its "None," placeholder. */
@@ -77,20 +70,16 @@ export function ftsQuery(text: string): string | null {
   return words ? words.map((w) => `"${w.replace(/"/g, '""')}"*`).join(' AND ') : null;
 }
 
-type Filter = 'all' | Set<number>;
-
-/** Ids linked to one of the names, or every id when the names cover every offered entry. */
-function bySelection(catalogue: Catalogue, names: string[], offered: string, linked: string): Filter {
-  const db = catalogue.connection();
-  const offeredNames = db.prepare(offered).pluck().all() as string[];
-  const chosen = new Set(names);
-  if (offeredNames.length > 0 && offeredNames.every((name) => chosen.has(name))) {
-    return 'all';
-  }
-  return new Set(db.prepare(linked).pluck().all(JSON.stringify(names)) as number[]);
+/** `null` (no filter) when the names cover every offered entry; else the set of chosen names. */
+function chosen(names: string[], offered: string[]): Set<string> | null {
+  const set = new Set(names);
+  return offered.length > 0 && offered.every((name) => set.has(name)) ? null : set;
 }
 
-const keep = (ids: number[], filter: Filter) => (filter === 'all' ? ids : ids.filter((id) => filter.has(id)));
+/** Whether the entry has one of the chosen names (always, when there is no filter). */
+function matches(namesOf: Map<number, string[]>, id: number, chosenNames: Set<string> | null): boolean {
+  return !chosenNames || (namesOf.get(id) ?? []).some((name) => chosenNames.has(name));
+}
 
 export interface SearchRequest {
   query: string;
@@ -102,69 +91,55 @@ export interface SearchRequest {
 }
 
 /**
- * Listed museums and current exhibitions matching the text (each word a
+ * Listed museums and today's exhibitions matching the text (each word a
  * prefix, case and diacritics ignored), the three selections and the radius.
  */
 export function search(catalogue: Catalogue, request: SearchRequest): InitAnswer {
-  const db = catalogue.connection();
+  const snapshot = catalogue.snapshot();
+  const regions = chosen(request.regions, snapshot.offered.regions);
+  const types = chosen(request.specializations, snapshot.offered.specializations);
+  const subjects = chosen(request.headwords, snapshot.offered.headwords);
+
+  const reach = withinKm(snapshot, request.point, request.km).filter(
+    (m) => !regions || (m.region !== null && regions.has(m.region)),
+  );
+  let museums = listedIds(reach).filter((id) => matches(snapshot.specializationsOf, id, types));
+  let exhibitions = currentExhibitionsOf(snapshot, reach).filter((id) => matches(snapshot.headwordsOf, id, subjects));
+
   const fts = ftsQuery(request.query);
-
-  const types = bySelection(
-    catalogue,
-    request.specializations,
-    "SELECT specialization FROM specializations WHERE specialization <> 'Sonstige'",
-    'SELECT ms.museum_id FROM museum_specialization ms JOIN specializations s ON s.id = ms.specialization_id WHERE s.specialization IN (SELECT value FROM json_each(?))',
-  );
-  const regions = bySelection(
-    catalogue,
-    request.regions,
-    "SELECT region FROM regions WHERE region <> 'Sonstige'",
-    'SELECT m.id FROM museums m JOIN regions r ON r.id = m.region_id WHERE r.region IN (SELECT value FROM json_each(?))',
-  );
-  const subjects = bySelection(
-    catalogue,
-    request.headwords,
-    "SELECT headword FROM exhibition_headwords WHERE headword <> 'Sonstige'",
-    'SELECT eh.exhibition_id FROM exhibition_exhibition_headword eh JOIN exhibition_headwords h ON h.id = eh.exhibition_headword_id WHERE h.headword IN (SELECT value FROM json_each(?))',
-  );
-
-  // Museums within the radius and in their region; then by type and text.
-  const reach = withinKm(catalogue, request.point, request.km);
-  let museums = keep(keep(reach.listed, regions), types);
-  let exhibitions = currentExhibitionsOf(catalogue, keep(reach.all, regions));
-  exhibitions = keep(exhibitions, subjects);
   if (fts) {
-    const museumHits = new Set(
-      db.prepare('SELECT rowid FROM museum_search WHERE museum_search MATCH ?').pluck().all(fts) as number[],
-    );
-    const exhibitionHits = new Set(
-      db.prepare('SELECT rowid FROM exhibition_search WHERE exhibition_search MATCH ?').pluck().all(fts) as number[],
-    );
-    museums = museums.filter((id) => museumHits.has(id));
-    exhibitions = exhibitions.filter((id) => exhibitionHits.has(id));
+    const hits = (table: 'museum_search' | 'exhibition_search', ids: number[]) => {
+      if (ids.length === 0) {
+        return ids;
+      }
+      const found = new Set(
+        catalogue.statement(`SELECT rowid FROM ${table} WHERE ${table} MATCH ?`).pluck().all(fts) as number[],
+      );
+      return ids.filter((id) => found.has(id));
+    };
+    museums = hits('museum_search', museums);
+    exhibitions = hits('exhibition_search', exhibitions);
   }
   return { museums: idList(museums), exhibitions: idList(exhibitions) };
 }
 
 /** A five-digit postcode exactly; else a town name ignoring case and diacritics, exact before prefix. */
 export function resolvePlace(catalogue: Catalogue, place: string): Place | undefined {
-  const db = catalogue.connection();
+  const { towns } = catalogue.snapshot();
   const text = place.trim();
   if (/^\d{5}$/.test(text)) {
-    return db.prepare('SELECT latitude AS lat, longitude AS lon FROM towns WHERE zip = ?').get(text) as
-      Place | undefined;
+    return towns.find((t) => t.zip === text);
   }
   const folded = fold(text);
   if (folded === '') {
     return undefined;
   }
-  const prefix = folded.replace(/[\\%_]/g, (c) => `\\${c}`) + '%';
-  return db
-    .prepare(
-      `SELECT latitude AS lat, longitude AS lon FROM towns WHERE name_folded = ? OR name_folded LIKE ? ESCAPE '\\'
-       ORDER BY name_folded <> ?, length(name_folded), name_folded LIMIT 1`,
-    )
-    .get(folded, prefix, folded) as Place | undefined;
+  // The exact name first; else the shortest name that begins with it (then by name).
+  const exact = towns.find((t) => t.name_folded === folded);
+  const prefixed = towns
+    .filter((t) => t.name_folded.startsWith(folded))
+    .sort((a, b) => a.name_folded.length - b.name_folded.length || (a.name_folded < b.name_folded ? -1 : 1));
+  return exact ?? prefixed[0];
 }
 
 export interface AreaRequest {
@@ -174,15 +149,16 @@ export interface AreaRequest {
   exhibitions: boolean;
 }
 
-/** Museums and current exhibitions within the radius of a named place; an unknown place gives nothing. */
+/** Listed museums and today's exhibitions within the radius of a named place; an unknown place gives nothing. */
 export function area(catalogue: Catalogue, request: AreaRequest): InitAnswer {
   const center = resolvePlace(catalogue, request.place);
   if (!center) {
     return { museums: '()', exhibitions: '()' };
   }
-  const reach = withinKm(catalogue, center, request.km);
+  const snapshot = catalogue.snapshot();
+  const reach = withinKm(snapshot, center, request.km);
   return {
-    museums: request.museums ? idList(reach.listed) : '()',
-    exhibitions: request.exhibitions ? idList(currentExhibitionsOf(catalogue, reach.all)) : '()',
+    museums: request.museums ? idList(listedIds(reach)) : '()',
+    exhibitions: request.exhibitions ? idList(currentExhibitionsOf(snapshot, reach)) : '()',
   };
 }

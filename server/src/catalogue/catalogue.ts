@@ -13,6 +13,7 @@ export interface MuseumPosition extends Place {
   id: number;
   /** Whether the museum itself is listed (its exhibitions are shown either way). */
   listed: boolean;
+  region: string | null;
 }
 
 export interface DumpFile {
@@ -22,22 +23,57 @@ export interface DumpFile {
 }
 
 /**
+ * What every selection reads, taken from the catalogue once per catalogue
+ * state and day: the museums with their positions, today's exhibitions by
+ * museum, and the names of the three selections with what they link to.
+ */
+export interface Town extends Place {
+  name_folded: string;
+  zip: string;
+}
+
+export interface Snapshot {
+  museums: MuseumPosition[];
+  towns: Town[];
+  currentByMuseum: Map<number, number[]>;
+  offered: { specializations: string[]; regions: string[]; headwords: string[] };
+  /** Collection focuses by museum id. */
+  specializationsOf: Map<number, string[]>;
+  /** Subjects by exhibition id. */
+  headwordsOf: Map<number, string[]>;
+}
+
+function grouped(rows: { id: number; name: string }[]): Map<number, string[]> {
+  const map = new Map<number, string[]>();
+  for (const { id, name } of rows) {
+    const names = map.get(id);
+    if (names) {
+      names.push(name);
+    } else {
+      map.set(id, [name]);
+    }
+  }
+  return map;
+}
+
+/**
  * The master catalogue as the server reads it: one read-only connection,
- * reopened when the operator replaces the file, with what is cached per
- * catalogue state (museum positions, the dump).
+ * reopened when the operator replaces the file, and what is cached per
+ * catalogue state (the snapshot, the dump). The state is looked at once a second.
  */
 export class Catalogue {
   private db?: Database.Database;
   private inode?: number;
   private checkedAt = 0;
   private state?: string;
-  private positions?: MuseumPosition[];
+  private snapshotCache?: { day: string; snapshot: Snapshot };
   private dump?: DumpFile;
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(readonly path: string) {}
 
   get available(): boolean {
-    return existsSync(this.path);
+    return this.db !== undefined || existsSync(this.path);
   }
 
   /** The connection; throws when there is no catalogue file. */
@@ -48,33 +84,39 @@ export class Catalogue {
       const inode = statSync(this.path).ino;
       if (!this.db || inode !== this.inode) {
         this.db?.close();
+        this.statements.clear();
         this.db = new Database(this.path, { readonly: true, fileMustExist: true });
         this.inode = inode;
       }
+      const db = this.db;
+      const state = `${this.inode}:${db.pragma('data_version', { simple: true })}:${db.prepare('SELECT MAX(version) FROM update_logs').pluck().get()}`;
+      if (state !== this.state) {
+        this.state = state;
+        this.snapshotCache = undefined;
+        this.dump = undefined;
+      }
     }
-    const db = this.db;
-    const state = `${this.inode}:${db.pragma('data_version', { simple: true })}:${db.prepare('SELECT MAX(version) FROM update_logs').pluck().get()}`;
-    if (state !== this.state) {
-      this.state = state;
-      this.positions = undefined;
-      this.dump = undefined;
-    }
-    return db;
+    return this.db;
   }
 
-  /** Positions of the museums (text positions read as numbers; rows without one left out). */
-  museumPositions(): MuseumPosition[] {
+  /** A statement prepared once per connection. */
+  statement(sql: string): Database.Statement {
     const db = this.connection();
-    this.positions ??= (
-      db
-        .prepare(
-          'SELECT id, CAST(latitude AS REAL) AS lat, CAST(longitude AS REAL) AS lon, museum_1_0 = 1 AS listed FROM museums WHERE latitude IS NOT NULL AND longitude IS NOT NULL',
-        )
-        .all() as { id: number; lat: number; lon: number; listed: number }[]
-    )
-      .filter((m) => Number.isFinite(m.lat) && Number.isFinite(m.lon))
-      .map((m) => ({ ...m, listed: m.listed === 1 }));
-    return this.positions;
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  snapshot(): Snapshot {
+    const db = this.connection();
+    const day = new Date().toISOString().slice(0, 10);
+    if (this.snapshotCache?.day !== day) {
+      this.snapshotCache = { day, snapshot: this.readSnapshot(db) };
+    }
+    return this.snapshotCache.snapshot;
   }
 
   /** The dump of the app's tables, made once per catalogue state. */
@@ -94,5 +136,58 @@ export class Catalogue {
   close(): void {
     this.db?.close();
     this.db = undefined;
+    this.statements.clear();
+  }
+
+  private readSnapshot(db: Database.Database): Snapshot {
+    // Text positions are read as numbers; rows without a usable one are left out.
+    const museums = (
+      db
+        .prepare(
+          `SELECT m.id, CAST(m.latitude AS REAL) AS lat, CAST(m.longitude AS REAL) AS lon, m.museum_1_0 = 1 AS listed, r.region
+           FROM museums m LEFT JOIN regions r ON r.id = m.region_id
+           WHERE m.latitude IS NOT NULL AND m.longitude IS NOT NULL ORDER BY m.id`,
+        )
+        .all() as { id: number; lat: number; lon: number; listed: number; region: string | null }[]
+    )
+      .filter((m) => Number.isFinite(m.lat) && Number.isFinite(m.lon))
+      .map((m) => ({ ...m, listed: m.listed === 1 }));
+    const current = db
+      .prepare(
+        `SELECT e.museum_id AS museum, e.id FROM exhibitions e
+         WHERE date(e."begin") <= date('now') AND date(e."end") > date('now') ORDER BY e.id`,
+      )
+      .all() as { museum: number; id: number }[];
+    const currentByMuseum = new Map<number, number[]>();
+    for (const { museum, id } of current) {
+      currentByMuseum.set(museum, [...(currentByMuseum.get(museum) ?? []), id]);
+    }
+    const names = (sql: string) => db.prepare(sql).pluck().all() as string[];
+    return {
+      museums,
+      towns: db
+        .prepare('SELECT name_folded, zip, latitude AS lat, longitude AS lon FROM towns ORDER BY id')
+        .all() as Town[],
+      currentByMuseum,
+      offered: {
+        specializations: names("SELECT specialization FROM specializations WHERE specialization <> 'Sonstige'"),
+        regions: names("SELECT region FROM regions WHERE region <> 'Sonstige'"),
+        headwords: names("SELECT headword FROM exhibition_headwords WHERE headword <> 'Sonstige'"),
+      },
+      specializationsOf: grouped(
+        db
+          .prepare(
+            'SELECT ms.museum_id AS id, s.specialization AS name FROM museum_specialization ms JOIN specializations s ON s.id = ms.specialization_id',
+          )
+          .all() as { id: number; name: string }[],
+      ),
+      headwordsOf: grouped(
+        db
+          .prepare(
+            'SELECT eh.exhibition_id AS id, h.headword AS name FROM exhibition_exhibition_headword eh JOIN exhibition_headwords h ON h.id = eh.exhibition_headword_id',
+          )
+          .all() as { id: number; name: string }[],
+      ),
+    };
   }
 }

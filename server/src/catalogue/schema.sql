@@ -17,5 +17,5 @@ CREATE TABLE update_logs (id INTEGER PRIMARY KEY, version INTEGER NOT NULL UNIQU
 -- Server-only: the gazetteer of the area search and the full-text indexes of the search.
 CREATE TABLE towns (id INTEGER PRIMARY KEY, name TEXT NOT NULL, name_folded TEXT NOT NULL, zip TEXT NOT NULL UNIQUE, latitude REAL NOT NULL, longitude REAL NOT NULL, region_id INTEGER REFERENCES regions(id));
 CREATE INDEX towns_name_folded ON towns(name_folded);
-CREATE VIRTUAL TABLE museum_search USING fts5(body, tokenize = 'unicode61 remove_diacritics 2');
-CREATE VIRTUAL TABLE exhibition_search USING fts5(body, tokenize = 'unicode61 remove_diacritics 2');
+CREATE VIRTUAL TABLE museum_search USING fts5(body, tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3 4 5 6');
+CREATE VIRTUAL TABLE exhibition_search USING fts5(body, tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3 4 5 6');
