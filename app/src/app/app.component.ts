@@ -25,6 +25,8 @@ import { MapPage } from '../pages/map/map.page';
 import { SearchPage } from '../pages/search/search.page';
 import { SpecializationsPage } from '../pages/specializations/specializations.page';
 import { DataProvider } from '../providers/data/data/data.provider';
+import { DataUpdateProvider } from '../providers/data-update/data-update.provider';
+import { ImageUpdateProvider } from '../providers/image-update/image-update.provider';
 import { DeviceStateProvider } from '../providers/device-state/device-state.provider';
 import { failureToJson, MessageBoxProvider } from '../providers/message-box/message-box.provider';
 import { AppUpdateService } from './app-update.service';
@@ -60,6 +62,8 @@ export class MyApp implements AfterViewInit {
   // readiness before the location permission (with DataProvider) is asked for.
   private readonly deviceState = inject(DeviceStateProvider);
   private readonly dataProvider = inject(DataProvider);
+  private readonly dataUpdate = inject(DataUpdateProvider);
+  private readonly imageUpdate = inject(ImageUpdateProvider);
   private readonly platform = inject(PLATFORM_READY);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly shell = inject(DEVICE_SHELL);
@@ -123,6 +127,7 @@ export class MyApp implements AfterViewInit {
       return;
     }
     await this.store.set('searchTerm', '').catch((failure) => console.error('searchTerm', failure));
+    await this.updateCatalogue();
     await this.dataProvider
       .initForStartUp()
       .catch((failure) => console.error('Anzeigedaten nicht gefüllt: ' + failureToJson(failure)));
@@ -130,6 +135,17 @@ export class MyApp implements AfterViewInit {
     await this.shell.hideSplash();
     await this.chooseRoot();
     this.appUpdate.startUpDone();
+  }
+
+  /** Steps 3 to 6: the log, the pictures, the catalogue. A failed replacement keeps the old catalogue. */
+  private async updateCatalogue(): Promise<void> {
+    const log = await this.dataUpdate.getUpdateLog();
+    // Decided before the pictures are applied, which empties the list.
+    const replace = log.length > 0;
+    await this.imageUpdate.updateImages(log);
+    await this.dataUpdate
+      .updateData(replace)
+      .catch((failure) => console.error('Katalog nicht ersetzt, der bisherige bleibt: ' + failureToJson(failure)));
   }
 
   private chooseRoot(): Promise<void> {

@@ -12,6 +12,14 @@ export interface SqlResultSet {
 export interface SqlConnection {
   /** Runs one statement with `params` bound to its `?` placeholders, in order. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResultSet>;
+  /**
+   * Replaces the whole database with the one an SQL script builds. The new
+   * database is built beside the old one statement by statement, checked (the
+   * tables exist, the integrity check passes, no transaction is left open),
+   * written to the file through a temporary name and only then used by this
+   * connection. On any failure the old database stays, in the file and in use.
+   */
+  replaceWith(script: string, requiredTables: readonly string[]): Promise<void>;
 }
 
 export interface SqlitePort {

@@ -26,7 +26,7 @@ export class SqlJsSqlite implements SqlitePort {
       throw new Error(`Datenbank ${name} fehlt`);
     }
     const SQL = await this.engine();
-    return new SqlJsConnection(new SQL.Database(bytes), (data) => this.directory.write(name, data));
+    return new SqlJsConnection(SQL, new SQL.Database(bytes), (data) => this.directory.write(name, data));
   }
 }
 
@@ -35,9 +35,40 @@ class SqlJsConnection implements SqlConnection {
   private saving: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly db: Database,
+    private readonly SQL: SqlJsStatic,
+    private db: Database,
     private readonly save: (data: Uint8Array) => Promise<void>,
   ) {
+    this.watch(db);
+  }
+
+  async replaceWith(script: string, requiredTables: readonly string[]): Promise<void> {
+    const fresh = new this.SQL.Database();
+    try {
+      // One statement at a time: a multi-megabyte script overflows a single exec.
+      for (const statement of fresh.iterateStatements(script)) {
+        try {
+          while (statement.step()) {
+            // rows of a statement in a dump are not needed
+          }
+        } finally {
+          statement.free();
+        }
+      }
+      checkBuilt(fresh, requiredTables);
+      await this.saving.catch(() => undefined);
+      await this.save(fresh.export());
+    } catch (failure) {
+      fresh.close();
+      throw failure;
+    }
+    const old = this.db;
+    this.db = fresh;
+    this.watch(fresh);
+    old.close();
+  }
+
+  private watch(db: Database): void {
     db.updateHook(() => {
       this.dirty = true;
     });
@@ -45,26 +76,47 @@ class SqlJsConnection implements SqlConnection {
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResultSet> {
     const stmt = this.db.prepare(sql);
+    let result: SqlResultSet;
     try {
       stmt.bind(params as SqlValue[]);
       const rows: SqlValue[][] = [];
       while (stmt.step()) {
         rows.push(stmt.get() as SqlValue[]);
       }
-      const result = { columns: stmt.getColumnNames(), rows };
-      if (this.dirty) {
-        this.dirty = false;
-        await this.persist();
-      }
-      return result;
+      result = { columns: stmt.getColumnNames(), rows };
     } finally {
       stmt.free();
     }
+    if (this.dirty) {
+      this.dirty = false;
+      await this.persist();
+    }
+    return result;
   }
 
   /** Writes the database file; writes are queued so the last state always lands last. */
   private persist(): Promise<void> {
     this.saving = this.saving.catch(() => undefined).then(() => this.save(this.db.export()));
     return this.saving;
+  }
+}
+
+/** Refuses a database that lacks a table, fails its integrity check or was left inside a transaction. */
+function checkBuilt(db: Database, requiredTables: readonly string[]): void {
+  try {
+    db.exec('BEGIN IMMEDIATE; ROLLBACK;');
+  } catch {
+    throw new Error('Das Skript endet mitten in einer Transaktion');
+  }
+  const names = new Set(
+    (db.exec("SELECT name FROM sqlite_master WHERE type = 'table'")[0]?.values ?? []).map((row) => String(row[0])),
+  );
+  const missing = requiredTables.filter((table) => !names.has(table));
+  if (missing.length) {
+    throw new Error(`Tabellen fehlen: ${missing.join(', ')}`);
+  }
+  const integrity = db.exec('PRAGMA integrity_check')[0]?.values[0]?.[0];
+  if (integrity !== 'ok') {
+    throw new Error(`Integritätsprüfung: ${String(integrity)}`);
   }
 }

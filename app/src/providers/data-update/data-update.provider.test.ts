@@ -1,0 +1,129 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { FakeNetwork } from '../../platform/network.fake';
+import { ConnectionType, NETWORK } from '../../platform/network.port';
+import { PLATFORM_READY } from '../../platform/platform-ready.port';
+import { flush } from '../../testing/async';
+import { CATALOGUE_SCHEMA } from '../../testing/catalogue-fixture';
+import { setupOfflineData } from '../../testing/offline-data.setup';
+import { OnlineDataProvider } from '../data/online-data/online-data.provider';
+import { DataUpdateProvider } from './data-update.provider';
+
+const OLD = `INSERT INTO museums (id, name) VALUES (1, 'Alt');
+INSERT INTO update_logs (id, version, option, action) VALUES (1, 7, 'data', 'create');`;
+
+/** A dump as the server writes it: schema and rows inside one transaction. */
+const DUMP = `PRAGMA foreign_keys=OFF;
+BEGIN TRANSACTION;
+${CATALOGUE_SCHEMA}
+INSERT INTO museums (id, name) VALUES (1, 'Neu'), (2, 'Dazu');
+INSERT INTO update_logs (id, version, option, action) VALUES (1, 7, 'data', 'create'), (2, 8, 'image', 'get'), (3, 9, 'data', 'update');
+COMMIT;
+`;
+
+async function setup(type: ConnectionType = 'wifi', rows = OLD, schema = CATALOGUE_SCHEMA) {
+  const network = new FakeNetwork();
+  network.type = type;
+  const fixture = await setupOfflineData(rows, schema, true, [
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    { provide: NETWORK, useValue: network },
+    { provide: PLATFORM_READY, useValue: { ready: async () => 'device' } },
+  ]);
+  const http = TestBed.inject(HttpTestingController);
+  const updates = TestBed.inject(DataUpdateProvider);
+  const dataUrl = TestBed.inject(OnlineDataProvider).DATA_URL;
+  /** Answers the next request, checking its address. */
+  const answer = async (path: string, body: string | ArrayBuffer, status = 200) => {
+    for (let i = 0; i < 5; i++) {
+      await flush();
+    }
+    http.expectOne(dataUrl + path).flush(body, { status, statusText: status === 200 ? 'OK' : 'Fehler' });
+  };
+  const museumNames = async () =>
+    (await fixture.offlineData.executeQuery('SELECT name FROM museums ORDER BY id')).map((r) => r['name']);
+  return { updates, http, answer, museumNames, ...fixture };
+}
+
+describe('getUpdateLog', () => {
+  it.each([
+    ['a catalogue without update_logs', 'CREATE TABLE museums (id INTEGER, name TEXT);', '', 'update/log/0'],
+    ['an empty update_logs', CATALOGUE_SCHEMA, '', 'update/log/null'],
+    ['version 7', CATALOGUE_SCHEMA, OLD, 'update/log/7'],
+  ])('sends the local version of %s', async (_case, schema, rows, path) => {
+    const { updates, answer } = await setup('wifi', rows, schema);
+    const log = updates.getUpdateLog();
+    await answer(path, '[{"version": 8, "option": "image", "action": "get", "model": "museums", "name": "1"}]');
+    expect(await log).toEqual([{ version: 8, option: 'image', action: 'get', model: 'museums', name: '1' }]);
+  });
+
+  it.each([
+    ['a 404', '{"error": "weg"}', 404],
+    ['a body that is not JSON', '<html>', 200],
+    ['an object', '{"version": 8}', 200],
+  ])('gives an empty log on %s', async (_case, body, status) => {
+    const { updates, answer } = await setup();
+    const log = updates.getUpdateLog();
+    await answer('update/log/7', body, status);
+    expect(await log).toEqual([]);
+  });
+
+  it('sends nothing and reads nothing offline', async () => {
+    const { updates, http, statements } = await setup('none');
+    expect(await updates.getUpdateLog()).toEqual([]);
+    http.verify();
+    expect(statements).toEqual([]);
+  });
+});
+
+describe('updateData', () => {
+  it('does nothing when not asked to', async () => {
+    const { updates, http } = await setup();
+    await updates.updateData(false);
+    await updates.updateData();
+    http.verify();
+  });
+
+  it("replaces the catalogue; the local version is then the dump's highest, and the new file survives a reopen", async () => {
+    const { updates, answer, museumNames, offlineData, sqlite } = await setup();
+    const done = updates.updateData(true);
+    await answer('update/get/database', DUMP);
+    await done;
+    expect(await museumNames()).toEqual(['Neu', 'Dazu']);
+    expect(await offlineData.getMax('version', 'update_logs')).toBe(9);
+    const reopened = await sqlite.open('kalvora-sqlite.db');
+    expect((await reopened.execute('SELECT count(*) FROM museums')).rows).toEqual([[2]]);
+  });
+
+  const faults: [string, string, number?][] = [
+    ['a dump answered 404', 'nicht da', 404],
+    ['a dump cut in the middle of a statement', DUMP.slice(0, DUMP.indexOf("'Dazu'") + 3)],
+    ['a dump cut before its COMMIT', DUMP.replace('COMMIT;\n', '')],
+    ['a dump with a failing statement', DUMP.replace("(2, 'Dazu')", "(2, 'Dazu', 'zu viel')")],
+    ['a dump that builds but lacks a table', DUMP.replace(/CREATE TABLE regions[^\n]*\n/, '')],
+  ];
+  it.each(faults)('keeps the old catalogue intact and answering after %s', async (_case, body, status = 200) => {
+    const { updates, answer, museumNames, offlineData, sqlite } = await setup();
+    const done = updates.updateData(true);
+    done.catch(() => undefined);
+    await answer('update/get/database', body, status);
+    await expect(done).rejects.toBeTruthy();
+    expect(await museumNames()).toEqual(['Alt']);
+    expect(await offlineData.getMax('version', 'update_logs')).toBe(7);
+    const reopened = await sqlite.open('kalvora-sqlite.db');
+    expect((await reopened.execute('SELECT name FROM museums')).rows).toEqual([['Alt']]);
+  });
+
+  it('keeps the old catalogue when the storage write fails', async () => {
+    const { updates, answer, museumNames, directory } = await setup();
+    await museumNames();
+    directory.failWrites = true;
+    const done = updates.updateData(true);
+    done.catch(() => undefined);
+    await answer('update/get/database', DUMP);
+    await expect(done).rejects.toThrow(/Speicher voll/);
+    directory.failWrites = false;
+    expect(await museumNames()).toEqual(['Alt']);
+  });
+});

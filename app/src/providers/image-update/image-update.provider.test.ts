@@ -1,0 +1,96 @@
+import { TestBed } from '@angular/core/testing';
+import { setupOfflineData } from '../../testing/offline-data.setup';
+import { OnlineDataProvider } from '../data/online-data/online-data.provider';
+import { ImageUpdateProvider } from './image-update.provider';
+import { provideHttpClient } from '@angular/common/http';
+import { MuseumRecord, ExhibitionRecord } from '../data/records';
+
+const NOT_FOUND = new Uint8Array([0xff, 0xd8, 0x00]);
+const NEW_PICTURE = new Uint8Array([0xff, 0xd8, 0x01]);
+
+async function setup() {
+  const fixture = await setupOfflineData('', undefined, true, [provideHttpClient()]);
+  fixture.files.installed.set('www/assets/imgs/image_not_found.jpg', NOT_FOUND);
+  fixture.files.installed.set('www/assets/imgs/exhibitions/A18351.jpg', new Uint8Array([1]));
+  const images = TestBed.inject(ImageUpdateProvider);
+  const domain = TestBed.inject(OnlineDataProvider).DOMAIN_URL;
+  const picture = (model: string, name: string) => `${domain}storage/images/${model}/${name}.jpg`;
+  return { images, picture, ...fixture };
+}
+
+const get = (model: string, name: string) => ({ option: 'image', action: 'get', model, name });
+const del = (model: string, name: string) => ({ option: 'image', action: 'delete', model, name });
+
+describe('ImageUpdateProvider', () => {
+  it('with an empty log only makes both folders', async () => {
+    const { images, files } = await setup();
+    await images.updateImages([]);
+    expect([...files.data.folders].sort()).toEqual(['exhibitions', 'museums']);
+    expect(files.downloads).toEqual([]);
+  });
+
+  it('downloads a "get" to the next free version and empties the list', async () => {
+    const { images, files, picture } = await setup();
+    await files.data.write('museums/1939_0.jpg', NOT_FOUND);
+    files.remote.set(picture('museums', '1939'), NEW_PICTURE);
+    const log = [get('museums', '1939')];
+    await images.updateImages(log);
+    expect(log).toEqual([]);
+    expect(await files.data.read('museums/1939_1.jpg')).toEqual(NEW_PICTURE);
+  });
+
+  it('a "delete" with nothing there makes version 0 the not-found picture, which is then shown', async () => {
+    const { images, files, offlineData } = await setup();
+    await images.updateImages([del('exhibitions', 'A18351')]);
+    expect(await files.data.read('exhibitions/A18351_0.jpg')).toEqual(NOT_FOUND);
+    const shown = await offlineData.injectExhibitionImageUrl({
+      id: 1,
+      name: 'E',
+      city: '',
+      exhibition_img: 18351,
+    } as ExhibitionRecord);
+    expect(shown.image_url).toBe('data-dir://exhibitions/A18351_0.jpg');
+  });
+
+  it('"get" then "delete" in one log gives two versions, the second shown', async () => {
+    const { images, files, picture, offlineData } = await setup();
+    files.remote.set(picture('museums', '12'), NEW_PICTURE);
+    await images.updateImages([get('museums', '12'), del('museums', '12')]);
+    expect(await files.data.read('museums/12_0.jpg')).toEqual(NEW_PICTURE);
+    expect(await files.data.read('museums/12_1.jpg')).toEqual(NOT_FOUND);
+    const shown = await offlineData.injectMuseumImageUrl({ id: 12, name: 'M', city: '' } as MuseumRecord);
+    expect(shown.image_url).toBe('data-dir://museums/12_1.jpg');
+  });
+
+  it('skips a picture answered 404 and applies the next entry', async () => {
+    const { images, files, picture } = await setup();
+    files.remote.set(picture('museums', '2'), NEW_PICTURE);
+    await images.updateImages([get('museums', '1'), get('museums', '2')]);
+    expect(files.downloads).toEqual([picture('museums', '1'), picture('museums', '2')]);
+    expect(await files.data.exists('museums/1_0.jpg')).toBe(false);
+    expect(await files.data.exists('museums/2_0.jpg')).toBe(true);
+  });
+
+  it.each([
+    ['an unknown action', { option: 'image', action: 'rotate', model: 'museums', name: '1' }],
+    ['another option', { option: 'data', action: 'get', model: 'museums', name: '1' }],
+    ['a model ../x', get('../x', '1')],
+    ['a name with a slash', get('museums', '1/../../x')],
+    ['a name with a backslash', get('museums', '1\\x')],
+    ['the name ..', get('museums', '..')],
+    ['an empty name', get('museums', '')],
+    ['no record', 'image'],
+  ])('writes nothing and sends no request for %s', async (_case, entry) => {
+    const { images, files } = await setup();
+    await images.updateImages([entry]);
+    expect(files.downloads).toEqual([]);
+    expect([...files.data.files.keys()]).toEqual([]);
+  });
+
+  it('names the next version from a starting index', async () => {
+    const { images, files } = await setup();
+    await files.data.write('museums/5_0.jpg', NOT_FOUND);
+    expect(await images.createDownloadImageName({ model: 'museums', name: '5' })).toBe('5_1.jpg');
+    expect(await images.createDownloadImageName({ model: 'museums', name: '5' }, 3)).toBe('5_3.jpg');
+  });
+});
