@@ -1,6 +1,7 @@
 // The operator's commands: npm run operator -- <command> [options]
 import { parseArgs } from 'node:util';
 import { DEFAULT_SEED } from './catalogue/demo.ts';
+import { applyChange, publishPicture, Refused, retirePicture } from './catalogue/publish.ts';
 import { createDemoCatalogue } from './catalogue/store.ts';
 import { configFromEnv } from './config.ts';
 
@@ -8,6 +9,19 @@ const USAGE = `Kalvora – Befehle des Betreibers
 
   npm run operator -- demo [--seed N] [--today JJJJ-MM-TT]
       erzeugt den Demo-Katalog von Orlavien neu (Katalog, Bilder, Dump)
+
+  npm run operator -- publish-picture --model museums|exhibitions --name STAMM --file BILD.jpg
+      veröffentlicht ein neues Bild (Eintrag image/get im Änderungsprotokoll)
+
+  npm run operator -- retire-picture --model museums|exhibitions --name STAMM
+      zieht ein Bild zurück (Eintrag image/delete)
+
+  npm run operator -- apply-change --file ÄNDERUNG.json
+      ändert den Katalog: {"insert": {TABELLE: [ZEILE]}, "update": {TABELLE: [ZEILE mit id]},
+      "delete": {TABELLE: [ID oder ZEILE]}} (Eintrag data/update)
+
+Jeder Befehl außer demo erhöht die Version um eins; die App holt beim nächsten
+Start das Protokoll, die Bilder und den neuen Katalog.
 `;
 
 function today(): string {
@@ -33,6 +47,29 @@ async function main(argv: string[]): Promise<number> {
       console.log(
         `Demo-Katalog erzeugt in ${config.dataDir} (Startwert ${seed}, Stichtag ${day}): ${made.museums} Museumsbilder, ${made.exhibitions} Ausstellungsbilder, ${((Date.now() - started) / 1000).toFixed(1)} s`,
       );
+      return 0;
+    }
+    case 'publish-picture':
+    case 'retire-picture':
+    case 'apply-change': {
+      const { values } = parseArgs({
+        args: rest,
+        options: { model: { type: 'string' }, name: { type: 'string' }, file: { type: 'string' } },
+      });
+      const need = (key: 'model' | 'name' | 'file') => {
+        const value = values[key];
+        if (!value) {
+          throw new Refused(`--${key} fehlt.`);
+        }
+        return value;
+      };
+      const version =
+        command === 'publish-picture'
+          ? publishPicture(config.dataDir, need('model'), need('name'), need('file'))
+          : command === 'retire-picture'
+            ? retirePicture(config.dataDir, need('model'), need('name'))
+            : applyChange(config.dataDir, need('file'));
+      console.log(`Veröffentlicht als Version ${version}.`);
       return 0;
     }
     default:
