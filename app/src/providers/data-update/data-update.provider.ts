@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { DeviceStateProvider } from '../device-state/device-state.provider';
 import { OfflineDataProvider } from '../data/offline-data/offline-data.provider';
 import { OnlineDataProvider } from '../data/online-data/online-data.provider';
+import { CATALOGUE_TABLES } from './catalogue-tables';
 
 /** One entry of the server's update log. */
 export interface UpdateLogEntry {
@@ -13,22 +14,6 @@ export interface UpdateLogEntry {
   model?: string;
   name?: string;
 }
-
-/** The tables a replacement catalogue must have before it is taken. */
-export const CATALOGUE_TABLES = [
-  'museums',
-  'exhibitions',
-  'terms',
-  'people',
-  'specializations',
-  'regions',
-  'exhibition_headwords',
-  'museum_term',
-  'museum_person',
-  'museum_specialization',
-  'exhibition_exhibition_headword',
-  'update_logs',
-] as const;
 
 /** The update log, and the replacement of the whole catalogue from the server's dump. */
 @Injectable({ providedIn: 'root' })

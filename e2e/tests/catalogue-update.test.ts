@@ -1,0 +1,126 @@
+import { expect, test } from '@playwright/test';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from '../../server/src/app.ts';
+import { applyChange, publishPicture } from '../../server/src/catalogue/publish.ts';
+import { configFromEnv } from '../../server/src/config.ts';
+import { baseUrl, DESKTOP, expectScreen, storedValue } from '../support/app.ts';
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+interface Stored {
+  museums: { id: number; name: string }[];
+}
+
+/** Reads a file of the app's data directory (OPFS) as bytes. */
+function dataFile(page: import('@playwright/test').Page, path: string): Promise<number[] | null> {
+  return page.evaluate(async (parts) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of ['data', ...parts.slice(0, -1)]) {
+        dir = await dir.getDirectoryHandle(part);
+      }
+      const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+      return Array.from(new Uint8Array(await file.arrayBuffer()));
+    } catch {
+      return null;
+    }
+  }, path.split('/'));
+}
+
+test('a published picture and catalogue change reach the app at its next online start', async ({ browser }) => {
+  // A server of its own, on a copy of the demo catalogue, so publishing changes nothing else.
+  const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-e2e-'));
+  cpSync(join(repo, 'server', 'data'), dataDir, { recursive: true });
+  const server = await buildApp({
+    ...configFromEnv(),
+    appDir: join(repo, 'app', 'www'),
+    dataDir,
+    rateLimitPerMinute: 100_000,
+  });
+  const origin = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
+  try {
+    const context = await browser.newContext({ ...DESKTOP, baseURL: origin + '/' });
+    const page = await context.newPage();
+    const logRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/app/update/')) {
+        logRequests.push(new URL(request.url()).pathname);
+      }
+    });
+
+    await page.goto('/');
+    await expectScreen(page, 'Karte');
+    const before = (await storedValue(page, 'displayData')) as Stored;
+    const museum = before.museums[0];
+    expect(logRequests).toEqual(['/app/update/log/1']);
+
+    const picture = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 64 }, (_, i) => i)]);
+    const pictureFile = join(dataDir, 'neu.jpg');
+    const changeFile = join(dataDir, 'change.json');
+    writeFileSync(pictureFile, picture);
+    writeFileSync(
+      changeFile,
+      JSON.stringify({ update: { museums: [{ id: museum.id, name: 'Umbenannt durch den Betreiber' }] } }),
+    );
+    expect(publishPicture(dataDir, 'museums', String(museum.id), pictureFile)).toBe(2);
+    expect(applyChange(dataDir, changeFile)).toBe(3);
+    // The server looks at the catalogue's state once a second.
+    await page.waitForTimeout(1100);
+
+    logRequests.length = 0;
+    await page.reload();
+    await expectScreen(page, 'Karte');
+    expect(logRequests).toEqual(['/app/update/log/1', '/app/update/get/database']);
+    const after = (await storedValue(page, 'displayData')) as Stored;
+    expect(after.museums.find((m) => m.id === museum.id)?.name).toBe('Umbenannt durch den Betreiber');
+    expect(await dataFile(page, `museums/${museum.id}_0.jpg`)).toEqual(Array.from(picture));
+
+    logRequests.length = 0;
+    const answers: unknown[] = [];
+    page.on('response', async (response) => {
+      if (response.url().includes('/app/update/log/')) {
+        answers.push(await response.json());
+      }
+    });
+    await page.reload();
+    await expectScreen(page, 'Karte');
+    expect(logRequests).toEqual(['/app/update/log/3']);
+    await expect.poll(() => answers).toEqual([[]]);
+    expect(await dataFile(page, `museums/${museum.id}_1.jpg`)).toBeNull();
+    expect(readFileSync(join(dataDir, 'storage', 'images', 'museums', `${museum.id}.jpg`))).toEqual(picture);
+    await context.close();
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test.describe('a start whose update fails keeps the old catalogue and reaches its screen', () => {
+  const faults: [string, string, number][] = [
+    ['a dump answered 500', 'Fehler', 500],
+    [
+      'a dump cut in the middle of a statement',
+      "PRAGMA foreign_keys=OFF;\nBEGIN TRANSACTION;\nCREATE TABLE museums (id INTEGER PRIMARY KEY, name TEXT);\nINSERT INTO museums VALUES(1,'Hal",
+      200,
+    ],
+    ['a dump that lacks tables', 'CREATE TABLE museums (id INTEGER PRIMARY KEY, name TEXT);', 200],
+  ];
+  for (const [name, body, status] of faults) {
+    test(name, async ({ browser }) => {
+      const context = await browser.newContext({ ...DESKTOP, baseURL: baseUrl() });
+      const page = await context.newPage();
+      await page.route('**/app/update/log/*', (route) =>
+        route.fulfill({ json: [{ version: 99, option: 'data', action: 'update', model: 'catalogue', name: 'x' }] }),
+      );
+      await page.route('**/app/update/get/database', (route) => route.fulfill({ status, body }));
+      await page.goto('/');
+      await expectScreen(page, 'Karte');
+      const stored = (await storedValue(page, 'displayData')) as Stored;
+      expect(stored.museums.length).toBeGreaterThan(0);
+      await context.close();
+    });
+  }
+});
