@@ -1,10 +1,42 @@
-import { Component } from '@angular/core';
+import { Component, inject, OnInit, Type } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
+import { APP_PAGES } from '../../app/app-pages';
+import { NavigationService } from '../../app/navigation.service';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { KEY_VALUE_STORE } from '../../platform/key-value.port';
+import { DataProvider } from '../../providers/data/data/data.provider';
+import { DeviceStateProvider } from '../../providers/device-state/device-state.provider';
+import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
 
+/** Makes the favourites the display data and shows them on the map (online) or in the list (offline). */
 @Component({
   selector: 'page-favorites',
   imports: [IonContent, PageHeaderComponent],
   templateUrl: './favorites.page.html',
 })
-export class FavoritesPage {}
+export class FavoritesPage implements OnInit {
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly deviceState = inject(DeviceStateProvider);
+  private readonly favorites = inject(FavoriteProvider);
+  private readonly data = inject(DataProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly pages = inject(APP_PAGES);
+
+  ngOnInit(): void {
+    // Issued first; the list screen pushed below reads it on entering.
+    void this.store.set('favoritePage', true);
+    this.deviceState.isOnline().then(() => this.showFavorites(this.pages.map));
+    this.deviceState.isOffline().then(() => this.showFavorites(this.pages.list));
+  }
+
+  private async showFavorites(page: Type<unknown>): Promise<void> {
+    try {
+      const museums = await this.favorites.getFavoriteMuseums();
+      const exhibitions = await this.favorites.getFavoriteExhibitions();
+      await this.data.setDisplayData({ museums, exhibitions });
+      await this.navigation.push(page);
+    } catch (failure) {
+      console.error('Favoriten nicht lesbar', failure);
+    }
+  }
+}

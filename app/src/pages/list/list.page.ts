@@ -1,10 +1,297 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, ElementRef, inject, ViewChild } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { APP_PAGES } from '../../app/app-pages';
+import { NavigationService } from '../../app/navigation.service';
+import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { AnimateItemSliding } from '../../directives/animate-item-sliding/animate-item-sliding.directive';
+import { KEY_VALUE_STORE } from '../../platform/key-value.port';
+import { DataProvider } from '../../providers/data/data/data.provider';
+import { ExhibitionRecord, MuseumRecord } from '../../providers/data/records';
+import { DeviceStateProvider } from '../../providers/device-state/device-state.provider';
+import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
+import { MessageBoxProvider } from '../../providers/message-box/message-box.provider';
+import { ShareProvider } from '../../providers/share/share.provider';
+import { SearchPage } from '../search/search.page';
+import { orderList, SortType } from './list-ordering';
+import { ListSection } from './list-section';
 
+type Mark = 'star' | 'star-o';
+
+export const NO_MAP_OFFLINE = 'Ohne Internetverbindung ist keine Kartenansicht möglich!';
+
+/** The display data as two paged lists, exhibitions first, with ordering and the favourites filter. */
 @Component({
   selector: 'page-list',
-  imports: [IonContent, PageHeaderComponent],
+  imports: [
+    PageHeaderComponent,
+    IonContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonLabel,
+    IonItemOptions,
+    IonItemOption,
+    IonFooter,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    FaIconComponent,
+    AnimateItemSliding,
+  ],
   templateUrl: './list.page.html',
+  styleUrl: './list.page.scss',
 })
-export class ListPage {}
+export class ListPage {
+  private readonly data = inject(DataProvider);
+  private readonly favorites = inject(FavoriteProvider);
+  private readonly deviceState = inject(DeviceStateProvider);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly navigation = inject(NavigationService);
+  private readonly messages = inject(MessageBoxProvider);
+  private readonly share = inject(ShareProvider);
+  private readonly pages = inject(APP_PAGES);
+  private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
+
+  @ViewChild(IonContent) private content?: IonContent;
+
+  protected readonly museumSection = new ListSection<MuseumRecord>();
+  protected readonly exhibitionSection = new ListSection<ExhibitionRecord>();
+
+  isFavoritePage = false;
+  showExhibitions = true;
+  showMuseums = true;
+  museumPlusMinusCircle: 'minus-circle' | 'plus-circle' = 'minus-circle';
+  exhibitionPlusMinusCircle: 'minus-circle' | 'plus-circle' = 'minus-circle';
+
+  // Filter bar
+  sortType: SortType = 'name_asc';
+  sortName: 'asc' | 'desc' = 'asc';
+  sortCity: 'asc' | 'desc' = 'desc';
+  nameAsc = true;
+  nameDesc = false;
+  cityAsc = false;
+  cityDesc = false;
+  sortNameActive = true;
+  sortCityActive = false;
+  sortFavorites: Mark = 'star-o';
+  museumsBeforeFavorites: MuseumRecord[] = [];
+  exhibitionsBeforeFavorites: ExhibitionRecord[] = [];
+  /** The paging rows may show (not while the favourites filter is on). */
+  protected pagingShown = true;
+
+  get museums(): MuseumRecord[] {
+    return this.museumSection.full;
+  }
+  get exhibitions(): ExhibitionRecord[] {
+    return this.exhibitionSection.full;
+  }
+
+  /** Each time the screen becomes active: favourites mode and the display data, read side by side. */
+  ionViewWillEnter(): void {
+    void this.store.get('favoritePage').then((value) => {
+      if (value === true) {
+        this.isFavoritePage = true;
+        this.sortFavorites = 'star';
+      }
+    });
+    void this.data.getDisplayData().then((display) => {
+      this.museumSection.full = [...(display?.museums ?? [])];
+      this.exhibitionSection.full = [...(display?.exhibitions ?? [])];
+      this.DisplayList();
+    });
+  }
+
+  /** Rebuild: current ordering, first pages, fresh favourite marks. */
+  DisplayList(): void {
+    orderList(this.museumSection.full, this.sortType);
+    orderList(this.exhibitionSection.full, this.sortType);
+    this.museumSection.rebuild(this.museumSection.full);
+    this.exhibitionSection.rebuild(this.exhibitionSection.full);
+    this.checkMarks(this.museumSection.full, (id) => this.favorites.isFavoriteMuseum(id));
+    this.checkMarks(this.exhibitionSection.full, (id) => this.favorites.isFavoriteExhibition(id));
+  }
+
+  protected toggleExhibitions(): void {
+    this.showExhibitions = !this.showExhibitions;
+    this.exhibitionPlusMinusCircle = this.showExhibitions ? 'minus-circle' : 'plus-circle';
+  }
+
+  protected toggleMuseums(): void {
+    this.showMuseums = !this.showMuseums;
+    this.museumPlusMinusCircle = this.showMuseums ? 'minus-circle' : 'plus-circle';
+  }
+
+  protected toggleFavoriteMuseumsIcon(id: number): void {
+    this.toggleMark(this.museumSection.full, id, (fav) =>
+      fav ? this.favorites.saveFavoriteMuseum(id) : this.favorites.deleteFavoriteMuseum(id),
+    );
+  }
+
+  protected toggleFavoriteExhibitionsIcon(id: number): void {
+    this.toggleMark(this.exhibitionSection.full, id, (fav) =>
+      fav ? this.favorites.saveFavoriteExhibition(id) : this.favorites.deleteFavoriteExhibition(id),
+    );
+  }
+
+  protected LinkExhibitionDetailPage(id: number): void {
+    void this.data
+      .getExhibition(id)
+      .then((record) => record && this.navigation.push(this.pages.exhibitionDetail, { data: record }));
+  }
+
+  protected LinkMuseumDetailPage(id: number): void {
+    void this.data
+      .getMuseum(id)
+      .then((record) => record && this.navigation.push(this.pages.museumDetail, { data: record }));
+  }
+
+  protected expandExhibitions(): void {
+    this.scheduleScroll('exhibition', this.exhibitionSection.expand());
+    this.checkMarks(this.exhibitionSection.visible, (id) => this.favorites.isFavoriteExhibition(id));
+  }
+
+  protected expandMuseums(): void {
+    this.scheduleScroll('museum', this.museumSection.expand());
+    this.checkMarks(this.museumSection.visible, (id) => this.favorites.isFavoriteMuseum(id));
+  }
+
+  protected reduceExhibitions(): void {
+    this.scheduleScroll('exhibition', this.exhibitionSection.reduce());
+  }
+
+  protected reduceMuseums(): void {
+    this.scheduleScroll('museum', this.museumSection.reduce());
+  }
+
+  protected mailto(id: number, type: 'museum' | 'exhibition'): void {
+    this.share.mailto(id, type);
+  }
+
+  protected openSearchOverlay(): void {
+    void this.navigation.setRoot(SearchPage, undefined, false);
+  }
+
+  /** Online the map becomes the root (no native flip transition on the web); offline a message. */
+  protected LinkMapPage(): void {
+    this.deviceState.isOnline().then(() => this.navigation.setRoot(this.pages.map));
+    this.deviceState.isOffline().then(() => this.messages.show(NO_MAP_OFFLINE));
+  }
+
+  protected SortByName(): void {
+    this.sortCity = 'desc';
+    if (this.sortName === 'asc') {
+      this.sortType = 'name_desc';
+      this.sortName = 'desc';
+    } else {
+      this.sortType = 'name_asc';
+      this.sortName = 'asc';
+    }
+    this.showOrdering('name');
+  }
+
+  protected SortByCity(): void {
+    this.sortName = 'desc';
+    if (this.sortCity === 'asc') {
+      this.sortType = 'city_desc';
+      this.sortCity = 'desc';
+    } else {
+      this.sortType = 'city_asc';
+      this.sortCity = 'asc';
+    }
+    this.showOrdering('city');
+  }
+
+  protected SortByFavorites(): void {
+    if (this.isFavoritePage) {
+      return;
+    }
+    this.sortName = 'desc';
+    this.sortCity = 'desc';
+    this.nameAsc = this.nameDesc = this.cityAsc = this.cityDesc = false;
+    this.sortNameActive = this.sortCityActive = false;
+    if (this.sortFavorites === 'star-o') {
+      this.museumsBeforeFavorites = this.museumSection.visible;
+      this.exhibitionsBeforeFavorites = this.exhibitionSection.visible;
+      this.museumSection.visible = this.museumSection.full.filter((r) => r.favorite === 'star');
+      this.exhibitionSection.visible = this.exhibitionSection.full.filter((r) => r.favorite === 'star');
+      this.pagingShown = false;
+      this.sortFavorites = 'star';
+    } else {
+      this.sortFavorites = 'star-o';
+      this.museumSection.visible = this.museumsBeforeFavorites;
+      this.exhibitionSection.visible = this.exhibitionsBeforeFavorites;
+      this.pagingShown = true;
+    }
+  }
+
+  scrollToMuseum(index: number): void {
+    this.scrollToRow('museum', index);
+  }
+
+  scrollToExbhibition(index: number): void {
+    this.scrollToRow('exhibition', index);
+  }
+
+  private showOrdering(active: 'name' | 'city'): void {
+    this.sortNameActive = active === 'name';
+    this.sortCityActive = active === 'city';
+    this.nameAsc = active === 'name' && this.sortName === 'asc';
+    this.nameDesc = active === 'name' && this.sortName === 'desc';
+    this.cityAsc = active === 'city' && this.sortCity === 'asc';
+    this.cityDesc = active === 'city' && this.sortCity === 'desc';
+    this.sortFavorites = 'star-o';
+    this.pagingShown = true;
+    this.DisplayList();
+  }
+
+  /** Starts a check per record; each sets the mark of the record it was started for. */
+  private checkMarks(records: (MuseumRecord | ExhibitionRecord)[], isFavorite: (id: number) => Promise<boolean>): void {
+    for (const record of records) {
+      void isFavorite(record.id).then((yes) => (record.favorite = yes ? 'star' : 'star-o'));
+    }
+  }
+
+  private toggleMark(
+    records: (MuseumRecord | ExhibitionRecord)[],
+    id: number,
+    store: (favourite: boolean) => Promise<void>,
+  ): void {
+    const record = records.find((r) => r.id === id);
+    if (!record) {
+      return;
+    }
+    const favourite = record.favorite !== 'star';
+    record.favorite = favourite ? 'star' : 'star-o';
+    void store(favourite);
+  }
+
+  private scheduleScroll(kind: 'museum' | 'exhibition', index: number): void {
+    setTimeout(() => this.scrollToRow(kind, index), 300);
+  }
+
+  /** Brings the row numbered `index` of the section to the top; 200 ms later the content is measured anew. */
+  private async scrollToRow(kind: 'museum' | 'exhibition', index: number): Promise<void> {
+    const row = this.host.querySelector<HTMLElement>(`[data-row="${kind}-${index}"]`);
+    const content = this.content;
+    if (!row || !content) {
+      return;
+    }
+    const scroller = await content.getScrollElement();
+    const top = row.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    await content.scrollToPoint(0, top, 0);
+    setTimeout(() => void content.getScrollElement().then((el) => el.scrollHeight), 200);
+  }
+}

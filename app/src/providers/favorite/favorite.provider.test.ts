@@ -86,3 +86,21 @@ describe('FavoriteProvider', () => {
     expect(await favorites.getFavoriteExhibitions()).toEqual([]);
   });
 });
+
+describe('FavoriteProvider reads', () => {
+  it('share one store read between changes, and a read after a change sees it', async () => {
+    const { favorites, store } = await setup({ favoriteMuseums: [1] });
+    await favorites.getFavoriteMuseumIds();
+    let reads = 0;
+    const get = store.get.bind(store);
+    store.get = (key) => {
+      reads++;
+      return get(key);
+    };
+    const answers = await Promise.all([1, 2, 3, 4].map((id) => favorites.isFavoriteMuseum(id)));
+    expect(answers).toEqual([true, false, false, false]);
+    expect(reads).toBe(1);
+    void favorites.saveFavoriteMuseum(2);
+    expect(await favorites.isFavoriteMuseum(2)).toBe(true);
+  });
+});

@@ -19,6 +19,8 @@ export class FavoriteProvider {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly offlineData = inject(OfflineDataProvider);
   private readonly queues = new Map<ListKey, Promise<unknown>>();
+  /** A read queued after the last change; later reads share it instead of queueing their own. */
+  private readonly pendingReads = new Map<ListKey, Promise<number[] | null>>();
 
   constructor() {
     // An existing list is never overwritten: each key is tested by its own value.
@@ -32,11 +34,11 @@ export class FavoriteProvider {
   }
 
   getFavoriteMuseumIds(): Promise<number[] | null> {
-    return this.inOrder(this.keyFavoriteMuseums, () => this.store.get<number[]>(this.keyFavoriteMuseums));
+    return this.read(this.keyFavoriteMuseums);
   }
 
   getFavoriteExhibitionIds(): Promise<number[] | null> {
-    return this.inOrder(this.keyFavoriteExhibitions, () => this.store.get<number[]>(this.keyFavoriteExhibitions));
+    return this.read(this.keyFavoriteExhibitions);
   }
 
   saveFavoriteMuseum(id: number): Promise<void> {
@@ -73,7 +75,28 @@ export class FavoriteProvider {
     return this.offlineData.getExhibitions(idListText((await this.getFavoriteExhibitionIds()) ?? []));
   }
 
+  /**
+   * Reads the list after every earlier change. Reads with no change between
+   * them see the same list, so they share one store read (a list screen asks
+   * once per row).
+   */
+  private read(key: ListKey): Promise<number[] | null> {
+    let pending = this.pendingReads.get(key);
+    if (!pending) {
+      pending = this.inOrder(key, () => this.store.get<number[]>(key));
+      this.pendingReads.set(key, pending);
+      const clear = () => {
+        if (this.pendingReads.get(key) === pending) {
+          this.pendingReads.delete(key);
+        }
+      };
+      pending.then(clear, clear);
+    }
+    return pending.then((ids) => (ids ? [...ids] : ids));
+  }
+
   private change(key: ListKey, edit: (ids: number[]) => number[]): Promise<void> {
+    this.pendingReads.delete(key);
     return this.inOrder(key, async () => {
       const ids = (await this.store.get<number[]>(key)) ?? [];
       await this.store.set(key, edit(ids));
