@@ -74,7 +74,10 @@ writeFileSync(
 );
 
 // The browser build of sql.js loads its own wasm file.
-copyFileSync(require.resolve('sql.js/dist/sql-wasm-browser.wasm'), join(generated, 'assets', 'sqljs', 'sql-wasm-browser.wasm'));
+copyFileSync(
+  require.resolve('sql.js/dist/sql-wasm-browser.wasm'),
+  join(generated, 'assets', 'sqljs', 'sql-wasm-browser.wasm'),
+);
 
 const source = catalogueSource();
 writeFileSync(join(generated, settings.DATABASE_NAME), await buildDatabase(readFileSync(source, 'utf8')));
