@@ -1,0 +1,127 @@
+// The list screen entered with the demo catalogue's full display data (every
+// current exhibition and every listed museum): time from entering to its first
+// rows painted, against the same ten rows in a bare Ionic list on the same page.
+import { chromium } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { chromiumPath } from '../e2e/support/chromium.ts';
+import { buildApp } from '../server/src/app.ts';
+import { configFromEnv } from '../server/src/config.ts';
+import { row } from './support.ts';
+
+const repo = join(import.meta.dirname, '..');
+const db = new Database(join(repo, 'app', 'www', 'kalvora-sqlite.db'), { readonly: true });
+const exhibitions = (
+  db
+    .prepare(
+      `SELECT e.id, e.name, e.city, e.exhibition_img, m.latitude, m.longitude, m.name AS m_name FROM exhibitions e
+       JOIN museums m ON m.id = e.museum_id WHERE date(e."begin") <= date('now') AND date(e."end") > date('now')`,
+    )
+    .all() as Record<string, unknown>[]
+).map((e) => ({ ...e, museum: { name: e.m_name } }));
+const museums = db.prepare('SELECT * FROM museums WHERE museum_1_0 = 1').all();
+const display = { museums, exhibitions };
+
+const server = await buildApp({ ...configFromEnv(), appDir: join(repo, 'app', 'www'), rateLimitPerMinute: 1_000_000 });
+const origin = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+const context = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true, isMobile: true });
+const page = await context.newPage();
+// tsx names functions with a helper; the page needs it for the functions handed to it.
+await page.addInitScript('window.__name = (f) => f');
+await page.goto(origin + '/');
+await page.evaluate(() => navigator.serviceWorker.ready);
+await context.setOffline(true);
+await page.reload();
+await page.locator('page-list section.exhibitions ion-item-sliding').first().waitFor();
+
+/** Stores the display data as the app does (Ionic Storage in IndexedDB). */
+await page.evaluate(
+  (data) =>
+    new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('kalvora');
+      open.onsuccess = () => {
+        const tx = open.result.transaction('_ionickv', 'readwrite');
+        tx.objectStore('_ionickv').put(data, 'displayData');
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      };
+    }),
+  display,
+);
+
+/** Entering a new list screen (the home link makes one the root) until its first ten rows are painted. */
+async function enterList(): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let start = 0;
+        let entering: Element | null = null;
+        document.addEventListener(
+          'ionViewWillEnter',
+          (event) => {
+            start = performance.now();
+            entering = event.target as Element;
+          },
+          { once: true, capture: true },
+        );
+        const painted = () => {
+          if (entering && entering.querySelectorAll('section.exhibitions ion-item-sliding').length >= 10) {
+            requestAnimationFrame(() => resolve(performance.now() - start));
+          } else {
+            requestAnimationFrame(painted);
+          }
+        };
+        (document.querySelector('page-list .home-link') as HTMLElement).click();
+        requestAnimationFrame(painted);
+      }),
+  );
+}
+
+/** The same first ten rows in a bare Ionic list, put on the same page, until painted. */
+async function bareList(): Promise<number> {
+  return page.evaluate(
+    (rows) => {
+      return new Promise<number>((resolve) => {
+        const start = performance.now();
+        const host = document.createElement('div');
+        host.style.cssText = 'position:fixed;inset:0;background:#fff;z-index:10';
+        const list = document.createElement('ion-list');
+        for (const r of rows) {
+          const item = document.createElement('ion-item');
+          const label = document.createElement('ion-label');
+          label.innerHTML = `<a>${r.name}</a><p>${r.museum.name}</p><p>${r.city}</p>`;
+          item.appendChild(label);
+          list.appendChild(item);
+        }
+        host.appendChild(list);
+        document.body.appendChild(host);
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const time = performance.now() - start;
+            host.remove();
+            resolve(time);
+          }),
+        );
+      });
+    },
+    exhibitions.slice(0, 10) as { name: string; city: string; museum: { name: string } }[],
+  );
+}
+
+async function median(task: () => Promise<number>, runs = 9): Promise<number> {
+  await task();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    times.push(await task());
+    await page.waitForTimeout(300);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
+}
+
+console.log(`display data: ${exhibitions.length} exhibitions, ${museums.length} museums`);
+const list = await median(enterList);
+const bare = await median(bareList);
+row('list screen entered, first rows painted / bare Ionic list', list, bare, 1.5);
+await browser.close();
+await server.close();
