@@ -12,13 +12,14 @@ import {
   storedValue,
 } from '../support/app.ts';
 
-const MENU = [
-  ['Suche', 'Suche'],
-  ['Meine Favoriten', 'Meine Favoriten'],
-  ['A - Z Sachbegriffe', 'A - Z Sachbegriffe'],
-  ['Über die Kalvora-App', 'Über die Kalvora-App'],
-  ['Impressum', 'Impressum'],
-  ['Datenschutz', 'Datenschutz'],
+/** Menu entry, the screen then shown, and the screens on the stack (the favourites screen pushes the map). */
+const MENU: [string, string, number][] = [
+  ['Suche', 'Suche', 1],
+  ['Meine Favoriten', 'Karte', 2],
+  ['A - Z Sachbegriffe', 'A - Z Sachbegriffe', 1],
+  ['Über die Kalvora-App', 'Über die Kalvora-App', 1],
+  ['Impressum', 'Impressum', 1],
+  ['Datenschutz', 'Datenschutz', 1],
 ];
 
 async function openMenuEntry(page: Page, title: string) {
@@ -54,10 +55,10 @@ test.describe('navigation frame', () => {
     await expect(page.locator('ion-menu ion-item')).toHaveText(MENU.map(([entry]) => entry));
     await page.locator('ion-menu').getByRole('button', { name: 'Suche' }).click();
     await expectScreen(page, 'Suche');
-    for (const [entry, title] of [...MENU, ['Impressum', 'Impressum']]) {
+    for (const [entry, title, stacked] of [...MENU, MENU[4]]) {
       await openMenuEntry(page, entry);
       await expectScreen(page, title);
-      await expect.poll(() => stackSize(page)).toBe(1);
+      await expect.poll(() => stackSize(page)).toBe(stacked);
       await expect(shownScreen(page).locator('.back-arrow')).toHaveCount(0);
     }
   });
