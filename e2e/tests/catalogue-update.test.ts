@@ -124,3 +124,21 @@ test.describe('a start whose update fails keeps the old catalogue and reaches it
     });
   }
 });
+
+test('a log of picture entries only still replaces the whole catalogue', async ({ browser }) => {
+  const context = await browser.newContext({ ...DESKTOP, baseURL: baseUrl() });
+  const page = await context.newPage();
+  const dumps: number[] = [];
+  page.on('response', (response) => {
+    if (response.url().endsWith('/app/update/get/database')) {
+      dumps.push(response.status());
+    }
+  });
+  await page.route('**/app/update/log/*', (route) =>
+    route.fulfill({ json: [{ version: 2, option: 'image', action: 'get', model: 'museums', name: '1' }] }),
+  );
+  await page.goto('/');
+  await expectScreen(page, 'Karte');
+  expect(dumps).toEqual([200]);
+  await context.close();
+});

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { MemoryDirectory } from '../platform/private-directory.memory';
-import { SqlJsSqlite } from '../platform/sqlite.sqljs';
+import { FakeSqlite } from '../platform/sqlite.fake';
 import { databaseFile, nodeSqlJs } from './sqljs-node';
 
 /** The tables the app reads, as the small build fixture has them (its CREATE statements). */
@@ -16,19 +15,6 @@ export async function sqliteWithInstalled(files: Record<string, string>) {
   for (const [name, script] of Object.entries(files)) {
     installed.set(name, await databaseFile(script));
   }
-  const directory = new MemoryDirectory();
-  const reads: string[] = [];
-  const sqlite = new SqlJsSqlite(
-    directory,
-    async (name) => {
-      reads.push(name);
-      const bytes = installed.get(name);
-      if (!bytes) {
-        throw new Error(`nicht installiert: ${name}`);
-      }
-      return bytes;
-    },
-    nodeSqlJs,
-  );
-  return { sqlite, directory, installedReads: reads };
+  const sqlite = new FakeSqlite(installed, nodeSqlJs);
+  return { sqlite, directory: sqlite.memory, installedReads: sqlite.installedReads };
 }
