@@ -109,6 +109,15 @@ test.describe('the list screen, offline on the demo catalogue', () => {
     await expect(exhibitionRows(page)).toHaveCount(1);
     await expect(shownScreen(page).locator('button.filter-star fa-icon')).toHaveClass(/fa-star(?!-o)/);
     expect(await storedValue(page, 'favoritePage')).toBe(true);
+
+    // The search screen ends favourites mode for the next list screen.
+    await shownScreen(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu').getByRole('button', { name: 'Suche' }).click();
+    await expectScreen(page, 'Suche');
+    await shownScreen(page).locator('.home-link').click();
+    await expectScreen(page, 'Liste');
+    await expect(shownScreen(page).locator('button.filter-star fa-icon')).toHaveClass(/fa-star-o/);
+    expect(await storedValue(page, 'favoritePage')).toBe(false);
   });
 
   test('a swiped row shows "@" and "Eintrag versenden" and opens an e-mail with the subject', async ({ browser }) => {

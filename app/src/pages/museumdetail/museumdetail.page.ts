@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { clearFavoritePage } from '../favorite-page-flag';
 
 @Component({
   selector: 'page-museumdetail',
@@ -8,6 +9,10 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
   templateUrl: './museumdetail.page.html',
 })
 export class MuseumDetailPage {
+  constructor() {
+    clearFavoritePage();
+  }
+
   /** The record this screen shows, handed over when it is pushed. */
   data?: Record<string, unknown>;
 }
