@@ -83,8 +83,6 @@ export class MyApp implements AfterViewInit {
     { title: 'Datenschutz', component: DataprotectionPage },
   ];
 
-  /** Resolves when the start-up sequence has made a root screen. */
-  started?: Promise<void>;
   private confirmOpen = false;
 
   ngAfterViewInit(): void {
@@ -95,7 +93,7 @@ export class MyApp implements AfterViewInit {
   initializeApp(): void {
     this.shell.onBackButton(() => void this.onBackButton());
     this.appUpdate.watch();
-    this.started = this.startUp();
+    void this.startUp();
   }
 
   openPage(page: MenuEntry): void {
