@@ -4,7 +4,8 @@ import { chromiumPath } from './support/chromium.ts';
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
-  timeout: 60_000,
+  // Offline starts wait for the service worker to precache the whole app (about 14 MB).
+  timeout: 120_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
