@@ -29,6 +29,11 @@ describe('list ordering', () => {
       ['b', 'B', 'a', 'ß', 'z'],
       ['B', 'a', 'b', 'z', 'ß'],
     ],
+    // Beyond U+FFFF after the ligatures near the end of U+FFFF.
+    [
+      ['\u{1F3DB} Haus', '\uFB01x', 'Ab', 'A'],
+      ['A', 'Ab', '\uFB01x', '\u{1F3DB} Haus'],
+    ],
   ])('orders %j ascending as %j', (input, expected) => {
     expect(names(orderList(of(...input), 'name_asc'))).toEqual(expected);
   });

@@ -13,21 +13,26 @@ function asNumber(key: string): number | undefined {
   return DECIMAL.test(text) ? Number(text) : undefined;
 }
 
-/** Code point order, no locale: upper before lower case, letters with diacritics after z. */
+/**
+ * Code point order, no locale: upper before lower case, letters with
+ * diacritics after z. UTF-16 units order the same way except that a surrogate
+ * (a character beyond U+FFFF) must come after U+E000 to U+FFFF.
+ */
 function compareCodePoints(a: string, b: string): number {
-  const x = a[Symbol.iterator]();
-  const y = b[Symbol.iterator]();
-  for (;;) {
-    const p = x.next();
-    const q = y.next();
-    if (p.done || q.done) {
-      return p.done && q.done ? 0 : p.done ? -1 : 1;
-    }
-    const d = (p.value.codePointAt(0) ?? 0) - (q.value.codePointAt(0) ?? 0);
-    if (d !== 0) {
-      return d;
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) {
+      const xSurrogate = x >= 0xd800 && x <= 0xdfff;
+      const ySurrogate = y >= 0xd800 && y <= 0xdfff;
+      if (xSurrogate !== ySurrogate && (xSurrogate ? y : x) >= 0xe000) {
+        return xSurrogate ? 1 : -1;
+      }
+      return x - y;
     }
   }
+  return a.length - b.length;
 }
 
 /** Ascending comparison of two keys; a missing key counts as the empty text. */
