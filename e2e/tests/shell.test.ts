@@ -98,6 +98,13 @@ test.describe('back button', () => {
 
     await pressBack(page);
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Kalvora beenden');
+    await page.locator('ion-alert').getByRole('button', { name: 'Abbrechen' }).click();
+
+    // After a reload the back button still asks, and "Ja" still leaves the app.
+    await page.reload();
+    await expectScreen(page, 'Karte');
+    await pressBack(page);
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Kalvora beenden');
     await page.locator('ion-alert').getByRole('button', { name: 'Ja' }).click();
     await expect.poll(() => page.url()).toBe('about:blank');
   });

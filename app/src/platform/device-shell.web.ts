@@ -2,6 +2,8 @@ import { DeviceShellPort } from './device-shell.port';
 import { ListenerHandle } from './listener';
 
 const GUARD = { kalvora: 'back-guard' };
+/** Index, in this tab's history, of the app's first entry; kept across reloads. */
+const HISTORY_START = 'kalvora.historyStart';
 
 /**
  * The browser's back stands for the device's back button: a history entry is
@@ -12,6 +14,13 @@ export class WebDeviceShell implements DeviceShellPort {
   private quitting = false;
 
   constructor(private readonly win: Window = window) {
+    if (win.sessionStorage.getItem(HISTORY_START) === null) {
+      win.sessionStorage.setItem(HISTORY_START, String(win.history.length - 1));
+    }
+    if ((win.history.state as typeof GUARD | null)?.kalvora === GUARD.kalvora) {
+      // A reload keeps the guard entry; made plain, a back press stays in this page.
+      win.history.replaceState(null, '');
+    }
     win.history.pushState(GUARD, '');
     win.addEventListener('popstate', () => {
       if (this.quitting) {
@@ -29,9 +38,10 @@ export class WebDeviceShell implements DeviceShellPort {
 
   quit(): void {
     this.quitting = true;
-    // An installed window may close itself; a browser tab leaves the app's history instead.
+    // An installed window may close itself; a browser tab goes back to before the app's first entry.
     this.win.close();
-    this.win.history.go(-2);
+    const start = Number(this.win.sessionStorage.getItem(HISTORY_START) ?? 0);
+    this.win.history.go(-(this.win.history.length - start));
   }
 
   async hideSplash(): Promise<void> {
