@@ -23,7 +23,7 @@ import { ImprintPage } from '../pages/imprint/imprint.page';
 import { ListPage } from '../pages/list/list.page';
 import { MapPage } from '../pages/map/map.page';
 import { SearchPage } from '../pages/search/search.page';
-import { SpecializationsPage } from '../pages/specializations/specializations.page';
+import { SpecializationsPage } from '../pages/specializations/term-index.page';
 import { DataProvider } from '../providers/data/data/data.provider';
 import { DataUpdateProvider } from '../providers/data-update/data-update.provider';
 import { ImageUpdateProvider } from '../providers/image-update/image-update.provider';

@@ -6,7 +6,7 @@ import { clearFavoritePage } from '../favorite-page-flag';
 @Component({
   selector: 'page-specializations',
   imports: [IonContent, PageHeaderComponent],
-  templateUrl: './specializations.page.html',
+  templateUrl: './term-index.page.html',
 })
 export class SpecializationsPage {
   constructor() {
