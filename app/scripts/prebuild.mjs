@@ -22,6 +22,8 @@ const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = resolve(appDir, '..');
 const generated = join(appDir, 'generated');
 const env = process.env;
+// The operator's data folder: the demo catalogue's dump and pictures.
+const dataDir = env.DATA_DIR ? resolve(env.DATA_DIR) : join(repoDir, 'server', 'data');
 
 const settings = {
   DOMAIN_URL: env.DOMAIN_URL ?? '',
@@ -60,7 +62,7 @@ async function buildDatabase(sqlText) {
 /** The catalogue script: a given file, else the demo catalogue's dump, else the small fixture. */
 function catalogueSource() {
   if (env.CATALOGUE_SQL) return resolve(env.CATALOGUE_SQL);
-  const dump = join(env.DATA_DIR ? resolve(env.DATA_DIR) : join(repoDir, 'server', 'data'), 'dump.sql');
+  const dump = join(dataDir, 'dump.sql');
   return existsSync(dump) ? dump : join(appDir, 'fixtures', 'catalogue.sql');
 }
 
@@ -82,7 +84,7 @@ copyFileSync(
 const source = catalogueSource();
 writeFileSync(join(generated, settings.DATABASE_NAME), await buildDatabase(readFileSync(source, 'utf8')));
 
-const pictures = join(env.DATA_DIR ? resolve(env.DATA_DIR) : join(repoDir, 'server', 'data'), 'storage', 'images');
+const pictures = join(dataDir, 'storage', 'images');
 for (const model of ['museums', 'exhibitions']) {
   const from = join(pictures, model);
   const to = join(generated, 'assets', 'imgs', model);

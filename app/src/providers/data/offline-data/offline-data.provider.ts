@@ -239,8 +239,8 @@ export class OfflineDataProvider {
     const exhibitionQuery = sql.exhibitionSearch(searchText, selectedExhibitionTypes.split(','), regions, n);
     const exhibitionIds = firstColumn(await this.executeQuery(exhibitionQuery.sql, exhibitionQuery.params));
 
-    const museums = await this.getMuseumsByIds(museumIds);
-    const exhibitions = await this.getExhibitionsByIds(exhibitionIds);
+    const museums = await this.getMuseums(idListText(museumIds));
+    const exhibitions = await this.getExhibitions(idListText(exhibitionIds));
     return { museums, exhibitions };
   }
 
@@ -299,19 +299,8 @@ export class OfflineDataProvider {
 
   // Helpers
 
-  private getMuseumsByIds(ids: number[]): Promise<MuseumRecord[]> {
-    return ids.length ? this.getMuseums(idListText(ids)) : Promise.resolve([]);
-  }
-
-  private getExhibitionsByIds(ids: number[]): Promise<ExhibitionRecord[]> {
-    return ids.length ? this.getExhibitions(idListText(ids)) : Promise.resolve([]);
-  }
-
-  /** Rows for the ids of an id list text, one bound parameter per id, read in parts. */
+  /** Rows for the ids of an id list text (none for absent, empty or "()"), one bound parameter per id, read in parts. */
   private async readByIds(idList: string | null | undefined, query: (n: number) => string): Promise<DbRecord[]> {
-    if (idList === undefined || idList === null || idList === '') {
-      return [];
-    }
     const ids = parseIdList(idList);
     const rows: DbRecord[] = [];
     for (let start = 0; start < ids.length; start += IDS_PER_STATEMENT) {
