@@ -1,8 +1,9 @@
-import { WebFiles } from './files.web';
+import { LISTING_TTL_MS, WebFiles } from './files.web';
 import { MemoryDirectory } from './private-directory.memory';
 
 function setup(fetchFn: typeof fetch = async () => new Response(null, { status: 404 })) {
   const directory = new MemoryDirectory();
+  const clock = { now: 0 };
   const urls: Blob[] = [];
   const manifestReads: number[] = [];
   const files = new WebFiles(
@@ -16,8 +17,9 @@ function setup(fetchFn: typeof fetch = async () => new Response(null, { status: 
       urls.push(blob);
       return `blob:kalvora/${urls.length}`;
     },
+    () => clock.now,
   );
-  return { files, directory, urls, manifestReads };
+  return { files, directory, urls, manifestReads, clock };
 }
 
 /** A body that delivers some bytes and then breaks off. */
@@ -59,6 +61,25 @@ describe('WebFiles', () => {
       files.download('https://daten.example/storage/images/museums/3.jpg', 'museums/3_0.jpg'),
     ).rejects.toThrow();
     expect([...directory.files.keys()]).toEqual([]);
+  });
+
+  it('tests existence with one listing per folder; its own writes show at once, other writers\' once it expires', async () => {
+    const { files, directory, clock } = setup(async () => new Response(new Uint8Array([0xff, 0xd8]), { status: 200 }));
+    await directory.write('museums/3_0.jpg', new Uint8Array([1]));
+    const lists = vi.spyOn(directory, 'list');
+    const answers = await Promise.all(['3_0', '3_1', '4_0'].map((stem) => files.dataExists(`museums/${stem}.jpg`)));
+    expect(answers).toEqual([true, false, false]);
+    expect(lists).toHaveBeenCalledTimes(1);
+
+    await files.download('https://daten.example/storage/images/museums/3.jpg', 'museums/3_1.jpg');
+    expect(await files.dataExists('museums/3_1.jpg')).toBe(true);
+
+    // Another tab's write is seen once the listing is older than its limit.
+    await directory.write('museums/4_0.jpg', new Uint8Array([1]));
+    expect(await files.dataExists('museums/4_0.jpg')).toBe(false);
+    clock.now += LISTING_TTL_MS + 1;
+    expect(await files.dataExists('museums/4_0.jpg')).toBe(true);
+    expect(await files.dataExists('exhibitions/A1_0.jpg')).toBe(false);
   });
 
   it('stores a complete download under its name', async () => {

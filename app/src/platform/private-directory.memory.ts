@@ -10,6 +10,14 @@ export class MemoryDirectory implements PrivateDirectory {
     return this.files.has(path);
   }
 
+  async list(folder: string): Promise<string[]> {
+    const prefix = folder === '' ? '' : folder + '/';
+    return [...this.files.keys()]
+      .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+      .map((path) => path.slice(prefix.length))
+      .filter((name) => !name.endsWith(TEMP_SUFFIX));
+  }
+
   async read(path: string): Promise<Uint8Array | null> {
     const data = this.files.get(path);
     return data ? data.slice() : null;

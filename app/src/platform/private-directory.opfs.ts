@@ -19,6 +19,19 @@ export class OpfsDirectory implements PrivateDirectory {
     return (await this.fileHandle(path)) !== null;
   }
 
+  async list(folder: string): Promise<string[]> {
+    const dir = await this.folder(folder === '' ? [] : folder.split('/'), false);
+    const names: string[] = [];
+    if (dir) {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'file' && !name.endsWith(TEMP_SUFFIX)) {
+          names.push(name);
+        }
+      }
+    }
+    return names;
+  }
+
   async read(path: string): Promise<Uint8Array | null> {
     const blob = await this.readBlob(path);
     return blob ? new Uint8Array(await blob.arrayBuffer()) : null;

@@ -5,6 +5,8 @@
  */
 export interface PrivateDirectory {
   exists(path: string): Promise<boolean>;
+  /** The names of the whole files in the folder ("" for the base); none when it does not exist. */
+  list(folder: string): Promise<string[]>;
   /** The file's bytes, or `null` when there is no such file. */
   read(path: string): Promise<Uint8Array | null>;
   /** The file as a blob, or `null` when there is no such file. */
