@@ -30,6 +30,7 @@ const settings = {
   MAIN_DOMAIN_URL: env.MAIN_DOMAIN_URL ?? '',
   MAP_TILE_URL: env.MAP_TILE_URL ?? '',
   MAP_API_KEY: env.MAP_API_KEY ?? '',
+  MAP_ATTRIBUTION: env.MAP_ATTRIBUTION ?? '',
   DATABASE_NAME: env.DATABASE_NAME ?? 'kalvora-sqlite.db',
 };
 for (const key of ['DOMAIN_URL', 'MAIN_DOMAIN_URL']) {

@@ -1,6 +1,8 @@
+import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, importProvidersFrom, inject, makeEnvironmentProviders } from '@angular/core';
 import { IonicStorageModule, Storage } from '@ionic/storage-angular';
 import initSqlJs from 'sql.js';
+import { BUILD_SETTINGS } from '../environments/build-settings';
 import { DEVICE_SHELL } from './device-shell.port';
 import { WebDeviceShell } from './device-shell.web';
 import { FILES, INSTALLED_MANIFEST } from './files.port';
@@ -8,6 +10,9 @@ import { WebFiles } from './files.web';
 import { GEOLOCATION, LOCATION_PERMISSION } from './geolocation.port';
 import { WebGeolocation, WebLocationPermission } from './geolocation.web';
 import { KEY_VALUE_STORE } from './key-value.port';
+import { tileSource } from './map-tiles';
+import { LeafletMapViewPort } from './map-view.leaflet';
+import { MAP_VIEW } from './map-view.port';
 import { IonicKeyValueStore } from './key-value.web';
 import { MAIL } from './mail.port';
 import { WebMail } from './mail.web';
@@ -55,5 +60,9 @@ export function provideWebPlatform(): EnvironmentProviders {
     { provide: FILES, useFactory: () => new WebFiles(new OpfsDirectory('data'), fetchManifest) },
     { provide: MAIL, useFactory: () => new WebMail() },
     { provide: DEVICE_SHELL, useFactory: () => new WebDeviceShell() },
+    {
+      provide: MAP_VIEW,
+      useFactory: () => new LeafletMapViewPort(tileSource(BUILD_SETTINGS, new URL('/', inject(DOCUMENT).baseURI).href)),
+    },
   ]);
 }
