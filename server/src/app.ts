@@ -10,6 +10,8 @@ import type { ServerConfig } from './config.ts';
 import { dataRoutes } from './routes/data.ts';
 import { entryRoutes } from './routes/entries.ts';
 import { pictureRoutes } from './routes/pictures.ts';
+import { tileRoutes } from './routes/tiles.ts';
+import { TileStore } from './tiles/tiles.ts';
 
 /** Builds the server; never listens (see server.ts). */
 export async function buildApp(config: ServerConfig, logger: boolean | object = false): Promise<FastifyInstance> {
@@ -65,6 +67,7 @@ export async function buildApp(config: ServerConfig, logger: boolean | object = 
   await app.register(dataRoutes, { catalogue, config });
   await app.register(pictureRoutes, { dataDir: config.dataDir });
   await app.register(entryRoutes, { catalogue });
+  await app.register(tileRoutes, { tiles: new TileStore(catalogue, join(config.dataDir, 'tiles')) });
 
   if (!existsSync(join(config.appDir, 'index.html'))) {
     app.log.warn(`no built app in ${config.appDir}; run "npm run build"`);

@@ -28,8 +28,10 @@ export interface DumpFile {
  * museum, and the names of the three selections with what they link to.
  */
 export interface Town extends Place {
+  name: string;
   name_folded: string;
   zip: string;
+  region: string | null;
 }
 
 export interface Snapshot {
@@ -166,7 +168,10 @@ export class Catalogue {
     return {
       museums,
       towns: db
-        .prepare('SELECT name_folded, zip, latitude AS lat, longitude AS lon FROM towns ORDER BY id')
+        .prepare(
+          `SELECT t.name, t.name_folded, t.zip, t.latitude AS lat, t.longitude AS lon, r.region
+           FROM towns t LEFT JOIN regions r ON r.id = t.region_id ORDER BY t.id`,
+        )
         .all() as Town[],
       currentByMuseum,
       offered: {
