@@ -104,3 +104,53 @@ export async function swipeLeft(page: Page, target: import('@playwright/test').L
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
+
+/** Writes a key of the app's key-value store, as the app itself would (Ionic Storage in IndexedDB). */
+export function storeValue(page: Page, key: string, value: unknown): Promise<void> {
+  return page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('kalvora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('_ionickv', 'readwrite');
+          tx.objectStore('_ionickv').put(v, k as string);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
+/** Fails on serious and critical accessibility violations of what is shown (axe-core). */
+export async function expectAccessible(page: Page): Promise<void> {
+  const { AxeBuilder } = await import('@axe-core/playwright');
+  const results = await new AxeBuilder({ page }).include(SHOWN).analyze();
+  const blocking = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  expect(blocking, 'serious or critical accessibility violations').toEqual([]);
+}
+
+/** Opens a side-menu entry from the screen shown. */
+export async function openMenuEntry(page: Page, title: string): Promise<void> {
+  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await shownScreen(page).locator('ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  await expect(menu.getByText('Menu', { exact: true })).toBeVisible();
+  await menu.getByRole('button', { name: title, exact: true }).click();
+  await expect(menu).not.toHaveClass(/show-menu/);
+}
+
+/** Fails the test when the page asks for anything that is not served by the test server. */
+export function keepRequestsLocal(page: Page): string[] {
+  const foreign: string[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(baseUrl()) && !/^(data|blob):/.test(url)) {
+      foreign.push(url);
+    }
+  });
+  return foreign;
+}

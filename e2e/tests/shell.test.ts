@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { Page } from '@playwright/test';
 import {
   DESKTOP,
   expectScreen,
   openApp,
+  openMenuEntry,
   PHONE,
   pressBack,
   shownScreen,
@@ -21,15 +21,6 @@ const MENU: [string, string, number][] = [
   ['Impressum', 'Impressum', 1],
   ['Datenschutz', 'Datenschutz', 1],
 ];
-
-async function openMenuEntry(page: Page, title: string) {
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await shownScreen(page).locator('ion-menu-button').click();
-  const menu = page.locator('ion-menu');
-  await expect(menu.getByText('Menu', { exact: true })).toBeVisible();
-  await menu.getByRole('button', { name: title, exact: true }).click();
-  await expect(menu).not.toHaveClass(/show-menu/);
-}
 
 test.describe('start-up', () => {
   test('a desktop browser counts as online and starts on the map screen', async ({ browser }) => {

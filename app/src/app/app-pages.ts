@@ -6,6 +6,8 @@ export interface AppPages {
   list: Type<unknown>;
   museumDetail: Type<unknown>;
   exhibitionDetail: Type<unknown>;
+  search: Type<unknown>;
+  areaSearch: Type<unknown>;
 }
 
 export const APP_PAGES = new InjectionToken<AppPages>('APP_PAGES');

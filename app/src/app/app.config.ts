@@ -4,7 +4,9 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { ExhibitionDetailPage } from '../pages/exhibitiondetail/exhibitiondetail.page';
 import { ListPage } from '../pages/list/list.page';
 import { MapPage } from '../pages/map/map.page';
+import { AreaSearchPage } from '../pages/areaSearch/area-search.page';
 import { MuseumDetailPage } from '../pages/museumdetail/museumdetail.page';
+import { SearchPage } from '../pages/search/search.page';
 import { provideWebPlatform } from '../platform/web.providers';
 import { APP_PAGES } from './app-pages';
 
@@ -21,6 +23,8 @@ export const appConfig: ApplicationConfig = {
         list: ListPage,
         museumDetail: MuseumDetailPage,
         exhibitionDetail: ExhibitionDetailPage,
+        search: SearchPage,
+        areaSearch: AreaSearchPage,
       },
     },
   ],

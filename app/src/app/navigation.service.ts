@@ -2,6 +2,17 @@ import { inject, Injectable, Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/standalone';
 import { DeviceStateProvider } from '../providers/device-state/device-state.provider';
 import { ActiveKind, APP_PAGES } from './app-pages';
+import { FlipDirection, flipTransition } from './flip-transition';
+
+/** How a new root comes in: the usual transition, or the page flip between map and list. */
+export interface RootTransition {
+  flip?: FlipDirection;
+  /** Wait before the flip starts, in milliseconds. */
+  delayMs?: number;
+}
+
+const prefersReducedMotion = () =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /** The one navigation stack of the app, and the home link rule. */
 @Injectable({ providedIn: 'root' })
@@ -17,8 +28,20 @@ export class NavigationService {
   }
 
   /** Makes the screen the new root: the stack below is discarded and the screen created afresh. */
-  setRoot(component: Type<unknown>, params?: Record<string, unknown>, animated = true): Promise<void> {
-    return this.run(() => this.stack().setRoot(component, params, { animated }));
+  setRoot(
+    component: Type<unknown>,
+    params?: Record<string, unknown>,
+    animated = true,
+    transition: RootTransition = {},
+  ): Promise<void> {
+    const flip = transition.flip && animated && !prefersReducedMotion();
+    return this.run(() =>
+      this.stack().setRoot(
+        component,
+        params,
+        flip ? { animated, animationBuilder: flipTransition(transition.flip!, transition.delayMs ?? 0) } : { animated },
+      ),
+    );
   }
 
   push(component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {

@@ -24,7 +24,6 @@ import { DeviceStateProvider } from '../../providers/device-state/device-state.p
 import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
 import { MessageBoxProvider } from '../../providers/message-box/message-box.provider';
 import { ShareProvider } from '../../providers/share/share.provider';
-import { SearchPage } from '../search/search.page';
 import { orderList, SortType } from './list-ordering';
 import { ListSection } from './list-section';
 
@@ -181,12 +180,14 @@ export class ListPage {
   }
 
   protected openSearchOverlay(): void {
-    void this.navigation.setRoot(SearchPage, undefined, false);
+    void this.navigation.setRoot(this.pages.search, undefined, false);
   }
 
-  /** Online the map becomes the root (no native flip transition on the web); offline a message. */
+  /** Online the map becomes the root with a flip to the right; offline a message. */
   protected LinkMapPage(): void {
-    this.deviceState.isOnline().then(() => this.navigation.setRoot(this.pages.map));
+    this.deviceState
+      .isOnline()
+      .then(() => this.navigation.setRoot(this.pages.map, undefined, true, { flip: 'right', delayMs: 150 }));
     this.deviceState.isOffline().then(() => this.messages.show(NO_MAP_OFFLINE));
   }
 

@@ -1,10 +1,300 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, ElementRef, inject, OnDestroy, ViewChild } from '@angular/core';
+import { IonContent, IonFooter, LoadingController } from '@ionic/angular/standalone';
+import { APP_PAGES } from '../../app/app-pages';
+import { NavigationService } from '../../app/navigation.service';
+import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
+import { infoWindowContent } from '../../components/map-info/info-window-content';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { GEOLOCATION, PositionOptionsLike } from '../../platform/geolocation.port';
+import { PLATFORM_READY } from '../../platform/platform-ready.port';
+import {
+  BoundingBox,
+  ClusterImage,
+  InfoWindow,
+  LatLon,
+  MAP_VIEW,
+  MapMarker,
+  MapView,
+  MarkerIcon,
+  usablePosition,
+} from '../../platform/map-view.port';
+import { DataProvider } from '../../providers/data/data/data.provider';
+import { OfflineDataProvider } from '../../providers/data/offline-data/offline-data.provider';
+import { ExhibitionRecord, MuseumRecord } from '../../providers/data/records';
+import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
 
+export const INITIAL_CENTER: LatLon = { lat: 48.775846, lon: 9.182932 };
+export const INITIAL_ZOOM = 8;
+/** The default position of the app, used when the device's position cannot be had. */
+export const DEFAULT_POSITION: LatLon = { lat: 47.652952, lon: 9.480166 };
+/** Widening, in degrees both ways, of a box whose markers all stand on one spot. */
+export const ONE_POINT_WIDENING = 0.01;
+/** Highest zoom level at which markers are clustered; at 15 and closer each stands alone. */
+export const CLUSTER_MAX_ZOOM = 14;
+export const POSITION_ZOOM = 14;
+
+const pin = (n: number): MarkerIcon => ({
+  url: `assets/imgs/markers/PinsGeolocation_22x33px_v01_${n}.png`,
+  width: 30,
+  height: 45,
+  anchorX: 15,
+  anchorY: 45,
+});
+
+/** Marker pictures by kind, plain and favourite. */
+export const MARKER_ICONS = {
+  exhibition: { plain: pin(1), favourite: pin(2) },
+  museum: { plain: pin(7), favourite: pin(8) },
+} as const;
+
+/** The shipped cluster pictures, one per size class. */
+export const CLUSTER_IMAGES: ClusterImage[] = [53, 56, 66, 78, 90].map((size, i) => ({
+  url: `assets/imgs/cluster/m${i + 1}.png`,
+  size,
+}));
+
+/** The display data as markers on a road map: clusters, spreading, info windows leading to the detail screens. */
 @Component({
   selector: 'page-map',
-  imports: [IonContent, PageHeaderComponent],
+  imports: [IonContent, IonFooter, PageHeaderComponent, FaIconComponent],
   templateUrl: './map.page.html',
+  styleUrl: './map.page.scss',
 })
-export class MapPage {}
+export class MapPage implements OnDestroy {
+  private readonly data = inject(DataProvider);
+  private readonly offlineData = inject(OfflineDataProvider);
+  private readonly favorites = inject(FavoriteProvider);
+  private readonly mapView = inject(MAP_VIEW);
+  private readonly geolocation = inject(GEOLOCATION);
+  private readonly loadingController = inject(LoadingController);
+  private readonly navigation = inject(NavigationService);
+  private readonly pages = inject(APP_PAGES);
+  private readonly platform = inject(PLATFORM_READY);
+
+  @ViewChild('mapArea', { static: true }) private mapArea!: ElementRef<HTMLElement>;
+
+  /** Every marker of the current map, exhibitions first, then museums. */
+  allMarkers: MapMarker[] = [];
+  /** The info window opened last, of either kind. */
+  previousInfoWindow?: InfoWindow;
+  readonly Geooptions: PositionOptionsLike = { enableHighAccuracy: true, maximumAge: 0, timeout: 15000 };
+  protected readonly nearbyImg = 'assets/imgs/Icons_24x24px_LY03_19.svg';
+  protected readonly areaImg = 'assets/imgs/Kompass_Button_50x50.svg';
+  /** Shown instead of the map when the map service cannot be loaded. */
+  protected mapUnavailable = false;
+
+  private map?: MapView;
+  /** Counts entries, so that a build overtaken by a later entry is dropped. */
+  private entry = 0;
+  private resizeObserver?: ResizeObserver;
+  private loading?: HTMLIonLoadingElement;
+
+  /** Each time the screen is about to show: the display data, their pictures, then the map. */
+  ionViewWillEnter(): void {
+    void this.enter(++this.entry);
+  }
+
+  ionViewDidEnter(): void {
+    // Leaflet measures its element; inside a page that was hidden it measured nothing.
+    this.map?.resize();
+    this.watchSize();
+  }
+
+  ionViewWillLeave(): void {
+    void this.loading?.dismiss();
+  }
+
+  ngOnDestroy(): void {
+    this.entry++;
+    this.resizeObserver?.disconnect();
+    this.map?.remove();
+    this.map = undefined;
+    void this.loading?.dismiss();
+  }
+
+  /** Builds a new map with the museums and exhibitions; the old one goes. */
+  async DisplayMap(museums: MuseumRecord[], exhibitions: ExhibitionRecord[], entry = this.entry): Promise<void> {
+    this.allMarkers = [];
+    this.previousInfoWindow = undefined;
+    const [museumIds, exhibitionIds] = await Promise.all([
+      this.favorites.getFavoriteMuseumIds(),
+      this.favorites.getFavoriteExhibitionIds(),
+    ]);
+    if (entry !== this.entry) {
+      return;
+    }
+    this.map?.remove();
+    this.map = undefined;
+    let map: MapView;
+    try {
+      map = await this.mapView.createMap(this.mapArea.nativeElement, INITIAL_CENTER, INITIAL_ZOOM);
+    } catch (failure) {
+      console.error('Karte nicht verfügbar', failure);
+      this.mapUnavailable = true;
+      return;
+    }
+    if (entry !== this.entry) {
+      map.remove();
+      return;
+    }
+    this.mapUnavailable = false;
+    this.map = map;
+    const box = new BoundingBox();
+    const spreader = map.createSpreader();
+    const favouriteExhibitions = new Set((exhibitionIds ?? []).map(Number));
+    const favouriteMuseums = new Set((museumIds ?? []).map(Number));
+
+    for (const exhibition of exhibitions) {
+      const position = usablePosition(exhibition['latitude'], exhibition['longitude']);
+      if (!position) {
+        continue;
+      }
+      const icons = MARKER_ICONS.exhibition;
+      const marker = map.addMarker({
+        position,
+        icon: favouriteExhibitions.has(Number(exhibition.id)) ? icons.favourite : icons.plain,
+        title: String(exhibition.name ?? ''),
+      });
+      this.addExhibitionsInfoWindowToMarker(map, marker, exhibition);
+      box.extend(position);
+      this.allMarkers.push(marker);
+      spreader.addMarker(marker);
+    }
+    for (const museum of museums) {
+      const position = usablePosition(museum['latitude'], museum['longitude']);
+      if (!position) {
+        continue;
+      }
+      const icons = MARKER_ICONS.museum;
+      const marker = map.addMarker({
+        position,
+        icon: favouriteMuseums.has(Number(museum.id)) ? icons.favourite : icons.plain,
+        title: String(museum.name ?? ''),
+      });
+      this.addMuseumsInfoWindowToMarker(map, marker, museum);
+      box.extend(position);
+      this.allMarkers.push(marker);
+      spreader.addMarker(marker);
+    }
+
+    if (this.allMarkers.length > 0) {
+      const { northEast: ne, southWest: sw } = box;
+      if (ne.lat === sw.lat && ne.lon === sw.lon) {
+        box
+          .extend({ lat: ne.lat + ONE_POINT_WIDENING, lon: ne.lon + ONE_POINT_WIDENING })
+          .extend({ lat: ne.lat - ONE_POINT_WIDENING, lon: ne.lon - ONE_POINT_WIDENING });
+      }
+      map.fitBounds(box);
+    }
+    this.ClusterMarkers(map);
+  }
+
+  /** Every marker into the clusterer; from zoom 15 on each is drawn alone. */
+  ClusterMarkers(map: MapView): void {
+    map.createClusterer(this.allMarkers, CLUSTER_IMAGES).setMaxZoom(CLUSTER_MAX_ZOOM);
+  }
+
+  LinkMuseumsDetailPage(id: number): void {
+    void this.data
+      .getMuseum(id)
+      .then((record) => record && this.navigation.push(this.pages.museumDetail, { data: record }));
+  }
+
+  LinkExhibitionsDetailPage(id: number): void {
+    void this.data
+      .getExhibition(id)
+      .then((record) => record && this.navigation.push(this.pages.exhibitionDetail, { data: record }));
+  }
+
+  /** The device's position at zoom 14; the default position when it cannot be had, without a message. */
+  async zoomToCurrentPosition(): Promise<void> {
+    const loading = await this.loadingController.create({ spinner: 'crescent', showBackdrop: false });
+    this.loading = loading;
+    await loading.present();
+    let position = DEFAULT_POSITION;
+    try {
+      const fix = await this.geolocation.getCurrentPosition(this.Geooptions);
+      position = { lat: fix.latitude, lon: fix.longitude };
+    } catch (failure) {
+      console.info('Standort nicht verfügbar, zeige die Standardposition', failure);
+    }
+    await loading.dismiss();
+    this.map?.setZoom(POSITION_ZOOM);
+    this.map?.panTo(position);
+  }
+
+  protected openSearchOverlay(): void {
+    void this.navigation.setRoot(this.pages.search);
+  }
+
+  protected openAreaSearchOverlay(): void {
+    void this.navigation.setRoot(this.pages.areaSearch);
+  }
+
+  /** The flip to the list waits 150 ms on phones and tablets, as their native flip does. */
+  protected LinkListPage(): void {
+    void this.platform
+      .ready()
+      .then((platform) =>
+        this.navigation.setRoot(this.pages.list, undefined, true, {
+          flip: 'left',
+          delayMs: platform === 'dom' ? 0 : 150,
+        }),
+      );
+  }
+
+  private addMuseumsInfoWindowToMarker(map: MapView, marker: MapMarker, museum: MuseumRecord): void {
+    this.attachInfoWindow(map, marker, () => {
+      const content = infoWindowContent(
+        { imageUrl: museum.image_url, name: museum.name, city: museum.city },
+        'beside',
+        'museum',
+      );
+      content.addEventListener('click', () => this.LinkMuseumsDetailPage(Number(museum.id)));
+      return content;
+    });
+  }
+
+  private addExhibitionsInfoWindowToMarker(map: MapView, marker: MapMarker, exhibition: ExhibitionRecord): void {
+    this.attachInfoWindow(map, marker, () => {
+      const content = infoWindowContent(
+        { imageUrl: exhibition.image_url, name: exhibition.name, city: exhibition.city },
+        'beside',
+        'exhibition',
+      );
+      content.addEventListener('click', () => this.LinkExhibitionsDetailPage(Number(exhibition.id)));
+      return content;
+    });
+  }
+
+  /** One window per marker; a tap closes the window opened last, of either kind, and opens this one. */
+  private attachInfoWindow(map: MapView, marker: MapMarker, render: () => HTMLElement): void {
+    const infoWindow = map.createInfoWindow(render);
+    marker.onTap(() => {
+      this.previousInfoWindow?.close();
+      this.previousInfoWindow = infoWindow;
+      infoWindow.open(marker);
+    });
+  }
+
+  private async enter(entry: number): Promise<void> {
+    const display = await this.data.getDisplayData();
+    const museums = display?.museums ?? [];
+    const exhibitions = display?.exhibitions ?? [];
+    // The addresses go on these copies only; the stored display data stay as they are.
+    await Promise.all(museums.map((museum) => this.offlineData.injectMuseumImageUrl(museum)));
+    await Promise.all(exhibitions.map((exhibition) => this.offlineData.injectExhibitionImageUrl(exhibition)));
+    if (entry === this.entry) {
+      await this.DisplayMap(museums, exhibitions, entry);
+    }
+  }
+
+  /** Rotation, a resized window, the keyboard: the map measures its element again. */
+  private watchSize(): void {
+    if (this.resizeObserver || typeof ResizeObserver === 'undefined') {
+      return;
+    }
+    this.resizeObserver = new ResizeObserver(() => this.map?.resize());
+    this.resizeObserver.observe(this.mapArea.nativeElement);
+  }
+}

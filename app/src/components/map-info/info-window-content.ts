@@ -1,0 +1,31 @@
+/** What an info window shows of a museum or an exhibition. */
+export interface InfoWindowEntry {
+  imageUrl: string | undefined;
+  name: unknown;
+  city: unknown;
+}
+
+/**
+ * The content of an info window, built as elements with text (never markup
+ * from the catalogue): `beside` puts the picture left of the text, as the map
+ * screen does; `below` puts the text under it, as the detail screens' small maps do.
+ */
+export function infoWindowContent(entry: InfoWindowEntry, layout: 'beside' | 'below', kind: 'museum' | 'exhibition') {
+  const content = document.createElement('div');
+  content.className = `info-window info-window--${layout} info-window--${kind}`;
+  const picture = document.createElement('img');
+  picture.className = 'info-window__picture';
+  picture.src = entry.imageUrl ?? '';
+  picture.alt = '';
+  const text = document.createElement('div');
+  text.className = 'info-window__text';
+  const name = document.createElement('b');
+  name.textContent = entry.name === null || entry.name === undefined ? '' : String(entry.name);
+  text.append(
+    name,
+    document.createElement('br'),
+    entry.city === null || entry.city === undefined ? '' : String(entry.city),
+  );
+  content.append(picture, text);
+  return content;
+}

@@ -1,0 +1,264 @@
+import { ElementRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/standalone';
+import { APP_PAGES } from '../../app/app-pages';
+import { NavigationService } from '../../app/navigation.service';
+import { FakeGeolocation } from '../../platform/geolocation.fake';
+import { GEOLOCATION } from '../../platform/geolocation.port';
+import { FakeMapViewPort } from '../../platform/map-view.fake';
+import { MAP_VIEW } from '../../platform/map-view.port';
+import { FakePlatformReady } from '../../platform/platform-ready.fake';
+import { PLATFORM_READY } from '../../platform/platform-ready.port';
+import { DataProvider } from '../../providers/data/data/data.provider';
+import { OfflineDataProvider } from '../../providers/data/offline-data/offline-data.provider';
+import { DisplayData, ExhibitionRecord, MuseumRecord } from '../../providers/data/records';
+import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
+import { flush } from '../../testing/async';
+import { MapPage } from './map.page';
+
+const museum = (id: number, lat: unknown = 48.1, lon: unknown = 9.2): MuseumRecord => ({
+  id,
+  name: `Museum ${id}`,
+  city: `Ort ${id}`,
+  latitude: lat,
+  longitude: lon,
+});
+const exhibition = (id: number, lat: unknown = 48.1, lon: unknown = 9.2): ExhibitionRecord => ({
+  id,
+  name: `Ausstellung ${id}`,
+  city: `Ort ${id}`,
+  exhibition_img: id,
+  latitude: lat,
+  longitude: lon,
+  museum: { name: 'M' },
+});
+
+function setup(
+  display: DisplayData | undefined,
+  favourites = { museums: [] as number[], exhibitions: [] as number[] },
+) {
+  const maps = new FakeMapViewPort();
+  const geolocation = new FakeGeolocation();
+  const pushed: { page: unknown; params: unknown }[] = [];
+  const roots: unknown[] = [];
+  const loading = { shown: 0, dismissed: 0 };
+  const ready = new FakePlatformReady();
+  ready.resolve('dom');
+  const pages = {
+    map: 'MapPage',
+    list: 'ListPage',
+    museumDetail: 'MuseumDetailPage',
+    exhibitionDetail: 'ExhibitionDetailPage',
+    search: 'SearchPage',
+    areaSearch: 'AreaSearchPage',
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: MAP_VIEW, useValue: maps },
+      { provide: GEOLOCATION, useValue: geolocation },
+      { provide: PLATFORM_READY, useValue: ready },
+      { provide: APP_PAGES, useValue: pages },
+      {
+        provide: DataProvider,
+        useValue: {
+          getDisplayData: async () => structuredClone(display),
+          getMuseum: async (id: number) => ({ id, detail: true }),
+          getExhibition: async (id: number) => (id === 404 ? undefined : { id, detail: true }),
+        },
+      },
+      {
+        provide: OfflineDataProvider,
+        useValue: {
+          injectMuseumImageUrl: async (r: MuseumRecord) => Object.assign(r, { image_url: `m/${r.id}.jpg` }),
+          injectExhibitionImageUrl: async (r: ExhibitionRecord) => Object.assign(r, { image_url: `e/${r.id}.jpg` }),
+        },
+      },
+      {
+        provide: FavoriteProvider,
+        useValue: {
+          getFavoriteMuseumIds: async () => favourites.museums,
+          getFavoriteExhibitionIds: async () => favourites.exhibitions,
+        },
+      },
+      {
+        provide: NavigationService,
+        useValue: {
+          push: async (page: unknown, params: unknown) => void pushed.push({ page, params }),
+          setRoot: async (page: unknown) => void roots.push(page),
+        },
+      },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async () => ({
+            present: async () => void loading.shown++,
+            dismiss: async () => void loading.dismissed++,
+          }),
+        },
+      },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new MapPage());
+  (page as unknown as { mapArea: ElementRef }).mapArea = new ElementRef(document.createElement('div'));
+  return { page, maps, geolocation, pushed, roots, loading };
+}
+
+async function entered(display: DisplayData | undefined, favourites?: { museums: number[]; exhibitions: number[] }) {
+  const context = setup(display, favourites);
+  context.page.ionViewWillEnter();
+  await flush();
+  return { ...context, map: context.maps.last };
+}
+
+describe('MapPage building the map', () => {
+  it('with no display data stays at the initial centre and zoom, without markers or a fit', async () => {
+    for (const display of [undefined, { museums: [], exhibitions: [] }]) {
+      const { map } = await entered(display);
+      expect([map.initialCenter, map.initialZoom]).toEqual([{ lat: 48.775846, lon: 9.182932 }, 8]);
+      expect(map.markers).toEqual([]);
+      expect(map.fits).toEqual([]);
+      TestBed.resetTestingModule();
+    }
+  });
+
+  it('fits one museum in a box widened by 0.01 degrees on every side', async () => {
+    const { map } = await entered({ museums: [museum(1, 48.5, '9.25')], exhibitions: [] });
+    expect(map.markers.map((m) => m.position)).toEqual([{ lat: 48.5, lon: 9.25 }]);
+    expect(map.fits).toHaveLength(1);
+    const [fit] = map.fits;
+    expect(fit.northEast.lat).toBeCloseTo(48.51, 10);
+    expect(fit.northEast.lon).toBeCloseTo(9.26, 10);
+    expect(fit.southWest.lat).toBeCloseTo(48.49, 10);
+    expect(fit.southWest.lon).toBeCloseTo(9.24, 10);
+  });
+
+  it('puts a museum and its two exhibitions on one spot, exhibitions first, all spread and clustered up to zoom 14', async () => {
+    const { page, map } = await entered({ museums: [museum(1)], exhibitions: [exhibition(7), exhibition(8)] });
+    expect(map.markers.map((m) => m.title)).toEqual(['Ausstellung 7', 'Ausstellung 8', 'Museum 1']);
+    expect(page.allMarkers).toEqual(map.markers);
+    expect(new Set(map.markers.map((m) => JSON.stringify(m.position))).size).toBe(1);
+    expect(map.fits[0].northEast.lat - map.fits[0].southWest.lat).toBeCloseTo(0.02, 10);
+    expect(map.spreaders).toHaveLength(1);
+    expect(map.spreaders[0].markers).toEqual(map.markers);
+    expect(map.clusterers).toHaveLength(1);
+    expect(map.clusterers[0].markers).toEqual(map.markers);
+    expect(map.clusterers[0].maxZoom).toBe(14);
+    expect(map.clusterers[0].images.map((i) => i.url)).toEqual(
+      [1, 2, 3, 4, 5].map((n) => `assets/imgs/cluster/m${n}.png`),
+    );
+  });
+
+  it('fits a box around markers on different spots without widening it', async () => {
+    const { map } = await entered({ museums: [museum(1, 48.0, 9.0), museum(2, 48.4, 9.6)], exhibitions: [] });
+    expect(map.fits).toEqual([{ northEast: { lat: 48.4, lon: 9.6 }, southWest: { lat: 48.0, lon: 9.0 } }]);
+  });
+
+  it.each([
+    ['a plain exhibition', 'exhibition', false, '_1.png'],
+    ['a favourite exhibition', 'exhibition', true, '_2.png'],
+    ['a plain museum', 'museum', false, '_7.png'],
+    ['a favourite museum', 'museum', true, '_8.png'],
+  ])('gives %s the icon ending in %s at 30 × 45 anchored at (15, 45)', async (_case, kind, favourite, ending) => {
+    const favourites = { museums: favourite ? [3] : [], exhibitions: favourite ? [3] : [] };
+    const display =
+      kind === 'museum' ? { museums: [museum(3)], exhibitions: [] } : { museums: [], exhibitions: [exhibition(3)] };
+    const { map } = await entered(display, favourites);
+    const [{ icon }] = map.markers;
+    expect(icon.url.endsWith(`PinsGeolocation_22x33px_v01${ending}`)).toBe(true);
+    expect([icon.width, icon.height, icon.anchorX, icon.anchorY]).toEqual([30, 45, 15, 45]);
+  });
+
+  it('leaves records without a usable position off the map and out of the box', async () => {
+    const { map } = await entered({
+      museums: [museum(1, null, 9), museum(2, '', ''), museum(3, 'abc', 9), museum(4, 48.2, 9.3)],
+      exhibitions: [{ ...exhibition(5), latitude: undefined, longitude: undefined }, exhibition(6, 95, 9)],
+    });
+    expect(map.markers.map((m) => m.title)).toEqual(['Museum 4']);
+    expect(map.fits[0].northEast).toEqual({ lat: 48.21, lon: 9.31 });
+  });
+
+  it('builds a new map on every entry and removes the previous one', async () => {
+    const { page, maps } = await entered({ museums: [museum(1)], exhibitions: [] });
+    page.ionViewWillEnter();
+    await flush();
+    expect(maps.maps).toHaveLength(2);
+    expect(maps.maps.map((m) => m.removed)).toEqual([true, false]);
+    page.ngOnDestroy();
+    expect(maps.last.removed).toBe(true);
+  });
+
+  it('shows a quiet notice instead of a map when the map service cannot be loaded', async () => {
+    const context = setup({ museums: [museum(1)], exhibitions: [] });
+    context.maps.failing = true;
+    context.page.ionViewWillEnter();
+    await flush();
+    expect((context.page as unknown as { mapUnavailable: boolean }).mapUnavailable).toBe(true);
+  });
+});
+
+describe('MapPage info windows', () => {
+  it('shows picture, name and town; one window at a time across both kinds', async () => {
+    const { page, map } = await entered({ museums: [museum(1)], exhibitions: [exhibition(2, 48.3, 9.4)] });
+    const [exhibitionMarker, museumMarker] = map.markers;
+    museumMarker.tap();
+    expect(map.openInfoWindows.map((w) => w.openOn)).toEqual([museumMarker]);
+    const content = map.openInfoWindows[0].content!;
+    expect(content.querySelector('img')!.getAttribute('src')).toBe('m/1.jpg');
+    expect(content.querySelector('b')!.textContent).toBe('Museum 1');
+    expect(content.textContent).toContain('Ort 1');
+    expect(content.classList).toContain('info-window--museum');
+
+    exhibitionMarker.tap();
+    expect(map.openInfoWindows.map((w) => w.openOn)).toEqual([exhibitionMarker]);
+    expect(page.previousInfoWindow).toBe(map.openInfoWindows[0]);
+  });
+
+  it('opens the detail screen with the record read by id when the content is tapped', async () => {
+    const { map, pushed } = await entered({ museums: [museum(1)], exhibitions: [exhibition(2), exhibition(404)] });
+    const [second, missing, first] = [map.markers[0], map.markers[1], map.markers[2]];
+    for (const marker of [first, second, missing]) {
+      marker.tap();
+      map.openInfoWindows[0].content!.click();
+      await flush();
+    }
+    expect(pushed).toEqual([
+      { page: 'MuseumDetailPage', params: { data: { id: 1, detail: true } } },
+      { page: 'ExhibitionDetailPage', params: { data: { id: 2, detail: true } } },
+    ]);
+  });
+
+  it('writes the names as text, never as markup', async () => {
+    const { map } = await entered({
+      museums: [{ ...museum(1), name: '<img src=x onerror="alert(1)">' }],
+      exhibitions: [],
+    });
+    map.markers[0].tap();
+    const content = map.openInfoWindows[0].content!;
+    expect(content.querySelectorAll('img')).toHaveLength(1);
+    expect(content.querySelector('b')!.textContent).toBe('<img src=x onerror="alert(1)">');
+  });
+});
+
+describe('MapPage bottom bar', () => {
+  it.each([
+    ['a fix', { latitude: 48.3, longitude: 9.1 }, { lat: 48.3, lon: 9.1 }],
+    ['the position refused', new Error('denied'), { lat: 47.652952, lon: 9.480166 }],
+  ])('the position button with %s zooms to 14 there, with a spinner that closes', async (_case, answer, expected) => {
+    const { page, map, geolocation, loading } = await entered({ museums: [museum(1)], exhibitions: [] });
+    geolocation.answer = answer;
+    await page.zoomToCurrentPosition();
+    expect(geolocation.requests).toEqual([{ enableHighAccuracy: true, maximumAge: 0, timeout: 15000 }]);
+    expect([map.zoom, map.center]).toEqual([14, expected]);
+    expect(loading).toEqual({ shown: 1, dismissed: 1 });
+  });
+
+  it('leads to the search, the area search and the list as new roots', async () => {
+    const { page, roots } = await entered({ museums: [], exhibitions: [] });
+    const tap = page as unknown as Record<string, () => void>;
+    tap['openSearchOverlay']();
+    tap['openAreaSearchOverlay']();
+    tap['LinkListPage']();
+    await flush();
+    expect(roots).toEqual(['SearchPage', 'AreaSearchPage', 'ListPage']);
+  });
+});

@@ -1,0 +1,193 @@
+import { BrowserContextOptions, expect, Locator, Page, test } from '@playwright/test';
+import {
+  baseUrl,
+  DESKTOP,
+  expectAccessible,
+  expectScreen,
+  keepRequestsLocal,
+  openApp,
+  openMenuEntry,
+  PHONE,
+  pressBack,
+  shownScreen,
+  stackSize,
+  storeValue,
+} from '../support/app.ts';
+
+const CONTEXTS: [string, BrowserContextOptions][] = [
+  ['desktop', DESKTOP],
+  ['phone', PHONE],
+];
+
+const clusters = (page: Page) => shownScreen(page).locator('.map-cluster');
+const markers = (page: Page) => shownScreen(page).locator('img.map-marker');
+const popup = (page: Page) => shownScreen(page).locator('.leaflet-popup');
+
+/** A tap, or a click where there is no touch screen, on the middle of the element's upper part. */
+async function tapOn(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) {
+    throw new Error('nothing to tap');
+  }
+  const [x, y] = [box.x + box.width / 2, box.y + Math.min(14, box.height / 2)];
+  if (await page.evaluate(() => matchMedia('(pointer: coarse)').matches)) {
+    await page.touchscreen.tap(x, y);
+  } else {
+    await page.mouse.click(x, y);
+  }
+}
+
+/** The highest zoom level among the tiles shown. */
+async function tileZoom(page: Page): Promise<number> {
+  const sources = await shownScreen(page).locator('img.leaflet-tile').evaluateAll((tiles) =>
+    tiles.map((t) => (t as HTMLImageElement).src),
+  );
+  return Math.max(...sources.map((src) => Number(/\/tiles\/(\d+)\//.exec(src)?.[1] ?? -1)));
+}
+
+/** Taps clusters, each zooming in to its markers, until single markers are shown. */
+async function revealMarkers(page: Page): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    if ((await markers(page).count()) > 0 && (await clusters(page).count()) === 0) {
+      return;
+    }
+    await tapOn(page, clusters(page).first());
+    await page.waitForTimeout(700);
+  }
+  throw new Error('no single markers after ten taps on clusters');
+}
+
+/** Taps the marker on top until its info window opens (a pile spreads on the first tap). */
+async function openInfoWindow(page: Page): Promise<void> {
+  for (let i = 0; i < 4 && (await popup(page).count()) === 0; i++) {
+    await tapOn(page, markers(page).last());
+    await page.waitForTimeout(500);
+  }
+  await expect(popup(page)).toBeVisible();
+}
+
+for (const [label, options] of CONTEXTS) {
+  test.describe(`the map screen in a ${label} context`, () => {
+    test('an online start shows Orlavien with clustered markers, drawn from the local tiles', async ({ browser }) => {
+      const context = await browser.newContext({ baseURL: baseUrl(), ...options });
+      const page = await context.newPage();
+      const foreign = keepRequestsLocal(page);
+      await page.goto('/');
+      await expectScreen(page, 'Karte');
+      await expect(clusters(page).first()).toBeVisible();
+      await expect(shownScreen(page).locator('.back-arrow')).toHaveCount(0);
+      // Tiles of the demo region, drawn by the test server itself.
+      await expect
+        .poll(() =>
+          shownScreen(page)
+            .locator('img.leaflet-tile-loaded')
+            .evaluateAll((tiles) => tiles.filter((t) => (t as HTMLImageElement).naturalWidth === 256).length),
+        )
+        .toBeGreaterThan(0);
+      // The bar: three columns over the lower edge, 50 px high.
+      const bar = await shownScreen(page).locator('.map-bar .bar').boundingBox();
+      expect(bar?.height).toBe(50);
+      await expectAccessible(page);
+      expect(foreign).toEqual([]);
+    });
+
+    test('zooming in shows single markers; a marker opens its window, the window its detail screen, and back the rebuilt map', async ({
+      browser,
+    }) => {
+      const { page } = await openApp(browser, options);
+      await expectScreen(page, 'Karte');
+      await revealMarkers(page);
+      expect(await tileZoom(page)).toBeGreaterThanOrEqual(15);
+
+      await openInfoWindow(page);
+      const window = popup(page).locator('.info-window');
+      await expect(window.locator('img')).toHaveAttribute('src', /assets\/imgs\/(museums|exhibitions)\/|image_not_found/);
+      const name = (await window.locator('b').textContent()) ?? '';
+      expect(name.length).toBeGreaterThan(0);
+      expect((await window.textContent())?.slice(name.length).trim().length).toBeGreaterThan(0);
+
+      await tapOn(page, window);
+      await expect.poll(() => stackSize(page)).toBe(2);
+      await expect(shownScreen(page).locator('.back-arrow')).toHaveCount(1);
+      await pressBack(page);
+      await expectScreen(page, 'Karte');
+      // Built anew: the view is fitted again, so the markers are clustered again.
+      await expect(clusters(page).first()).toBeVisible();
+      await expect(popup(page)).toHaveCount(0);
+    });
+
+    test('the list tab, the search and the area search buttons lead to their screens', async ({ browser }) => {
+      const { page } = await openApp(browser, options);
+      await expectScreen(page, 'Karte');
+      await shownScreen(page).getByRole('button', { name: 'Liste' }).click();
+      await expectScreen(page, 'Liste');
+      await shownScreen(page).getByRole('button', { name: 'Karte' }).click();
+      await expectScreen(page, 'Karte');
+      await shownScreen(page).getByRole('button', { name: 'Suche', exact: true }).click();
+      await expectScreen(page, 'Suche');
+      await shownScreen(page).locator('.home-link').click();
+      await expectScreen(page, 'Karte');
+      await shownScreen(page).getByRole('button', { name: 'Umkreissuche' }).click();
+      await expectScreen(page, 'Umkreissuche');
+      expect(await stackSize(page)).toBe(1);
+    });
+  });
+}
+
+test('a favourite starred on the list shows with the favourite icon on the map of the favourites', async ({
+  browser,
+}) => {
+  const { page } = await openApp(browser, DESKTOP);
+  await expectScreen(page, 'Karte');
+  await shownScreen(page).getByRole('button', { name: 'Liste' }).click();
+  await expectScreen(page, 'Liste');
+  const row = shownScreen(page).locator('section.exhibitions ion-item-sliding').first();
+  const title = (await row.locator('a.name').textContent())?.trim();
+  await row.locator('button.star').click();
+  await expect(row.locator('fa-icon')).toHaveClass(/fa-star(?!-o)/);
+
+  await openMenuEntry(page, 'Meine Favoriten');
+  await expectScreen(page, 'Karte');
+  await expect(markers(page)).toHaveCount(1);
+  await expect(markers(page)).toHaveAttribute('src', /PinsGeolocation_22x33px_v01_2\.png$/);
+  await expect(markers(page)).toHaveAttribute('title', title!);
+  // The pushed map shows no back arrow.
+  await expect(shownScreen(page).locator('.back-arrow')).toHaveCount(0);
+
+  await openInfoWindow(page);
+  await tapOn(page, popup(page).locator('.info-window'));
+  await expect.poll(() => stackSize(page)).toBe(3);
+  await pressBack(page);
+  await expectScreen(page, 'Karte');
+  await expect(markers(page)).toHaveAttribute('src', /_2\.png$/);
+});
+
+test('the three markers of a museum and its two exhibitions stand on one spot and spread apart when tapped', async ({
+  browser,
+}) => {
+  const { page } = await openApp(browser, PHONE);
+  await expectScreen(page, 'Karte');
+  // Museum 6 of the demo catalogue shows exhibitions 1 and 4 today.
+  await storeValue(page, 'favoriteMuseums', [6]);
+  await storeValue(page, 'favoriteExhibitions', [1, 4]);
+  await openMenuEntry(page, 'Meine Favoriten');
+  await expectScreen(page, 'Karte');
+  await expect(clusters(page)).toHaveText('3');
+  await revealMarkers(page);
+  await expect(markers(page)).toHaveCount(3);
+  const spots = async () =>
+    new Set(
+      await markers(page).evaluateAll((pins) =>
+        pins.map((p) => {
+          const r = p.getBoundingClientRect();
+          return `${Math.round(r.x)},${Math.round(r.y)}`;
+        }),
+      ),
+    ).size;
+  expect(await spots()).toBe(1);
+  await tapOn(page, markers(page).last());
+  await expect.poll(spots).toBe(3);
+  // Spread apart, each opens its own window.
+  await tapOn(page, markers(page).first());
+  await expect(popup(page)).toBeVisible();
+});
