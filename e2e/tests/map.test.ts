@@ -39,9 +39,9 @@ async function tapOn(page: Page, target: Locator): Promise<void> {
 
 /** The highest zoom level among the tiles shown. */
 async function tileZoom(page: Page): Promise<number> {
-  const sources = await shownScreen(page).locator('img.leaflet-tile').evaluateAll((tiles) =>
-    tiles.map((t) => (t as HTMLImageElement).src),
-  );
+  const sources = await shownScreen(page)
+    .locator('img.leaflet-tile')
+    .evaluateAll((tiles) => tiles.map((t) => (t as HTMLImageElement).src));
   return Math.max(...sources.map((src) => Number(/\/tiles\/(\d+)\//.exec(src)?.[1] ?? -1)));
 }
 
@@ -101,7 +101,10 @@ for (const [label, options] of CONTEXTS) {
 
       await openInfoWindow(page);
       const window = popup(page).locator('.info-window');
-      await expect(window.locator('img')).toHaveAttribute('src', /assets\/imgs\/(museums|exhibitions)\/|image_not_found/);
+      await expect(window.locator('img')).toHaveAttribute(
+        'src',
+        /assets\/imgs\/(museums|exhibitions)\/|image_not_found/,
+      );
       const name = (await window.locator('b').textContent()) ?? '';
       expect(name.length).toBeGreaterThan(0);
       expect((await window.textContent())?.slice(name.length).trim().length).toBeGreaterThan(0);

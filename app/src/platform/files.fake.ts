@@ -13,6 +13,18 @@ export class FakeFiles implements FilesPort {
     return this.installed.has(path);
   }
 
+  async installedNames(folder: string): Promise<ReadonlySet<string>> {
+    return new Set(
+      [...this.installed.keys()]
+        .filter((path) => path.startsWith(folder) && !path.slice(folder.length).includes('/'))
+        .map((path) => path.slice(folder.length)),
+    );
+  }
+
+  async dataNames(folder: string): Promise<ReadonlySet<string>> {
+    return new Set(await this.data.list(folder.replace(/\/$/, '')));
+  }
+
   dataExists(path: string): Promise<boolean> {
     return this.data.exists(path);
   }

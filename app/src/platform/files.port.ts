@@ -9,6 +9,10 @@ export interface FilesPort {
   installedExists(path: string): Promise<boolean>;
   /** Whether the data directory holds a file at this path. */
   dataExists(path: string): Promise<boolean>;
+  /** The file names in an installed folder (path ending in "/"); for many existence tests at once. */
+  installedNames(folder: string): Promise<ReadonlySet<string>>;
+  /** The file names in a data folder (path ending in "/"), none when it is missing. */
+  dataNames(folder: string): Promise<ReadonlySet<string>>;
   /** An address of the data file that an `<img>` loads; the same address for the same file. */
   dataUrl(path: string): Promise<string>;
   /** Creates the data folder unless it exists. */

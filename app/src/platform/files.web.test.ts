@@ -63,7 +63,7 @@ describe('WebFiles', () => {
     expect([...directory.files.keys()]).toEqual([]);
   });
 
-  it('tests existence with one listing per folder; its own writes show at once, other writers\' once it expires', async () => {
+  it("tests existence with one listing per folder; its own writes show at once, other writers' once it expires", async () => {
     const { files, directory, clock } = setup(async () => new Response(new Uint8Array([0xff, 0xd8]), { status: 200 }));
     await directory.write('museums/3_0.jpg', new Uint8Array([1]));
     const lists = vi.spyOn(directory, 'list');

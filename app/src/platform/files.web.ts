@@ -25,6 +25,7 @@ function installedRelative(path: string): string {
  */
 export class WebFiles implements FilesPort {
   private manifest?: Promise<Set<string>>;
+  private readonly installedFolders = new Map<string, Set<string>>();
   private readonly urls = new Map<string, Promise<string>>();
   private readonly listings = new Map<string, { at: number; names: Promise<Set<string>> }>();
 
@@ -46,6 +47,24 @@ export class WebFiles implements FilesPort {
   async dataExists(path: string): Promise<boolean> {
     const { folders, name } = splitPath(path);
     return (await this.listing(folders.join('/'))).has(name);
+  }
+
+  async installedNames(folder: string): Promise<ReadonlySet<string>> {
+    const prefix = installedRelative(folder);
+    let names = this.installedFolders.get(prefix);
+    if (!names) {
+      names = new Set(
+        [...(await this.installed())]
+          .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+          .map((path) => path.slice(prefix.length)),
+      );
+      this.installedFolders.set(prefix, names);
+    }
+    return names;
+  }
+
+  dataNames(folder: string): Promise<ReadonlySet<string>> {
+    return this.listing(folder.replace(/\/$/, ''));
   }
 
   dataUrl(path: string): Promise<string> {

@@ -69,8 +69,10 @@ function setup(
       {
         provide: OfflineDataProvider,
         useValue: {
-          injectMuseumImageUrl: async (r: MuseumRecord) => Object.assign(r, { image_url: `m/${r.id}.jpg` }),
-          injectExhibitionImageUrl: async (r: ExhibitionRecord) => Object.assign(r, { image_url: `e/${r.id}.jpg` }),
+          injectMuseumImageUrls: async (rs: MuseumRecord[]) =>
+            rs.map((r) => Object.assign(r, { image_url: `m/${r.id}.jpg` })),
+          injectExhibitionImageUrls: async (rs: ExhibitionRecord[]) =>
+            rs.map((r) => Object.assign(r, { image_url: `e/${r.id}.jpg` })),
         },
       },
       {

@@ -233,14 +233,12 @@ export class MapPage implements OnDestroy {
 
   /** The flip to the list waits 150 ms on phones and tablets, as their native flip does. */
   protected LinkListPage(): void {
-    void this.platform
-      .ready()
-      .then((platform) =>
-        this.navigation.setRoot(this.pages.list, undefined, true, {
-          flip: 'left',
-          delayMs: platform === 'dom' ? 0 : 150,
-        }),
-      );
+    void this.platform.ready().then((platform) =>
+      this.navigation.setRoot(this.pages.list, undefined, true, {
+        flip: 'left',
+        delayMs: platform === 'dom' ? 0 : 150,
+      }),
+    );
   }
 
   private addMuseumsInfoWindowToMarker(map: MapView, marker: MapMarker, museum: MuseumRecord): void {
@@ -282,8 +280,8 @@ export class MapPage implements OnDestroy {
     const museums = display?.museums ?? [];
     const exhibitions = display?.exhibitions ?? [];
     // The addresses go on these copies only; the stored display data stay as they are.
-    await Promise.all(museums.map((museum) => this.offlineData.injectMuseumImageUrl(museum)));
-    await Promise.all(exhibitions.map((exhibition) => this.offlineData.injectExhibitionImageUrl(exhibition)));
+    await this.offlineData.injectMuseumImageUrls(museums);
+    await this.offlineData.injectExhibitionImageUrls(exhibitions);
     if (entry === this.entry) {
       await this.DisplayMap(museums, exhibitions, entry);
     }

@@ -56,6 +56,22 @@ describe('image store reader', () => {
     expect(museum.image_url).toBe(c.museum);
   });
 
+  it('resolves many museums in one call, each as it would be alone', async () => {
+    const { offlineData, files } = await setupOfflineData();
+    // Every case at once, the stem 1939 replaced by the case's own id.
+    for (const [id, c] of museumCases.entries()) {
+      for (const name of c.data ?? []) {
+        await files.data.write(`museums/${name.replace('1939', String(id))}`, JPEG);
+      }
+      for (const name of c.shipped ?? []) {
+        files.installed.set(`www/assets/imgs/museums/${name.replace('1939', String(id))}`, JPEG);
+      }
+    }
+    const museums = museumCases.map((_, id) => ({ id, name: 'M', city: 'S' }) as MuseumRecord);
+    const shown = await offlineData.injectMuseumImageUrls(museums);
+    expect(shown.map((m) => m.image_url)).toEqual(museumCases.map((c, id) => c.museum.replace('1939', String(id))));
+  });
+
   it('looks exhibitions up under "A" and the picture number; no number gives the not-found picture', async () => {
     const { offlineData, files } = await setupOfflineData();
     files.installed.set('www/assets/imgs/exhibitions/A18351.jpg', JPEG);
@@ -91,8 +107,8 @@ describe('image store reader', () => {
 
   it('never fails: a broken file lookup falls through to the fallback', async () => {
     const { offlineData, files } = await setupOfflineData();
-    files.dataExists = () => Promise.reject(new Error('kein Zugriff'));
-    files.installedExists = () => Promise.reject(new Error('kein Manifest'));
+    files.dataNames = () => Promise.reject(new Error('kein Zugriff'));
+    files.installedNames = () => Promise.reject(new Error('kein Manifest'));
     const museum = await offlineData.injectMuseumImageUrl({ id: 3, name: 'M', city: 'S' } as MuseumRecord);
     expect(museum.image_url).toBe('assets/imgs/image_not_found.jpg');
   });

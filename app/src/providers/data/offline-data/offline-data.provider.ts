@@ -248,11 +248,7 @@ export class OfflineDataProvider {
 
   /** The newest downloaded version's name of a stem, else the base name. */
   async createImageName(folder: string, stem: string): Promise<string> {
-    let n = 0;
-    while (await this.dataExists(`${folder}${stem}_${n}.jpg`)) {
-      n++;
-    }
-    return n === 0 ? `${stem}.jpg` : `${stem}_${n - 1}.jpg`;
+    return newestPictureName((await this.pictureFiles(folder)).data, stem);
   }
 
   /** Stores under `member` the address of the picture: data directory, else shipped, else the fallback. */
@@ -262,39 +258,83 @@ export class OfflineDataProvider {
     relativePath: string,
     fallback: string,
   ): Promise<T> {
-    let address = fallback;
-    try {
-      if (await this.files.dataExists(relativePath)) {
-        address = await this.files.dataUrl(relativePath);
-      } else if (await this.files.installedExists(this.www_path + this.images_path + relativePath)) {
-        address = this.images_path + relativePath;
-      }
-    } catch (failure) {
-      console.warn(`Bild ${relativePath} nicht lesbar`, failure);
-    }
-    return this.injectItem(record, member, address);
+    const cut = relativePath.lastIndexOf('/') + 1;
+    const files = await this.pictureFiles(relativePath.slice(0, cut));
+    return this.injectItem(record, member, await this.pictureAddress(files, relativePath.slice(cut), fallback));
   }
 
   async injectMuseumImageUrl<T extends MuseumRecord>(museum: T): Promise<T> {
-    return this.injectPicture(museum, this.museum_images_path, String(museum.id));
+    return (await this.injectMuseumImageUrls([museum]))[0];
   }
 
   async injectExhibitionImageUrl<T extends ExhibitionRecord>(exhibition: T): Promise<T> {
-    const img = exhibition.exhibition_img;
-    // No picture number: no picture of its own.
-    if (img === null || img === undefined || (img as unknown) === '') {
-      return this.injectItem(exhibition, 'image_url', this.image_not_found_url);
+    return (await this.injectExhibitionImageUrls([exhibition]))[0];
+  }
+
+  /** `injectMuseumImageUrl` for many museums, with one look at the picture folders. */
+  injectMuseumImageUrls<T extends MuseumRecord>(museums: T[]): Promise<T[]> {
+    return this.injectPictures(museums, this.museum_images_path, (museum) => String(museum.id));
+  }
+
+  /** `injectExhibitionImageUrl` for many exhibitions; one without a picture number gets the not-found picture. */
+  injectExhibitionImageUrls<T extends ExhibitionRecord>(exhibitions: T[]): Promise<T[]> {
+    return this.injectPictures(exhibitions, this.exhibition_images_path, (exhibition) => {
+      const img = exhibition.exhibition_img;
+      return img === null || img === undefined || (img as unknown) === '' ? null : `A${img}`;
+    });
+  }
+
+  /**
+   * Every record's newest picture from one snapshot of the folder. A thousand
+   * records resolved one by one cost a chain of promises each, which was most
+   * of the time the map took to appear.
+   */
+  private async injectPictures<T extends DbRecord>(
+    records: T[],
+    folder: string,
+    stem: (record: T) => string | null,
+  ): Promise<T[]> {
+    const files = await this.pictureFiles(folder);
+    const pending: Promise<unknown>[] = [];
+    for (const record of records) {
+      const name = stem(record);
+      const address =
+        name === null
+          ? this.image_not_found_url
+          : this.pictureAddress(files, newestPictureName(files.data, name), this.image_not_found_url);
+      if (typeof address === 'string') {
+        (record as DbRecord)['image_url'] = address;
+      } else {
+        pending.push(address.then((url) => ((record as DbRecord)['image_url'] = url)));
+      }
     }
-    return this.injectPicture(exhibition, this.exhibition_images_path, `A${img}`);
+    await Promise.all(pending);
+    return records;
   }
 
-  private async injectPicture<T extends DbRecord>(record: T, folder: string, stem: string): Promise<T> {
-    const name = await this.createImageName(folder, stem);
-    return this.injectImageUrl(record, 'image_url', folder + name, this.image_not_found_url);
+  /** What the data directory and the installed pictures hold in one folder; a failed look finds nothing. */
+  private async pictureFiles(folder: string): Promise<PictureFiles> {
+    const none = (failure: unknown) => {
+      console.warn(`Bilder in ${folder} nicht lesbar`, failure);
+      return new Set<string>();
+    };
+    const [data, installed] = await Promise.all([
+      this.files.dataNames(folder).catch(none),
+      this.files.installedNames(this.www_path + this.images_path + folder).catch(none),
+    ]);
+    return { folder, data, installed };
   }
 
-  private dataExists(path: string): Promise<boolean> {
-    return this.files.dataExists(path).catch(() => false);
+  /** Data directory, else shipped, else the fallback; synchronous unless the data file must be opened. */
+  private pictureAddress(files: PictureFiles, name: string, fallback: string): string | Promise<string> {
+    const path = files.folder + name;
+    if (files.data.has(name)) {
+      return this.files.dataUrl(path).catch((failure) => {
+        console.warn(`Bild ${path} nicht lesbar`, failure);
+        return fallback;
+      });
+    }
+    return files.installed.has(name) ? this.images_path + path : fallback;
   }
 
   // Helpers
@@ -319,4 +359,20 @@ export class OfflineDataProvider {
 /** The first column of each row: the ids of a compound SELECT. */
 function firstColumn(rows: DbRecord[]): number[] {
   return rows.map((row) => Number(Object.values(row)[0]));
+}
+
+/** The files of one picture folder ("museums/" or "exhibitions/"), by name. */
+interface PictureFiles {
+  folder: string;
+  data: ReadonlySet<string>;
+  installed: ReadonlySet<string>;
+}
+
+/** The newest of the unbroken run `stem_0.jpg`, `stem_1.jpg`, …; the shipped `stem.jpg` when there is none. */
+function newestPictureName(data: ReadonlySet<string>, stem: string): string {
+  let n = 0;
+  while (data.has(`${stem}_${n}.jpg`)) {
+    n++;
+  }
+  return n === 0 ? `${stem}.jpg` : `${stem}_${n - 1}.jpg`;
 }
