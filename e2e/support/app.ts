@@ -41,9 +41,35 @@ export async function startOffline(
     await navigator.serviceWorker.ready;
   });
   await context.setOffline(true);
+  // Chromium blocks the network of a document its service worker serves, but such a document
+  // still starts with navigator.onLine = true. So documents of this context say offline
+  // until `setOnline` says otherwise.
+  await context.addInitScript(() => {
+    const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
+    Object.defineProperty(Navigator.prototype, 'onLine', {
+      configurable: true,
+      get(this: Navigator) {
+        return (window as { connectionKnown?: boolean }).connectionKnown ? (real?.get?.call(this) as boolean) : false;
+      },
+    });
+  });
   await page.reload();
   await expect(page.locator('#splash')).toHaveCount(0);
   return { context, page };
+}
+
+/** Switches the connection of a context started by `startOffline`, as the device would. */
+export async function setOnline(context: BrowserContext, online: boolean): Promise<void> {
+  await context.setOffline(!online);
+  for (const page of context.pages()) {
+    await page.evaluate((goingOnline) => {
+      (window as { connectionKnown?: boolean }).connectionKnown = true;
+      // Such a document saw no change, so Chromium sends no event when it comes online.
+      if (goingOnline) {
+        dispatchEvent(new Event('online'));
+      }
+    }, online);
+  }
 }
 
 const SHOWN = 'ion-nav > .ion-page:not(.ion-page-hidden)';

@@ -8,6 +8,7 @@ import {
   pressBack,
   shownScreen,
   stackSize,
+  setOnline,
   startOffline,
   storedValue,
 } from '../support/app.ts';
@@ -59,11 +60,11 @@ test.describe('navigation frame', () => {
     await openMenuEntry(page, 'Impressum');
     await shownScreen(page).locator('.home-link').click();
     await expectScreen(page, 'Liste');
-    await context.setOffline(false);
+    await setOnline(context, true);
     await openMenuEntry(page, 'Datenschutz');
     await shownScreen(page).locator('.home-link').click();
     await expectScreen(page, 'Karte');
-    await context.setOffline(true);
+    await setOnline(context, false);
     await shownScreen(page).locator('.home-link').click();
     await expectScreen(page, 'Liste');
   });

@@ -22,7 +22,7 @@ import { NavigationService } from '../../app/navigation.service';
         <ion-buttons slot="start">
           @if (backButton()) {
             <ion-button aria-label="Zurück" class="back-arrow" (click)="goBack()">
-              <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
             </ion-button>
           }
         </ion-buttons>

@@ -1,13 +1,63 @@
 import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
+import { DetailMapComponent } from '../../components/detail-map/detail-map.component';
+import { DetailSectionComponent } from '../../components/detail-section/detail-section.component';
+import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
+import { MARKER_ICONS } from '../../components/map-info/marker-icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { RichTextDirective } from '../../directives/rich-text/rich-text.directive';
+import { DbRecord } from '../../providers/data/offline-data/offline-data.provider';
+import { ExhibitionRecord } from '../../providers/data/records';
+import { DetailPage } from '../detail/detail-page';
+import { joinEntries, textOf } from '../detail/highlight';
 
+/** One special exhibition with its museum's hours, address and links, the words of the last search marked. */
 @Component({
   selector: 'page-exhibitiondetail',
-  imports: [IonContent, PageHeaderComponent],
+  imports: [
+    IonContent,
+    PageHeaderComponent,
+    FaIconComponent,
+    DetailSectionComponent,
+    DetailMapComponent,
+    RichTextDirective,
+  ],
   templateUrl: './exhibitiondetail.page.html',
+  styleUrl: '../detail/detail-page.scss',
 })
-export class ExhibitionDetailPage {
-  /** The record this screen shows, handed over when it is pushed. */
-  data?: Record<string, unknown>;
+export class ExhibitionDetailPage extends DetailPage<ExhibitionRecord> {
+  showOpeningHours = true;
+  showAddress = true;
+  /** The hosting museum's name, for the line under the heading. */
+  museumName = '';
+  /** The hosting museum; an exhibition read without it shows what it has. */
+  museum?: DbRecord;
+  protected readonly markerIcon = MARKER_ICONS.exhibition.plain;
+
+  LinkMuseumDetailPage(id: number): void {
+    void this.detailLinks.openMuseum(id);
+  }
+
+  protected isFavorite(id: number): Promise<boolean> {
+    return this.favorites.isFavoriteExhibition(id);
+  }
+
+  protected storeFavorite(id: number, marked: boolean): Promise<void> {
+    return marked ? this.favorites.saveFavoriteExhibition(id) : this.favorites.deleteFavoriteExhibition(id);
+  }
+
+  protected applyVisibility(exhibition: ExhibitionRecord): void {
+    this.museum = exhibition.museum ?? undefined;
+    this.museumName = textOf(this.museum?.['name']);
+    this.showOpeningHours = textOf(this.museum?.['open']) !== '';
+    this.showAddress = textOf(this.museum?.['city']) !== '';
+    this.showImageCopyright = textOf(exhibition['image_copyright']) !== '';
+    this.showTerms = (exhibition.terms ?? []).length > 0;
+  }
+
+  protected buildTexts(exhibition: ExhibitionRecord, highlight: (text: string) => string): void {
+    this.mtitle = highlight(textOf(exhibition.name));
+    this.description = highlight(textOf(exhibition['text']));
+    this.terms = highlight(joinEntries(exhibition.terms));
+  }
 }

@@ -13,6 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { APP_PAGES } from '../../app/app-pages';
+import { DetailLinks } from '../../app/detail-links.service';
 import { NavigationService } from '../../app/navigation.service';
 import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -62,6 +63,7 @@ export class ListPage {
   private readonly messages = inject(MessageBoxProvider);
   private readonly share = inject(ShareProvider);
   private readonly pages = inject(APP_PAGES);
+  private readonly detailLinks = inject(DetailLinks);
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
 
   @ViewChild(IonContent) private content?: IonContent;
@@ -146,15 +148,11 @@ export class ListPage {
   }
 
   protected LinkExhibitionDetailPage(id: number): void {
-    void this.data
-      .getExhibition(id)
-      .then((record) => record && this.navigation.push(this.pages.exhibitionDetail, { data: record }));
+    void this.detailLinks.openExhibition(id);
   }
 
   protected LinkMuseumDetailPage(id: number): void {
-    void this.data
-      .getMuseum(id)
-      .then((record) => record && this.navigation.push(this.pages.museumDetail, { data: record }));
+    void this.detailLinks.openMuseum(id);
   }
 
   protected expandExhibitions(): void {

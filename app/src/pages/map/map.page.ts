@@ -1,9 +1,11 @@
 import { Component, ElementRef, inject, OnDestroy, ViewChild } from '@angular/core';
 import { IonContent, IonFooter, LoadingController } from '@ionic/angular/standalone';
 import { APP_PAGES } from '../../app/app-pages';
+import { DetailLinks } from '../../app/detail-links.service';
 import { NavigationService } from '../../app/navigation.service';
 import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
 import { infoWindowContent } from '../../components/map-info/info-window-content';
+import { MARKER_ICONS } from '../../components/map-info/marker-icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { GEOLOCATION, PositionOptionsLike } from '../../platform/geolocation.port';
 import { PLATFORM_READY } from '../../platform/platform-ready.port';
@@ -15,7 +17,6 @@ import {
   MAP_VIEW,
   MapMarker,
   MapView,
-  MarkerIcon,
   usablePosition,
 } from '../../platform/map-view.port';
 import { DataProvider } from '../../providers/data/data/data.provider';
@@ -32,20 +33,6 @@ export const ONE_POINT_WIDENING = 0.01;
 /** Highest zoom level at which markers are clustered; at 15 and closer each stands alone. */
 export const CLUSTER_MAX_ZOOM = 14;
 export const POSITION_ZOOM = 14;
-
-const pin = (n: number): MarkerIcon => ({
-  url: `assets/imgs/markers/PinsGeolocation_22x33px_v01_${n}.png`,
-  width: 30,
-  height: 45,
-  anchorX: 15,
-  anchorY: 45,
-});
-
-/** Marker pictures by kind, plain and favourite. */
-export const MARKER_ICONS = {
-  exhibition: { plain: pin(1), favourite: pin(2) },
-  museum: { plain: pin(7), favourite: pin(8) },
-} as const;
 
 /** The shipped cluster pictures, one per size class. */
 export const CLUSTER_IMAGES: ClusterImage[] = [53, 56, 66, 78, 90].map((size, i) => ({
@@ -70,6 +57,7 @@ export class MapPage implements OnDestroy {
   private readonly navigation = inject(NavigationService);
   private readonly pages = inject(APP_PAGES);
   private readonly platform = inject(PLATFORM_READY);
+  private readonly detailLinks = inject(DetailLinks);
 
   @ViewChild('mapArea', { static: true }) private mapArea!: ElementRef<HTMLElement>;
 
@@ -195,15 +183,11 @@ export class MapPage implements OnDestroy {
   }
 
   LinkMuseumsDetailPage(id: number): void {
-    void this.data
-      .getMuseum(id)
-      .then((record) => record && this.navigation.push(this.pages.museumDetail, { data: record }));
+    void this.detailLinks.openMuseum(id);
   }
 
   LinkExhibitionsDetailPage(id: number): void {
-    void this.data
-      .getExhibition(id)
-      .then((record) => record && this.navigation.push(this.pages.exhibitionDetail, { data: record }));
+    void this.detailLinks.openExhibition(id);
   }
 
   /** The device's position at zoom 14; the default position when it cannot be had, without a message. */

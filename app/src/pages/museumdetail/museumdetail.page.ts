@@ -1,18 +1,78 @@
 import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
+import { DetailMapComponent } from '../../components/detail-map/detail-map.component';
+import { DetailSectionComponent } from '../../components/detail-section/detail-section.component';
+import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
+import { MARKER_ICONS } from '../../components/map-info/marker-icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { clearFavoritePage } from '../favorite-page-flag';
+import { RichTextDirective } from '../../directives/rich-text/rich-text.directive';
+import { MuseumRecord } from '../../providers/data/records';
+import { DetailPage } from '../detail/detail-page';
+import { joinEntries, textOf } from '../detail/highlight';
 
+/** Everything the catalogue holds about one museum, with the words of the last search marked. */
 @Component({
   selector: 'page-museumdetail',
-  imports: [IonContent, PageHeaderComponent],
+  imports: [
+    IonContent,
+    PageHeaderComponent,
+    FaIconComponent,
+    DetailSectionComponent,
+    DetailMapComponent,
+    RichTextDirective,
+  ],
   templateUrl: './museumdetail.page.html',
+  styleUrl: '../detail/detail-page.scss',
 })
-export class MuseumDetailPage {
-  constructor() {
-    clearFavoritePage();
+export class MuseumDetailPage extends DetailPage<MuseumRecord> {
+  exhibitionsToggled = false;
+  showLinks = true;
+  showExhibitions = true;
+  showPeople = true;
+  showSpecialisations = true;
+  people = '';
+  specializations = '';
+  protected readonly markerIcon = MARKER_ICONS.museum.plain;
+
+  toggleExhibitions(): void {
+    this.exhibitionsToggled = !this.exhibitionsToggled;
   }
 
-  /** The record this screen shows, handed over when it is pushed. */
-  data?: Record<string, unknown>;
+  /** The museum's page on the outside portal, as stored. */
+  openDigitalUrl(url: unknown): void {
+    this.openStoredAddress(url);
+  }
+
+  LinkExhibitionDetailPage(id: number): void {
+    void this.detailLinks.openExhibition(id);
+  }
+
+  protected override beforeLoad(): void {
+    void this.store.set('favoritePage', false).catch(() => undefined);
+  }
+
+  protected isFavorite(id: number): Promise<boolean> {
+    return this.favorites.isFavoriteMuseum(id);
+  }
+
+  protected storeFavorite(id: number, marked: boolean): Promise<void> {
+    return marked ? this.favorites.saveFavoriteMuseum(id) : this.favorites.deleteFavoriteMuseum(id);
+  }
+
+  protected applyVisibility(museum: MuseumRecord): void {
+    this.showLinks = textOf(museum['url']) !== '';
+    this.showImageCopyright = textOf(museum['image_copyright']) !== '';
+    this.showExhibitions = (museum.current_exhibitions ?? []).length > 0;
+    this.showTerms = (museum.terms ?? []).length > 0;
+    this.showPeople = (museum.people ?? []).length > 0;
+    this.showSpecialisations = (museum.specializations ?? []).length > 0;
+  }
+
+  protected buildTexts(museum: MuseumRecord, highlight: (text: string) => string): void {
+    this.mtitle = highlight(textOf(museum.name));
+    this.description = highlight(textOf(museum['text']));
+    this.terms = highlight(joinEntries(museum.terms));
+    this.people = highlight(joinEntries(museum.people));
+    this.specializations = highlight(joinEntries(museum.specializations));
+  }
 }

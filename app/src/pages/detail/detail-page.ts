@@ -1,0 +1,120 @@
+import { Directive, inject, OnInit } from '@angular/core';
+import { APP_PAGES } from '../../app/app-pages';
+import { DetailLinks } from '../../app/detail-links.service';
+import { externalAddress } from '../../directives/rich-text/rich-text';
+import { KEY_VALUE_STORE } from '../../platform/key-value.port';
+import { MAIL } from '../../platform/mail.port';
+import { DbRecord } from '../../providers/data/offline-data/offline-data.provider';
+import { DeviceStateProvider } from '../../providers/device-state/device-state.provider';
+import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
+import { highlightTerm, textOf } from './highlight';
+
+/** The address `openUrl` opens: "http://" before an address stored without scheme. */
+export function webAddress(url: unknown): string {
+  const text = textOf(url).trim();
+  return /^https?:\/\//i.test(text) ? text : 'http://' + text;
+}
+
+/**
+ * What the museum and the exhibition detail screens share: the favourite
+ * indicator, the opening-hours, address and links sections, the highlighted
+ * texts, the small map when online at loading time, the outside links.
+ */
+@Directive()
+export abstract class DetailPage<R extends DbRecord> implements OnInit {
+  /** The record this screen shows, handed over when it is pushed. */
+  data?: R;
+
+  favoriteIcon: 'star' | 'star-o' = 'star-o';
+  favoriteText: 'merken' | 'gemerkt' = 'merken';
+  openingHoursToggled = false;
+  addressToggled = false;
+  linksToggled = false;
+  /** Set when the connectivity at loading time is known: online draws the map. */
+  showMap = false;
+  showImageCopyright = true;
+  showTerms = true;
+  mtitle = '';
+  description = '';
+  terms = '';
+
+  protected readonly favorites = inject(FavoriteProvider);
+  protected readonly detailLinks = inject(DetailLinks);
+  protected readonly pages = inject(APP_PAGES);
+  protected readonly store = inject(KEY_VALUE_STORE);
+  private readonly deviceState = inject(DeviceStateProvider);
+  private readonly mail = inject(MAIL);
+
+  ngOnInit(): void {
+    void this.load(this.data ?? ({} as R));
+  }
+
+  /** Flips the indicator at once; the store follows, not awaited. */
+  toggleFavoriteIcon(id: number): void {
+    const marked = this.favoriteIcon !== 'star';
+    this.setMarked(marked);
+    void this.storeFavorite(id, marked).catch((failure) => console.warn('Favorit nicht gespeichert', failure));
+  }
+
+  toggleOpeningHours(): void {
+    this.openingHoursToggled = !this.openingHoursToggled;
+  }
+
+  toggleAddress(): void {
+    this.addressToggled = !this.addressToggled;
+  }
+
+  toggleLinks(): void {
+    this.linksToggled = !this.linksToggled;
+  }
+
+  /** The web address, stored without scheme, in the external browser. */
+  openUrl(url: unknown): void {
+    void this.mail.openExternal(webAddress(url));
+  }
+
+  protected openMail(email: unknown): void {
+    void this.mail.openMailLink('mailto:' + textOf(email).trim());
+  }
+
+  /** A complete address as stored, in the external browser; anything but a web address is not opened. */
+  protected openStoredAddress(url: unknown): void {
+    const address = externalAddress(textOf(url));
+    if (address?.kind === 'web') {
+      void this.mail.openExternal(address.url);
+    } else {
+      console.warn('Keine Webadresse, nicht geöffnet', url);
+    }
+  }
+
+  protected text(value: unknown): string {
+    return textOf(value);
+  }
+
+  protected abstract isFavorite(id: number): Promise<boolean>;
+  protected abstract storeFavorite(id: number, marked: boolean): Promise<void>;
+  /** Hides what the record does not have. */
+  protected abstract applyVisibility(record: R): void;
+  /** The display texts, each highlighted with the term (an empty term leaves them plain). */
+  protected abstract buildTexts(record: R, highlight: (text: string) => string): void;
+  /** Done first on loading, before anything is read. */
+  protected beforeLoad(): void {}
+
+  private async load(record: R): Promise<void> {
+    this.beforeLoad();
+    void this.isFavorite(Number(record['id']))
+      .then((marked) => marked && this.setMarked(true))
+      .catch(() => undefined);
+    this.applyVisibility(record);
+    const term = await this.store.get<unknown>('searchTerm').catch(() => null);
+    const words = typeof term === 'string' ? term : '';
+    this.buildTexts(record, (text) => highlightTerm(text, words));
+    void this.deviceState.isOnline().then(() => (this.showMap = true));
+    void this.deviceState.isOffline().then(() => (this.showMap = false));
+  }
+
+  private setMarked(marked: boolean): void {
+    this.favoriteIcon = marked ? 'star' : 'star-o';
+    this.favoriteText = marked ? 'gemerkt' : 'merken';
+  }
+}

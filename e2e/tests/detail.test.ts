@@ -1,0 +1,242 @@
+import { BrowserContextOptions, expect, Page, test } from '@playwright/test';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from '../../server/src/app.ts';
+import { applyChange } from '../../server/src/catalogue/publish.ts';
+import { configFromEnv } from '../../server/src/config.ts';
+import {
+  DESKTOP,
+  expectAccessible,
+  expectScreen,
+  openApp,
+  PHONE,
+  pressBack,
+  shownScreen,
+  stackSize,
+  startOffline,
+  storedValue,
+  storeValue,
+} from '../support/app.ts';
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const CONTEXTS: [string, BrowserContextOptions][] = [
+  ['desktop', DESKTOP],
+  ['phone', PHONE],
+];
+
+const rows = (page: Page, kind: 'museums' | 'exhibitions') =>
+  shownScreen(page).locator(`section.${kind} ion-item-sliding a.name`);
+const section = (page: Page, caption: string) =>
+  shownScreen(page).locator('app-detail-section').filter({ hasText: caption });
+
+/** From the online home, the list with museums and exhibitions. */
+async function onlineList(page: Page): Promise<void> {
+  await expectScreen(page, 'Karte');
+  await shownScreen(page).getByRole('button', { name: 'Liste', exact: true }).click();
+  await expectScreen(page, 'Liste');
+  await expect(rows(page, 'museums').first()).toBeVisible();
+}
+
+/** Opens the row's detail screen and waits until it is the only one shown. */
+async function openRow(page: Page, kind: 'museums' | 'exhibitions', index = 0): Promise<string> {
+  const name = ((await rows(page, kind).nth(index).textContent()) ?? '').trim();
+  await rows(page, kind).nth(index).click();
+  await expectScreen(page, name);
+  return name;
+}
+
+for (const [label, options] of CONTEXTS) {
+  test.describe(`the detail screens online in a ${label} context`, () => {
+    test('a museum: sections open and close, the star is stored, the small map opens its info window', async ({
+      browser,
+    }) => {
+      const { context, page } = await openApp(browser, options);
+      await onlineList(page);
+      const name = await openRow(page, 'museums');
+      const detail = shownScreen(page);
+      await expect(detail.locator('.back-arrow, ion-back-button').first()).toBeVisible();
+
+      // Sections start closed; the caption toggles the body.
+      const hours = section(page, 'Öffnungszeiten');
+      await expect(hours.getByRole('button')).toHaveAttribute('aria-expanded', 'false');
+      await expect(hours.locator('.section-body')).toBeHidden();
+      await hours.getByRole('button').click();
+      await expect(hours.getByRole('button')).toHaveAttribute('aria-expanded', 'true');
+      await expect(hours.locator('.section-body')).toBeVisible();
+      await expect(hours.locator('fa-icon')).toHaveClass(/fa-minus-circle/);
+      const address = section(page, 'Adresse');
+      await address.getByRole('button').click();
+      await expect(address.locator('.section-body')).toContainText(name);
+      await hours.getByRole('button').click();
+      await expect(hours.locator('.section-body')).toBeHidden();
+
+      // The star: stored at once, shown filled, and off again on a second tap.
+      const shown = (await storedValue(page, 'displayData')) as { museums: { id: number }[] };
+      const star = detail.locator('button.favorite-line');
+      await expect(star).toHaveAttribute('aria-pressed', 'false');
+      await star.click();
+      await expect(star).toHaveAttribute('aria-pressed', 'true');
+      await expect(star.locator('fa-icon')).toHaveClass(/fa-star(?!-o)/);
+      await expect.poll(async () => ((await storedValue(page, 'favoriteMuseums')) as number[]).length).toBe(1);
+      const [favourite] = (await storedValue(page, 'favoriteMuseums')) as number[];
+      expect(shown.museums.map((m) => m.id)).toContain(favourite);
+
+      // The small map with the entry's marker; a tap on the map opens the info window with the name.
+      const map = detail.locator('app-detail-map');
+      await expect(map.locator('.leaflet-container')).toBeVisible();
+      await expect(map.locator('img.map-marker')).toHaveCount(1);
+      await map.locator('img.map-marker').click();
+      await expect(map.locator('.leaflet-popup')).toContainText(name);
+      await expectAccessible(page);
+
+      // After a restart the same museum shows as marked; a second tap takes the mark off.
+      await page.reload();
+      await onlineList(page);
+      await expect(rows(page, 'museums').first()).toHaveText(name);
+      await openRow(page, 'museums');
+      const starAgain = shownScreen(page).locator('button.favorite-line');
+      await expect(starAgain).toHaveAttribute('aria-pressed', 'true');
+      await expect(starAgain).toContainText('gemerkt');
+      await starAgain.click();
+      await expect(starAgain).toHaveAttribute('aria-pressed', 'false');
+      await expect(starAgain).toContainText('merken');
+      await expect.poll(() => storedValue(page, 'favoriteMuseums')).toEqual([]);
+      await context.close();
+    });
+
+    test("exhibition, its museum and the museum's exhibition stack up; back walks down again", async ({ browser }) => {
+      const { context, page } = await openApp(browser, options);
+      await onlineList(page);
+      const exhibition = await openRow(page, 'exhibitions');
+      const base = await stackSize(page);
+      await expect(shownScreen(page).locator('.running-time')).not.toBeEmpty();
+      await expect(shownScreen(page).locator('app-detail-map .leaflet-container')).toBeVisible();
+      await expectAccessible(page);
+
+      const links = section(page, 'Links');
+      await links.getByRole('button', { name: 'Links' }).click();
+      const museumName = ((await shownScreen(page).locator('.museum-name').textContent()) ?? '').trim();
+      await links.locator('button.museum-line').click();
+      await expectScreen(page, museumName);
+      expect(await stackSize(page)).toBe(base + 1);
+
+      const current = section(page, 'Aktuelle Sonderausstellungen');
+      await current.getByRole('button', { name: 'Aktuelle Sonderausstellungen' }).click();
+      const line = current.locator('button.link-button').filter({ hasText: exhibition }).first();
+      await expect(line).toBeVisible();
+      await line.click();
+      await expectScreen(page, exhibition);
+      expect(await stackSize(page)).toBe(base + 2);
+
+      await pressBack(page);
+      await expectScreen(page, museumName);
+      await pressBack(page);
+      await expectScreen(page, exhibition);
+      await pressBack(page);
+      await expectScreen(page, 'Liste');
+      await context.close();
+    });
+  });
+}
+
+test.describe('the detail screens offline', () => {
+  test('an exhibition shows everything but the map, and passes the accessibility check', async ({ browser }) => {
+    const { context, page } = await startOffline(browser);
+    await expectScreen(page, 'Liste');
+    await openRow(page, 'exhibitions', 2);
+    const detail = shownScreen(page);
+    await expect(detail.locator('.description')).not.toBeEmpty();
+    await expect(section(page, 'Links')).toBeVisible();
+    await expect(detail.locator('app-detail-map')).toHaveCount(0);
+    await expectAccessible(page);
+    await context.close();
+  });
+});
+
+/** A server of its own on a copy of the demo catalogue, so that changes to it touch nothing else. */
+async function ownServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-e2e-'));
+  cpSync(join(repo, 'server', 'data'), dataDir, { recursive: true });
+  const server = await buildApp({
+    ...configFromEnv(),
+    appDir: join(repo, 'app', 'www'),
+    dataDir,
+    rateLimitPerMinute: 100_000,
+  });
+  const origin = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
+  return {
+    origin,
+    change: (change: object) => {
+      const changeFile = join(dataDir, 'change.json');
+      writeFileSync(changeFile, JSON.stringify(change));
+      applyChange(dataDir, changeFile);
+    },
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+test('hostile catalogue text is shown as text; light markup, highlighting and outside links work', async ({
+  browser,
+}) => {
+  const hostile =
+    '<p>Ein <em>Hervorgehoben</em>es Haus.</p>' +
+    '<img src="x" onerror="window.__ran = \'img\'">' +
+    '<script>window.__ran = "script"</script>' +
+    '<a href="javascript:window.__ran=\'link\'">Falle</a>' +
+    '<iframe src="about:blank"></iframe><form><input name="q"></form><style>body{display:none}</style>' +
+    '<p>Mehr unter <a href="https://example.org/haus">der Seite des Hauses</a>.</p>';
+  const server = await ownServer();
+  try {
+    const context = await browser.newContext({ ...DESKTOP, baseURL: server.origin + '/' });
+    const page = await context.newPage();
+    await page.goto('/');
+    await expectScreen(page, 'Karte');
+    const shown = (await storedValue(page, 'displayData')) as { museums: { id: number }[] };
+    server.change({
+      update: {
+        museums: [
+          { id: shown.museums[0].id, name: '0 Prüfhaus <b onmouseover="window.__ran=1">Eins</b>', text: hostile },
+        ],
+      },
+    });
+    // The server looks at the catalogue's state once a second.
+    await page.waitForTimeout(1100);
+    await page.reload();
+    await expectScreen(page, 'Karte');
+    await storeValue(page, 'searchTerm', 'hervorgehoben haus');
+    await shownScreen(page).getByRole('button', { name: 'Liste', exact: true }).click();
+    await expectScreen(page, 'Liste');
+    await rows(page, 'museums').first().click();
+    await expect(shownScreen(page).locator('.title-area h1')).toContainText('Prüfhaus');
+
+    const description = shownScreen(page).locator('.description');
+    await expect(description.locator('em')).toHaveCount(1);
+    await expect(description.locator('.yellow-bg').first()).toHaveText('Hervorgehoben');
+    expect(await description.locator('.yellow-bg').allTextContents()).toContain('Haus');
+    await expect(description.locator('script, iframe, form, input, style')).toHaveCount(0);
+    await expect(description.locator('a[href^="javascript:"]')).toHaveCount(0);
+    expect(await description.locator('[onerror], [onmouseover]').count()).toBe(0);
+    expect(await shownScreen(page).locator('.title-area h1 [onmouseover]').count()).toBe(0);
+
+    // A catalogue link opens outside the app; the app's window stays where it was.
+    await context.route('https://example.org/**', (route) => route.fulfill({ body: 'Seite des Hauses' }));
+    const appUrl = page.url();
+    const [outside] = await Promise.all([
+      context.waitForEvent('page'),
+      description.getByText('der Seite des Hauses').click(),
+    ]);
+    await outside.waitForURL(/example\.org\/haus/);
+    expect(page.url()).toBe(appUrl);
+    await shownScreen(page).locator('.title-area h1').hover();
+    expect(await page.evaluate(() => (window as unknown as { __ran?: unknown }).__ran)).toBeUndefined();
+    await context.close();
+  } finally {
+    await server.close();
+  }
+});
