@@ -9,6 +9,8 @@ import { FILES, INSTALLED_MANIFEST } from './files.port';
 import { WebFiles } from './files.web';
 import { GEOLOCATION, LOCATION_PERMISSION } from './geolocation.port';
 import { WebGeolocation, WebLocationPermission } from './geolocation.web';
+import { KEYBOARD } from './keyboard.port';
+import { WebKeyboard } from './keyboard.web';
 import { KEY_VALUE_STORE } from './key-value.port';
 import { tileSource } from './map-tiles';
 import { LeafletMapViewPort } from './map-view.leaflet';
@@ -59,6 +61,7 @@ export function provideWebPlatform(): EnvironmentProviders {
     },
     { provide: FILES, useFactory: () => new WebFiles(new OpfsDirectory('data'), fetchManifest) },
     { provide: MAIL, useFactory: () => new WebMail() },
+    { provide: KEYBOARD, useFactory: () => new WebKeyboard() },
     { provide: DEVICE_SHELL, useFactory: () => new WebDeviceShell() },
     {
       provide: MAP_VIEW,

@@ -65,6 +65,27 @@ export class DataProvider {
     selectedRegions: string,
     selectedExhibitionTypes: string,
   ): Promise<void> {
+    return this.searchOrFail(
+      searchText,
+      lat,
+      lon,
+      distance,
+      selectedMuseumTypes,
+      selectedRegions,
+      selectedExhibitionTypes,
+    ).catch(() => never());
+  }
+
+  /** `search`, but a failure is logged and then fails the promise, so a waiting screen can end its wait. */
+  searchOrFail(
+    searchText: string,
+    lat: number | string,
+    lon: number | string,
+    distance: string,
+    selectedMuseumTypes: string,
+    selectedRegions: string,
+    selectedExhibitionTypes: string,
+  ): Promise<void> {
     return this.dispatch(
       () =>
         this.onlineData.search(
@@ -79,7 +100,7 @@ export class DataProvider {
       () => this.offlineData.search(searchText, selectedMuseumTypes, selectedRegions, selectedExhibitionTypes),
     ).catch((failure) => {
       console.error('Suche fehlgeschlagen: ' + failureToJson(failure));
-      return never();
+      throw failure;
     });
   }
 

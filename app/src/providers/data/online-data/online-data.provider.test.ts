@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { completes, flush } from '../../../testing/async';
 import { setupOfflineData } from '../../../testing/offline-data.setup';
-import { OnlineDataProvider } from './online-data.provider';
+import { OnlineDataProvider, REQUEST_LIMIT_MS } from './online-data.provider';
 
 const ROWS = `
 INSERT INTO museums (id, name, museum_1_0) VALUES (1, 'Eins', 1), (2, 'Zwei', 1), (3, 'Drei', 0);
@@ -79,5 +79,23 @@ describe('OnlineDataProvider', () => {
     expect(request.url).toBe(online.DATA_URL + 'init?pt=47.652952,9.480166');
     expect(await completes(result)).toBe(false);
     expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^Nearby-Anfrage fehlgeschlagen: \{"message":/));
+  });
+
+  it('fails a search the server leaves unanswered once the request limit has passed', async () => {
+    const { online } = await setup();
+    vi.useFakeTimers();
+    try {
+      const result = online.search('x', 48, 9, '30', '', '', '');
+      const outcome = result.then(
+        () => 'answered',
+        (failure: Error) => failure.name,
+      );
+      await vi.advanceTimersByTimeAsync(REQUEST_LIMIT_MS - 1);
+      expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe('TimeoutError');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

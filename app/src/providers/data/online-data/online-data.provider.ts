@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 import { BUILD_SETTINGS } from '../../../environments/build-settings';
 import { never } from '../../device-state/device-state.provider';
 import { failureToJson } from '../../message-box/message-box.provider';
@@ -9,6 +9,9 @@ import { isIdListText } from '../offline-data/id-list';
 import { OfflineDataProvider } from '../offline-data/offline-data.provider';
 import { DisplayData } from '../records';
 import { areaAddress, nearbyAddress, searchAddress } from './request-address';
+
+/** A data-server request that has not answered by then fails, so no screen waits for ever. */
+export const REQUEST_LIMIT_MS = 30000;
 
 /** The data server: base addresses and the three init requests. */
 @Injectable({ providedIn: 'root' })
@@ -75,7 +78,9 @@ export class OnlineDataProvider {
   }
 
   private async request(address: string): Promise<DisplayData> {
-    const body = await firstValueFrom(this.http.get(address, { responseType: 'text' }));
+    const body = await firstValueFrom(
+      this.http.get(address, { responseType: 'text' }).pipe(timeout({ first: REQUEST_LIMIT_MS })),
+    );
     return this.resolve(JSON.parse(body));
   }
 

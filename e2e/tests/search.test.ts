@@ -1,0 +1,179 @@
+import { BrowserContextOptions, expect, Page, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import initSqlJs from 'sql.js';
+import {
+  DESKTOP,
+  expectAccessible,
+  expectScreen,
+  openApp,
+  openMenuEntry,
+  PHONE,
+  shownScreen,
+  startOffline,
+  storedValue,
+} from '../support/app.ts';
+
+const www = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'www');
+const HERE = { latitude: 47.652952, longitude: 9.480166 };
+
+const CONTEXTS: [string, BrowserContextOptions][] = [
+  ['desktop', DESKTOP],
+  ['phone', PHONE],
+];
+
+const checkbox = (page: Page, name: string) => shownScreen(page).getByRole('checkbox', { name, exact: true });
+const tab = (page: Page, name: string) => shownScreen(page).getByRole('tab', { name, exact: true });
+const field = (page: Page) => shownScreen(page).locator('ion-searchbar input');
+const footer = (page: Page) => shownScreen(page).locator('.search-footer');
+
+/** Kilometres between two points on the earth. */
+function kmBetween(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.sqrt(h));
+}
+
+/** The on-screen keyboard as a browser shows it: the visual viewport shrinks to 40 %, or comes back. */
+async function showKeyboard(page: Page, shown: boolean): Promise<void> {
+  await page.evaluate((open) => {
+    const viewport = window.visualViewport!;
+    const full = window.innerHeight;
+    Object.defineProperty(viewport, 'height', { configurable: true, get: () => (open ? full * 0.4 : full) });
+    viewport.dispatchEvent(new Event('resize'));
+  }, shown);
+}
+
+for (const [label, options] of CONTEXTS) {
+  test(`online in a ${label} context: a text search within 30 km shows on the map, a detail marks the words, the choices come back`, async ({
+    browser,
+  }) => {
+    const { context, page } = await openApp(browser, {
+      ...options,
+      geolocation: HERE,
+      permissions: ['geolocation'],
+    });
+    await expectScreen(page, 'Karte');
+    await openMenuEntry(page, 'Suche');
+    await expectScreen(page, 'Suche');
+
+    // First visit: everything selected, the radius view with "∞".
+    for (const name of ['Alle Museen', 'Alle Ausstellungen']) {
+      await expect(checkbox(page, name)).toHaveAttribute('aria-checked', 'true');
+    }
+    await expect(tab(page, 'Radius eingrenzen')).toHaveAttribute('aria-selected', 'true');
+    await expect(shownScreen(page).locator('.distance.active')).toHaveText('∞');
+    await expect(field(page)).toHaveAttribute('placeholder', 'Ihr Suchbegriff');
+    await expectAccessible(page);
+
+    await field(page).fill('Burg');
+    await shownScreen(page).getByRole('button', { name: '30 km' }).click();
+    await expect(shownScreen(page).locator('.distance.active')).toHaveText('30');
+    await footer(page).getByRole('button', { name: 'OK', exact: true }).click();
+    await expectScreen(page, 'Karte');
+    await expect(shownScreen(page).locator('.map-cluster, img.map-marker').first()).toBeVisible();
+
+    const found = (await storedValue(page, 'displayData')) as {
+      museums: { name: string; text?: string; latitude: number; longitude: number }[];
+    };
+    expect(found.museums.length).toBeGreaterThan(0);
+    for (const museum of found.museums) {
+      expect(kmBetween(HERE, museum)).toBeLessThanOrEqual(30.5);
+    }
+    expect(await storedValue(page, 'searchTerm')).toBe('Burg');
+
+    // A detail screen of the result marks the searched word.
+    await shownScreen(page).getByRole('button', { name: 'Liste', exact: true }).click();
+    await expectScreen(page, 'Liste');
+    const rows = shownScreen(page).locator('section.museums ion-item-sliding a.name');
+    await expect(rows).toHaveCount(Math.min(10, found.museums.length));
+    const shownNames = (await rows.allTextContents()).map((n) => n.trim());
+    const marked = found.museums.find((m) => shownNames.includes(m.name) && /burg/i.test(m.name + (m.text ?? '')));
+    expect(marked, 'a shown museum with the word in its name or description').toBeTruthy();
+    await rows.filter({ hasText: marked!.name }).first().click();
+    await expectScreen(page, marked!.name);
+    const marks = shownScreen(page).locator('.title-area h1 .yellow-bg, .description .yellow-bg');
+    await expect(marks.first()).toHaveText(/^burg$/i);
+
+    // After a restart the search screen opens with the last search.
+    await page.reload();
+    await expectScreen(page, 'Karte');
+    await openMenuEntry(page, 'Suche');
+    await expectScreen(page, 'Suche');
+    await expect(field(page)).toHaveValue('Burg');
+    await expect(shownScreen(page).locator('.distance.active')).toHaveText('30');
+    await expect(tab(page, 'Radius eingrenzen')).toHaveAttribute('aria-selected', 'true');
+
+    // A reset gives a fresh screen with everything selected, the field empty, "∞" and the same view.
+    await checkbox(page, 'Alle Museen').click();
+    await footer(page).getByRole('button', { name: 'Suche zurücksetzen' }).click();
+    await expect(field(page)).toHaveValue('');
+    await expect(shownScreen(page).locator('.distance.active')).toHaveText('∞');
+    await expect(checkbox(page, 'Alle Museen')).toHaveAttribute('aria-checked', 'true');
+    await expect(tab(page, 'Radius eingrenzen')).toHaveAttribute('aria-selected', 'true');
+    await context.close();
+  });
+}
+
+test('offline: one museum type and one region list exactly their museums; the keyboard hides the footer and enter searches', async ({
+  browser,
+}) => {
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(readFileSync(resolve(www, 'kalvora-sqlite.db')));
+  const [rows] = db.exec(
+    `SELECT m.name FROM museums m
+       JOIN museum_specialization ms ON ms.museum_id = m.id
+       JOIN specializations s ON s.id = ms.specialization_id
+       JOIN regions r ON r.id = m.region_id
+     WHERE s.specialization = 'Archäologie' AND r.region = 'Seegau'`,
+  );
+  const expected = rows.values.map(([name]) => String(name)).sort();
+  expect(expected.length).toBeGreaterThan(1);
+
+  const { context, page } = await startOffline(browser, PHONE);
+  await expectScreen(page, 'Liste');
+  await openMenuEntry(page, 'Suche');
+  await expectScreen(page, 'Suche');
+  await expect(tab(page, 'Radius eingrenzen')).toHaveCount(0);
+  await expect(tab(page, 'Region wählen')).toHaveAttribute('aria-selected', 'true');
+
+  await checkbox(page, 'Alle Museen').click();
+  await expect(checkbox(page, 'Alle Museen')).toHaveAttribute('aria-checked', 'false');
+  await shownScreen(page).getByRole('button', { name: 'Museumsarten zeigen oder verbergen' }).click();
+  // The name itself does nothing; only the circle toggles.
+  await shownScreen(page).locator('.pick-name', { hasText: 'Archäologie' }).click();
+  await expect(checkbox(page, 'Archäologie')).toHaveAttribute('aria-checked', 'false');
+  await checkbox(page, 'Archäologie').click();
+  await expect(checkbox(page, 'Alle Museen')).toHaveAttribute('aria-checked', 'mixed');
+  await checkbox(page, 'Alle Ausstellungen').click();
+  await checkbox(page, 'Alle Regionen').click();
+  await checkbox(page, 'Seegau').click();
+  await expectAccessible(page);
+
+  await field(page).click();
+  await showKeyboard(page, true);
+  await expect(footer(page)).toHaveCount(0);
+  await showKeyboard(page, false);
+  await expect(footer(page)).toBeVisible();
+  await showKeyboard(page, true);
+  await field(page).press('Enter');
+
+  await expectScreen(page, 'Liste');
+  const names = shownScreen(page).locator('section.museums ion-item-sliding a.name');
+  await expect(names).toHaveCount(expected.length);
+  expect((await names.allTextContents()).map((n) => n.trim()).sort()).toEqual(expected);
+  await expect(shownScreen(page).locator('section.exhibitions ion-item-sliding')).toHaveCount(0);
+  expect(await storedValue(page, 'searchOptions')).toEqual([
+    {
+      searchtext: '',
+      distance: '1000',
+      selectedMuseumTypes: 'Archäologie',
+      selectedRegions: 'Seegau',
+      selectedExhibitionTypes: '',
+    },
+  ]);
+  await context.close();
+});
