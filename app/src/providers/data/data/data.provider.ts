@@ -111,14 +111,27 @@ export class DataProvider {
     searchMuseum: boolean,
     searchExhibition: boolean,
   ): Promise<void> {
-    return this.deviceState
-      .isOnline()
-      .then(() => this.onlineData.areaSearch(searchLocation, distance, searchMuseum, searchExhibition))
-      .then((data) => this.setDisplayData(data))
-      .catch((failure) => {
-        console.error('Umkreissuche fehlgeschlagen: ' + failureToJson(failure));
-        return never();
-      });
+    return this.areaSearchOrFail(searchLocation, distance, searchMuseum, searchExhibition).catch(() => never());
+  }
+
+  /** `areaSearch`, but offline or on failure the promise fails (after logging), so a waiting screen can end its wait. */
+  areaSearchOrFail(
+    searchLocation: string,
+    distance: string,
+    searchMuseum: boolean,
+    searchExhibition: boolean,
+  ): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.deviceState.isOffline().then(() => reject(new Error('Umkreissuche nur mit Internetverbindung')));
+      this.deviceState
+        .isOnline()
+        .then(() => this.onlineData.areaSearch(searchLocation, distance, searchMuseum, searchExhibition))
+        .then((data) => this.setDisplayData(data))
+        .then(resolve, reject);
+    }).catch((failure) => {
+      console.error('Umkreissuche fehlgeschlagen: ' + failureToJson(failure));
+      throw failure;
+    });
   }
 
   /** Replaces the display data whole; completes when written. */
