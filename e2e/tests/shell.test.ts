@@ -17,8 +17,8 @@ import {
 const MENU: [string, string, number][] = [
   ['Suche', 'Suche', 1],
   ['Meine Favoriten', 'Karte', 2],
-  ['A - Z Sachbegriffe', 'A - Z Sachbegriffe', 1],
-  ['Über die Kalvora-App', 'Über die Kalvora-App', 1],
+  ['A - Z Sachbegriffe', 'A-Z Sachbegriffe', 1],
+  ['Über die Kalvora-App', 'Über die App von Kalvora', 1],
   ['Impressum', 'Impressum', 1],
   ['Datenschutz', 'Datenschutz', 1],
 ];

@@ -323,6 +323,34 @@ const EXHIBITION_TITLES = [
   'Himmelsrichtungen',
 ];
 
+/** Second halves of exhibition titles, so that titles hardly repeat, as in a real region. */
+const TITLE_THEMES = [
+  'Fotografien aus hundert Jahren',
+  'Neuerwerbungen der letzten Jahre',
+  'Schätze aus dem Depot',
+  'Eine Spurensuche',
+  'Bilder einer Landschaft',
+  'Handwerk im Wandel',
+  'Leihgaben aus Privatbesitz',
+  'Zeichnungen und Druckgrafik',
+  'Ein Jahrhundert im Rückblick',
+  'Geschichten vom Aufbruch',
+  'Alltag in der Nachkriegszeit',
+  'Stimmen aus dem Dorf',
+  'Frauen in der Region',
+  'Kindheit auf dem Land',
+  'Die Sammlung neu gesehen',
+  'Arbeiten auf Papier',
+  'Vom Werden einer Stadt',
+  'Objekte erzählen',
+  'Erinnerungen an den Fluss',
+  'Gesichter und Geschichten',
+  'Keramik der Gegenwart',
+  'Funde aus dem Boden',
+  'Werke aus fünf Jahrzehnten',
+  'Ansichten und Aussichten',
+];
+
 const OPENING = [
   'Di–So 10–17 Uhr',
   'Mi–So 11–18 Uhr, Mo und Di geschlossen',
@@ -364,6 +392,28 @@ function museumText(dice: Dice, name: string, town: string, terms: string[], url
     parts.push(`<p>Aktuelles steht auf der <a href="https://${url}/">Website des Hauses</a>.</p>`);
   }
   return parts.join('');
+}
+
+/** A title not used before where the dice allow it: a main title with one of several kinds of subtitle. */
+function exhibitionTitle(dice: Dice, used: Set<string>, town: string): string {
+  let title = '';
+  for (let attempt = 0; attempt < 12; attempt++) {
+    const main = dice.pick(EXHIBITION_TITLES);
+    const year = dice.int(1850, 2020);
+    title = dice.pick<() => string>([
+      () => `${main}: ${dice.pick(TERMS)}`,
+      () => `${main} – ${dice.pick(TITLE_THEMES)}`,
+      () => `${dice.pick(TITLE_THEMES)} in ${town}`,
+      () => `${dice.pick(FIRST_NAMES)} ${dice.pick(SURNAMES)}: ${main}`,
+      () => `${main}. ${town} ${year}–${year + dice.int(5, 60)}`,
+      () => `${dice.pick(TERMS)} – ${dice.pick(TITLE_THEMES)}`,
+    ])();
+    if (!used.has(title)) {
+      break;
+    }
+  }
+  used.add(title);
+  return title;
 }
 
 function exhibitionText(dice: Dice, title: string, museum: string): string {
@@ -503,6 +553,7 @@ export function generateDemo(db: Database.Database, options: DemoOptions): DemoP
     }
 
     // Exhibitions: a third past, a third current, a third to come, relative to today.
+    const usedTitles = new Set<string>();
     for (let id = 1; id <= 2000; id++) {
       const museumId = id <= 12 ? 5 + (id % 3) : dice.int(1, 450);
       const town = museumTowns[museumId - 1];
@@ -526,7 +577,7 @@ export function generateDemo(db: Database.Database, options: DemoOptions): DemoP
         begin = addDays(today, dice.int(1, 300));
         end = addDays(begin, dice.int(20, 200));
       }
-      const title = `${dice.pick(EXHIBITION_TITLES)}${dice.chance(0.5) ? `: ${dice.pick(TERMS)}` : ''}`;
+      const title = exhibitionTitle(dice, usedTitles, town.name);
       const img = id % 29 === 0 ? null : 18000 + id;
       const heads =
         id % 19 === 0

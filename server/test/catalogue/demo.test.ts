@@ -33,6 +33,8 @@ describe('the demo catalogue', () => {
     expect(count('SELECT count(DISTINCT name) FROM towns')).toBe(80);
     expect(count('SELECT count(*) FROM museums')).toBe(450);
     expect(count('SELECT count(*) FROM exhibitions')).toBe(2000);
+    // Titles hardly repeat, as in a real region's catalogue.
+    expect(count('SELECT count(DISTINCT name) FROM exhibitions')).toBeGreaterThanOrEqual(1900);
     expect(
       count(
         'SELECT count(*) FROM museums WHERE CAST(latitude AS REAL) NOT BETWEEN 47.4 AND 49.6 OR CAST(longitude AS REAL) NOT BETWEEN 7.9 AND 10.6',

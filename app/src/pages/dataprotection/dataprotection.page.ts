@@ -1,15 +1,32 @@
-import { Component } from '@angular/core';
+import { Component, ViewEncapsulation } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { ExternalLinksDirective } from '../../directives/external-links/external-links.directive';
 import { clearFavoritePage } from '../favorite-page-flag';
+import { clearSearchTerm } from '../search-term-flag';
+
+/** The operator's text; replace the content file to change it. */
+@Component({ selector: 'app-dataprotection-content', templateUrl: './dataprotection.content.html' })
+export class DataprotectionContent {}
 
 @Component({
   selector: 'page-dataprotection',
-  imports: [IonContent, PageHeaderComponent],
-  templateUrl: './dataprotection.page.html',
+  imports: [IonContent, PageHeaderComponent, ExternalLinksDirective, DataprotectionContent],
+  template: `
+    <app-page-header></app-page-header>
+    <ion-content>
+      <article class="info-text" lang="de" tabindex="0" appExternalLinks>
+        <app-dataprotection-content></app-dataprotection-content>
+      </article>
+    </ion-content>
+  `,
+  styleUrl: '../info-page.scss',
+  // The content lives in its own component; its text takes these styles too.
+  encapsulation: ViewEncapsulation.None,
 })
 export class DataprotectionPage {
   constructor() {
+    clearSearchTerm();
     clearFavoritePage();
   }
 }

@@ -155,7 +155,7 @@ export class DataProvider {
     return this.offlineData.getList('exhibition_headwords', 'headword');
   }
 
-  getSachbegriffe(letter: string): Promise<TermRecord[]> {
+  getSachbegriffe(letter: string | null): Promise<TermRecord[]> {
     return this.offlineData.getTermsByLetter(letter);
   }
 

@@ -174,6 +174,8 @@ describe('subject terms and pick lists', () => {
     ["'", ["'s Backhäusle"]],
     ['1', ['100%ig']],
     ['%', []],
+    ['', []],
+    [null, []],
   ])('getTermsByLetter(%j) gives %j', async (letter, terms) => {
     const { offlineData } = await setup();
     expect((await offlineData.getTermsByLetter(letter)).map((t) => t.term)).toEqual(terms);

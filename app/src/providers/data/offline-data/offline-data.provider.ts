@@ -199,8 +199,11 @@ export class OfflineDataProvider {
     }
   }
 
-  /** The subject terms beginning with the character (ASCII letters in either case). */
-  async getTermsByLetter(letter: string): Promise<TermRecord[]> {
+  /** The subject terms beginning with the character (ASCII letters in either case); none for a missing one. */
+  async getTermsByLetter(letter: string | null | undefined): Promise<TermRecord[]> {
+    if (typeof letter !== 'string' || letter === '') {
+      return [];
+    }
     const pattern = letter.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
     return (await this.executeQuery(sql.TERMS_BY_PATTERN, [pattern])) as TermRecord[];
   }
