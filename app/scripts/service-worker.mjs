@@ -1,6 +1,7 @@
 // Writes www/sw.js: a service worker that precaches the whole installed app
 // (shell, catalogue database, pictures), so the app starts with no network.
-// Pages are not taken over while it installs, so a first visit never waits for it.
+// A first visit never waits for it; once everything is precached it takes over
+// the open page, so that losing the connection then loses nothing.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
@@ -19,7 +20,7 @@ const { count, size, warnings } = await generateSW({
   navigateFallbackDenylist: [/^\/app\//, /^\/storage\//, /^\/museums\//, /^\/exhibitions\//],
   inlineWorkboxRuntime: true,
   cleanupOutdatedCaches: true,
-  clientsClaim: false,
+  clientsClaim: true,
   skipWaiting: false,
   sourcemap: false,
   mode: 'production',

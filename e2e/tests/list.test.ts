@@ -133,7 +133,8 @@ test.describe('the list screen, offline on the demo catalogue', () => {
     const action = row.locator('ion-item-option');
     await expect(action).toBeVisible();
     await expect(action).toContainText('@');
-    await expect(action).toContainText(/Eintrag versenden/i);
+    // As rendered, so that a styling in capitals would show.
+    await expect(action.locator('small')).toHaveText('Eintrag versenden', { useInnerText: true });
     await action.click();
     await expect.poll(() => launched.join('')).toContain('mailto:?subject=Ein%20Favorit%20aus%20Kalvora&body=');
     await expect.poll(() => launched.join('')).toMatch(/exhibitions%2F\d+/);

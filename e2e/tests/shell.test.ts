@@ -81,9 +81,12 @@ test.describe('back button', () => {
 
     await pressBack(page);
     const dialog = page.locator('ion-alert');
-    await expect(dialog.locator('.alert-title')).toHaveText('Kalvora beenden');
-    await expect(dialog.locator('.alert-message')).toHaveText('Wollen Sie die App wirklich beenden?');
-    await expect(dialog.locator('button')).toHaveText(['Abbrechen', 'Ja']);
+    // As rendered, so that a styling in capitals would show.
+    await expect(dialog.locator('.alert-title')).toHaveText('Kalvora beenden', { useInnerText: true });
+    await expect(dialog.locator('.alert-message')).toHaveText('Wollen Sie die App wirklich beenden?', {
+      useInnerText: true,
+    });
+    await expect(dialog.locator('button')).toHaveText(['Abbrechen', 'Ja'], { useInnerText: true });
     await dialog.getByRole('button', { name: 'Abbrechen' }).click();
     await expect(dialog).toHaveCount(0);
     await expectScreen(page, 'Karte');

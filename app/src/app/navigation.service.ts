@@ -1,6 +1,7 @@
 import { inject, Injectable, Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/standalone';
 import { DeviceStateProvider } from '../providers/device-state/device-state.provider';
+import { MessageBoxProvider } from '../providers/message-box/message-box.provider';
 import { ActiveKind, APP_PAGES } from './app-pages';
 import { FlipDirection, flipTransition } from './flip-transition';
 
@@ -14,11 +15,15 @@ export interface RootTransition {
 const prefersReducedMotion = () =>
   typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
+export const NAVIGATION_FAILED =
+  'Diese Ansicht kann gerade nicht geöffnet werden. Bitte prüfen Sie die Internetverbindung und versuchen Sie es noch einmal.';
+
 /** The one navigation stack of the app, and the home link rule. */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly pages = inject(APP_PAGES);
   private readonly deviceState = inject(DeviceStateProvider);
+  private readonly messages = inject(MessageBoxProvider);
   private nav?: IonNav;
   /** Stack operations run one after another, so the active screen is read only between transitions. */
   private queue: Promise<unknown> = Promise.resolve();
@@ -80,7 +85,11 @@ export class NavigationService {
 
   private async run(operation: () => Promise<unknown>): Promise<void> {
     const next = this.queue.then(operation, operation);
-    this.queue = next.catch((failure) => console.error('Navigation fehlgeschlagen', failure));
+    // A screen whose script cannot be loaded leaves the user on the screen shown, with a word why.
+    this.queue = next.catch((failure) => {
+      console.error('Navigation fehlgeschlagen', failure);
+      void this.messages.show(NAVIGATION_FAILED);
+    });
     await next;
   }
 

@@ -6,10 +6,13 @@ import { AnimateItemSliding } from './animate-item-sliding.directive';
   imports: [AnimateItemSliding],
   // Plain elements of the same names: the hint only needs the row and its item.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  template: `<ion-item-sliding [animateItemSliding]="on()"><ion-item>Zeile</ion-item></ion-item-sliding>`,
+  template: `<ion-item-sliding [animateItemSliding]="on()" [animateRound]="round()"
+    ><ion-item>Zeile</ion-item></ion-item-sliding
+  >`,
 })
 class Row {
   readonly on = signal(true);
+  readonly round = signal(1);
 }
 
 function setup(on: boolean) {
@@ -24,7 +27,7 @@ function setup(on: boolean) {
     return {} as Animation;
   };
   fixture.detectChanges();
-  return { host, animations };
+  return { host, animations, row: fixture.componentInstance, detect: () => fixture.detectChanges() };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -50,5 +53,20 @@ describe('AnimateItemSliding', () => {
     vi.advanceTimersByTime(5000);
     expect(host.className).toBe('');
     expect(animations).toEqual([]);
+  });
+
+  it.each([
+    ['plays again when the screen is entered anew while the row is first', true, 2, 1],
+    ['does not play for a row that only moves to the top in the same round', false, 1, 0],
+    ['plays for a row that is first when the screen is entered anew', false, 2, 1],
+  ])('%s', (_case, firstAtStart, nextRound, extraPlays) => {
+    const { animations, row, detect } = setup(firstAtStart);
+    vi.advanceTimersByTime(5000);
+    const before = animations.length;
+    row.on.set(true);
+    row.round.set(nextRound);
+    detect();
+    vi.advanceTimersByTime(5000);
+    expect(animations.length - before).toBe(extraPlays);
   });
 });

@@ -1,4 +1,4 @@
-import { Directive, ElementRef, inject, input, OnInit } from '@angular/core';
+import { Directive, effect, ElementRef, inject, input, OnDestroy } from '@angular/core';
 
 /** Distance, duration and timing of the hint. */
 export const SLIDE_HINT = { startMs: 2000, durationMs: 1000, endMs: 3000, distancePx: 70 };
@@ -6,24 +6,48 @@ export const SLIDE_HINT = { startMs: 2000, durationMs: 1000, endMs: 3000, distan
 const UNCOVERED = ['item-sliding-active-slide', 'item-sliding-active-options-end'];
 
 /**
- * On a swipeable row: once, two seconds after the row is created, it slides
- * 70 px to the left and back, showing the actions hidden behind it.
+ * On a swipeable row: two seconds after the row is shown as its section's
+ * first, it slides 70 px to the left and back, showing the actions hidden
+ * behind it. It plays when the row is created as the first one, and again
+ * when `animateRound` changes (the screen is entered anew) while it is first;
+ * a row that only moves to the top within the same round does not play.
  */
 // The attribute names the hint itself; it applies to Ionic's sliding rows only.
 // eslint-disable-next-line @angular-eslint/directive-selector
 @Directive({ selector: 'ion-item-sliding[animateItemSliding]' })
-export class AnimateItemSliding implements OnInit {
+export class AnimateItemSliding implements OnDestroy {
   readonly animateItemSliding = input(false);
+  readonly animateRound = input<unknown>(undefined);
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
+  private seen = false;
+  private lastRound: unknown;
+  private timers: ReturnType<typeof setTimeout>[] = [];
 
-  ngOnInit(): void {
-    if (!this.animateItemSliding()) {
-      return;
-    }
+  constructor() {
+    effect(() => {
+      const first = this.animateItemSliding();
+      const round = this.animateRound();
+      const fresh = !this.seen || round !== this.lastRound;
+      this.seen = true;
+      this.lastRound = round;
+      if (first && fresh) {
+        this.play();
+      }
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.timers.forEach(clearTimeout);
+  }
+
+  private play(): void {
+    this.timers.forEach(clearTimeout);
     // The row's own "options open at the end" state: the actions are laid out behind the still row.
     this.host.classList.add(...UNCOVERED);
-    setTimeout(() => this.slide(), SLIDE_HINT.startMs);
-    setTimeout(() => this.host.classList.remove(...UNCOVERED), SLIDE_HINT.endMs);
+    this.timers = [
+      setTimeout(() => this.slide(), SLIDE_HINT.startMs),
+      setTimeout(() => this.host.classList.remove(...UNCOVERED), SLIDE_HINT.endMs),
+    ];
   }
 
   private slide(): void {

@@ -1,6 +1,14 @@
 /** Rows shown per page, for the first page and for each "Mehr" and "Weniger". */
 export const PAGE_STEP = 10;
 
+export interface SectionState<T> {
+  visible: T[];
+  counter: number;
+  more: boolean;
+  less: boolean;
+  separator: boolean;
+}
+
 /**
  * One section of the list screen: the full list, the rows shown (the same
  * records) and the paging row's flags. Paging answers the row to scroll to.
@@ -36,6 +44,16 @@ export class ListSection<T> {
     this.more = this.separator = this.full.length > this.counter;
     this.less = true;
     return shown + 1;
+  }
+
+  /** What is shown and the paging flags, to come back to after the favourites filter. */
+  keep(): SectionState<T> {
+    const { visible, counter, more, less, separator } = this;
+    return { visible: [...visible], counter, more, less, separator };
+  }
+
+  restore(state: SectionState<T>): void {
+    Object.assign(this, { ...state, visible: [...state.visible] });
   }
 
   /** "Weniger": exactly ten rows go; answers the first row of the last group of ten that stays. */

@@ -26,7 +26,7 @@ import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
 import { MessageBoxProvider } from '../../providers/message-box/message-box.provider';
 import { ShareProvider } from '../../providers/share/share.provider';
 import { orderList, SortType } from './list-ordering';
-import { ListSection } from './list-section';
+import { ListSection, SectionState } from './list-section';
 
 type Mark = 'star' | 'star-o';
 
@@ -90,6 +90,11 @@ export class ListPage {
   sortFavorites: Mark = 'star-o';
   museumsBeforeFavorites: MuseumRecord[] = [];
   exhibitionsBeforeFavorites: ExhibitionRecord[] = [];
+  /** The sections as they were when the filter went on, paging flags included. */
+  private keptMuseums?: SectionState<MuseumRecord>;
+  private keptExhibitions?: SectionState<ExhibitionRecord>;
+  /** Counts the enterings; the slide hint plays once per entering. */
+  protected hintRound = 0;
   /** The paging rows may show (not while the favourites filter is on). */
   protected pagingShown = true;
 
@@ -100,7 +105,11 @@ export class ListPage {
     return this.exhibitionSection.full;
   }
 
-  /** Each time the screen becomes active: favourites mode and the display data, read side by side. */
+  /**
+   * Each time the screen becomes active: favourites mode and the display data,
+   * read side by side, and one consistent state built from them. A favourites
+   * filter that was on stays on, over the favourites of the fresh data.
+   */
   ionViewWillEnter(): void {
     void this.store.get('favoritePage').then((value) => {
       if (value === true) {
@@ -108,21 +117,32 @@ export class ListPage {
         this.sortFavorites = 'star';
       }
     });
-    void this.data.getDisplayData().then((display) => {
+    void this.data.getDisplayData().then(async (display) => {
       this.museumSection.full = [...(display?.museums ?? [])];
       this.exhibitionSection.full = [...(display?.exhibitions ?? [])];
-      this.DisplayList();
+      const filtered = this.sortFavorites === 'star' && !this.isFavoritePage;
+      const marked = this.DisplayList();
+      this.hintRound++;
+      if (filtered) {
+        this.keepSections();
+        this.showOnlyFavorites();
+        await marked;
+        this.showOnlyFavorites();
+      }
     });
   }
 
-  /** Rebuild: current ordering, first pages, fresh favourite marks. */
-  DisplayList(): void {
+  /** Rebuild: current ordering, first pages, fresh favourite marks; completes when every mark is set. */
+  DisplayList(): Promise<void> {
     orderList(this.museumSection.full, this.sortType);
     orderList(this.exhibitionSection.full, this.sortType);
     this.museumSection.rebuild(this.museumSection.full);
     this.exhibitionSection.rebuild(this.exhibitionSection.full);
-    this.checkMarks(this.museumSection.full, (id) => this.favorites.isFavoriteMuseum(id));
-    this.checkMarks(this.exhibitionSection.full, (id) => this.favorites.isFavoriteExhibition(id));
+    this.pagingShown = true;
+    return Promise.all([
+      this.checkMarks(this.museumSection.full, (id) => this.favorites.isFavoriteMuseum(id)),
+      this.checkMarks(this.exhibitionSection.full, (id) => this.favorites.isFavoriteExhibition(id)),
+    ]).then(() => undefined);
   }
 
   protected toggleExhibitions(): void {
@@ -157,12 +177,12 @@ export class ListPage {
 
   protected expandExhibitions(): void {
     this.scheduleScroll('exhibition', this.exhibitionSection.expand());
-    this.checkMarks(this.exhibitionSection.visible, (id) => this.favorites.isFavoriteExhibition(id));
+    void this.checkMarks(this.exhibitionSection.visible, (id) => this.favorites.isFavoriteExhibition(id));
   }
 
   protected expandMuseums(): void {
     this.scheduleScroll('museum', this.museumSection.expand());
-    this.checkMarks(this.museumSection.visible, (id) => this.favorites.isFavoriteMuseum(id));
+    void this.checkMarks(this.museumSection.visible, (id) => this.favorites.isFavoriteMuseum(id));
   }
 
   protected reduceExhibitions(): void {
@@ -222,18 +242,33 @@ export class ListPage {
     this.nameAsc = this.nameDesc = this.cityAsc = this.cityDesc = false;
     this.sortNameActive = this.sortCityActive = false;
     if (this.sortFavorites === 'star-o') {
-      this.museumsBeforeFavorites = this.museumSection.visible;
-      this.exhibitionsBeforeFavorites = this.exhibitionSection.visible;
-      this.museumSection.visible = this.museumSection.full.filter((r) => r.favorite === 'star');
-      this.exhibitionSection.visible = this.exhibitionSection.full.filter((r) => r.favorite === 'star');
-      this.pagingShown = false;
-      this.sortFavorites = 'star';
+      this.keepSections();
+      this.showOnlyFavorites();
     } else {
       this.sortFavorites = 'star-o';
-      this.museumSection.visible = this.museumsBeforeFavorites;
-      this.exhibitionSection.visible = this.exhibitionsBeforeFavorites;
+      if (this.keptMuseums && this.keptExhibitions) {
+        this.museumSection.restore(this.keptMuseums);
+        this.exhibitionSection.restore(this.keptExhibitions);
+      }
+      this.museumsBeforeFavorites = this.exhibitionsBeforeFavorites = [];
       this.pagingShown = true;
     }
+  }
+
+  /** Remembers the sections as shown, to come back to when the filter goes off. */
+  private keepSections(): void {
+    this.keptMuseums = this.museumSection.keep();
+    this.keptExhibitions = this.exhibitionSection.keep();
+    this.museumsBeforeFavorites = this.keptMuseums.visible;
+    this.exhibitionsBeforeFavorites = this.keptExhibitions.visible;
+  }
+
+  /** Every favourite of the full lists, without paging. */
+  private showOnlyFavorites(): void {
+    this.museumSection.visible = this.museumSection.full.filter((r) => r.favorite === 'star');
+    this.exhibitionSection.visible = this.exhibitionSection.full.filter((r) => r.favorite === 'star');
+    this.pagingShown = false;
+    this.sortFavorites = 'star';
   }
 
   scrollToMuseum(index: number): void {
@@ -252,15 +287,22 @@ export class ListPage {
     this.cityAsc = active === 'city' && this.sortCity === 'asc';
     this.cityDesc = active === 'city' && this.sortCity === 'desc';
     this.sortFavorites = 'star-o';
-    this.pagingShown = true;
-    this.DisplayList();
+    void this.DisplayList();
   }
 
-  /** Starts a check per record; each sets the mark of the record it was started for. */
-  private checkMarks(records: (MuseumRecord | ExhibitionRecord)[], isFavorite: (id: number) => Promise<boolean>): void {
-    for (const record of records) {
-      void isFavorite(record.id).then((yes) => (record.favorite = yes ? 'star' : 'star-o'));
-    }
+  /** Starts a check per record; each sets the mark of the record it was started for. Completes when all are set. */
+  private checkMarks(
+    records: (MuseumRecord | ExhibitionRecord)[],
+    isFavorite: (id: number) => Promise<boolean>,
+  ): Promise<unknown> {
+    return Promise.all(
+      records.map((record) =>
+        isFavorite(record.id).then(
+          (yes) => (record.favorite = yes ? 'star' : 'star-o'),
+          () => (record.favorite = 'star-o'),
+        ),
+      ),
+    );
   }
 
   private toggleMark(
