@@ -13,12 +13,25 @@ import { pictureRoutes } from './routes/pictures.ts';
 import { tileRoutes } from './routes/tiles.ts';
 import { TileStore } from './tiles/tiles.ts';
 
+/** A number of hops trusts that many proxies in front of the server. */
+function trustProxyOption(setting: boolean | number | string) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+}
+
 /** Builds the server; never listens (see server.ts). */
 export async function buildApp(config: ServerConfig, logger: boolean | object = false): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
+    trustProxy: trustProxyOption(config.trustProxy ?? false),
+    // "/museums/1/" is the page "/museums/1".
+    routerOptions: { ignoreTrailingSlash: true },
     // Unknown parameters are refused, not silently dropped.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+
+  // Node hands CONNECT to the server itself, past every route: refuse it the same way.
+  app.server.on('connect', (_request, socket) => {
+    socket.end('HTTP/1.1 405 Method Not Allowed\r\nAllow: GET, HEAD\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
   });
 
   // Read-only service: every other method is refused.
@@ -66,7 +79,7 @@ export async function buildApp(config: ServerConfig, logger: boolean | object = 
   await app.register(fastifyRateLimit, { max: config.rateLimitPerMinute, timeWindow: '1 minute' });
   await app.register(dataRoutes, { catalogue, config });
   await app.register(pictureRoutes, { dataDir: config.dataDir });
-  await app.register(entryRoutes, { catalogue });
+  await app.register(entryRoutes, { catalogue, dataDir: config.dataDir });
   await app.register(tileRoutes, { tiles: new TileStore(catalogue, join(config.dataDir, 'tiles')) });
 
   if (!existsSync(join(config.appDir, 'index.html'))) {

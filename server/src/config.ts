@@ -18,6 +18,23 @@ export interface ServerConfig {
   /** Extra origins the app may talk to (map tiles, a separate data server). */
   connectOrigins: string[];
   logLevel: string;
+  /**
+   * Behind a proxy or load balancer: whom to believe in X-Forwarded-For, so
+   * that each user has an allowance of their own. Off by default.
+   */
+  trustProxy: boolean | number | string;
+}
+
+/** TRUST_PROXY: "true"/"false", a number of hops, or addresses and networks separated by commas. */
+export function trustProxySetting(raw: string | undefined): boolean | number | string {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === 'false') {
+    return false;
+  }
+  if (value === 'true') {
+    return true;
+  }
+  return /^\d+$/.test(value) ? Number(value) : value;
 }
 
 function integer(name: string, fallback: number): number {
@@ -42,5 +59,6 @@ export function configFromEnv(): ServerConfig {
     nearbyRadiusKm: integer('NEARBY_RADIUS_KM', 30),
     connectOrigins: (process.env.CONNECT_ORIGINS ?? '').split(',').filter(Boolean),
     logLevel: process.env.LOG_LEVEL ?? 'info',
+    trustProxy: trustProxySetting(process.env.TRUST_PROXY),
   };
 }

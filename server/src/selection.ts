@@ -43,17 +43,33 @@ function withinKm(snapshot: Snapshot, center: Place, km: number): MuseumPosition
 
 const listedIds = (museums: MuseumPosition[]) => museums.filter((m) => m.listed).map((m) => m.id);
 
-/** Listed museums within the radius of the point and today's exhibitions of museums there; else the nearest 20. */
+/**
+ * Listed museums within the radius of the point and today's exhibitions of
+ * every museum there, listed or not (as search and area count them); when no
+ * listed museum is that near, the nearest 20 and their exhibitions.
+ */
 export function nearby(catalogue: Catalogue, point: Place, radiusKm: number): InitAnswer {
   const snapshot = catalogue.snapshot();
-  const listed = snapshot.museums.filter((m) => m.listed).map((m) => ({ m, km: distanceKm(point, m) }));
-  let chosen = listed.filter((x) => x.km <= radiusKm);
-  if (chosen.length === 0) {
-    chosen = listed.sort((a, b) => a.km - b.km || a.m.id - b.m.id).slice(0, NEAREST_FALLBACK);
+  const reach = withinKm(snapshot, point, radiusKm);
+  let museums = reach.filter((m) => m.listed);
+  if (museums.length === 0) {
+    museums = snapshot.museums
+      .filter((m) => m.listed)
+      .map((m) => ({ m, km: distanceKm(point, m) }))
+      .sort((a, b) => a.km - b.km || a.m.id - b.m.id)
+      .slice(0, NEAREST_FALLBACK)
+      .map((x) => x.m)
+      .sort((a, b) => a.id - b.id);
   }
-  const museums = chosen.map((x) => x.m).sort((a, b) => a.id - b.id);
-  return { museums: idList(museums.map((m) => m.id)), exhibitions: idList(currentExhibitionsOf(snapshot, museums)) };
+  const exhibitionsFrom = new Map([...reach, ...museums].map((m) => [m.id, m]));
+  return {
+    museums: idList(museums.map((m) => m.id)),
+    exhibitions: idList(currentExhibitionsOf(snapshot, [...exhibitionsFrom.values()])),
+  };
 }
+
+/** How much one search may ask: more words or longer ones cost the server more than any real search needs. */
+export const SEARCH_LIMITS = { words: 12, wordLength: 40 };
 
 /** The names of a selection after its "None," placeholder. */
 export function selectedNames(value: string): string[] {
@@ -64,10 +80,27 @@ export function selectedNames(value: string): string[] {
   return names.filter((name) => name !== '');
 }
 
+/** The words of a search text, after composing accents written as separate marks (NFC). */
+export function searchWords(text: string): string[] {
+  return text.normalize('NFC').match(/[\p{L}\p{N}]+/gu) ?? [];
+}
+
 /** An FTS5 query: every word of the text as a prefix, all required; null when the text has no words. */
 export function ftsQuery(text: string): string | null {
-  const words = text.match(/[\p{L}\p{N}]+/gu);
-  return words ? words.map((w) => `"${w.replace(/"/g, '""')}"*`).join(' AND ') : null;
+  const words = searchWords(text);
+  return words.length ? words.map((w) => `"${w.replace(/"/g, '""')}"*`).join(' AND ') : null;
+}
+
+/** Why a search text asks too much, in German, or null when it is within the limits. */
+export function searchTextTooLarge(text: string): string | null {
+  const words = searchWords(text);
+  if (words.length > SEARCH_LIMITS.words) {
+    return `Die Suche darf höchstens ${SEARCH_LIMITS.words} Wörter enthalten.`;
+  }
+  if (words.some((word) => word.length > SEARCH_LIMITS.wordLength)) {
+    return `Ein Suchwort darf höchstens ${SEARCH_LIMITS.wordLength} Zeichen lang sein.`;
+  }
+  return null;
 }
 
 /** `null` (no filter) when the names cover every offered entry; else the set of chosen names. */
@@ -126,7 +159,7 @@ export function search(catalogue: Catalogue, request: SearchRequest): InitAnswer
 /** A five-digit postcode exactly; else a town name ignoring case and diacritics, exact before prefix. */
 export function resolvePlace(catalogue: Catalogue, place: string): Place | undefined {
   const { towns } = catalogue.snapshot();
-  const text = place.trim();
+  const text = place.normalize('NFC').trim();
   if (/^\d{5}$/.test(text)) {
     return towns.find((t) => t.zip === text);
   }

@@ -3,14 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { configFromEnv } from '../src/config.ts';
+import { configFromEnv, trustProxySetting } from '../src/config.ts';
 import { builtAppDir } from './support/app-dir.ts';
 
-async function setup() {
+async function setup(overrides: Partial<ReturnType<typeof configFromEnv>> = {}) {
   const app = await buildApp({
     ...configFromEnv(),
+    ...overrides,
     appDir: builtAppDir(),
     dataDir: mkdtempSync(join(tmpdir(), 'kalvora-data-')),
+    ...overrides,
   });
   apps.push(app);
   return app;
@@ -50,5 +52,29 @@ describe('serving the built app', () => {
     const app = await setup();
     const res = await app.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('behind a proxy', () => {
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['true', true],
+    ['2', 2],
+    ['10.0.0.0/8,127.0.0.1', '10.0.0.0/8,127.0.0.1'],
+  ])('TRUST_PROXY=%s is %j', (raw, setting) => {
+    expect(trustProxySetting(raw)).toEqual(setting);
+  });
+
+  // One request a minute each; this data folder has no catalogue, so a request let through answers 503.
+  it.each([
+    ['not trusted: both share one allowance', false, 429],
+    ['trusted: each has their own', true, 503],
+  ])('two users behind a proxy, %s', async (_case, trust, second) => {
+    const app = await setup({ trustProxy: trust, rateLimitPerMinute: 1 });
+    const from = (user: string) =>
+      app.inject({ method: 'GET', url: '/app/update/log/null', headers: { 'x-forwarded-for': user } });
+    expect((await from('203.0.113.1')).statusCode).toBe(503);
+    expect((await from('203.0.113.2')).statusCode).toBe(second);
   });
 });

@@ -42,10 +42,10 @@ export function refreshSearchIndex(db: Database.Database): void {
     db.prepare('DELETE FROM exhibition_search').run();
     for (const m of museums) {
       const body = [m.name, m.city, plainText(m.text as string | null), m.district, m.persons, m.terms, m.headword];
-      insertMuseum.run(m.id, body.filter(Boolean).join(' \n '));
+      insertMuseum.run(m.id, body.filter(Boolean).join(' \n ').normalize('NFC'));
     }
     for (const e of exhibitions) {
-      insertExhibition.run(e.id, [e.name, e.headwords].filter(Boolean).join(' \n '));
+      insertExhibition.run(e.id, [e.name, e.headwords].filter(Boolean).join(' \n ').normalize('NFC'));
     }
   })();
 }

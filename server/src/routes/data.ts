@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Catalogue } from '../catalogue/catalogue.ts';
-import { area, nearby, NO_LIMIT_KM, search, selectedNames } from '../selection.ts';
+import { area, nearby, NO_LIMIT_KM, search, searchTextTooLarge, selectedNames } from '../selection.ts';
 import type { ServerConfig } from '../config.ts';
 
 const POINT = '^\\s*-?\\d+(\\.\\d+)?\\s*,\\s*-?\\d+(\\.\\d+)?\\s*$';
@@ -9,6 +9,8 @@ const WHOLE = '^\\d{1,7}$';
 const point = { type: 'string', pattern: POINT } as const;
 const km = { type: 'string', pattern: WHOLE } as const;
 const text = { type: 'string', maxLength: 2000 } as const;
+/** A search text: its words are bounded further in the handler. */
+const queryText = { type: 'string', maxLength: 600 } as const;
 const flag = { type: 'string', enum: ['true', 'false'] } as const;
 
 /** The three forms of the init request; any other mix of parameters is refused. */
@@ -19,7 +21,14 @@ const initQuery = {
       type: 'object',
       additionalProperties: false,
       required: ['query', 'pt', 'd', 'specializations', 'regions', 'exhibition_headwords'],
-      properties: { query: text, pt: point, d: km, specializations: text, regions: text, exhibition_headwords: text },
+      properties: {
+        query: queryText,
+        pt: point,
+        d: km,
+        specializations: text,
+        regions: text,
+        exhibition_headwords: text,
+      },
     },
     {
       type: 'object',
@@ -80,6 +89,10 @@ export async function dataRoutes(app: FastifyInstance, options: { catalogue: Cat
       }
       const at = parsePoint(q.pt);
       if ('query' in q) {
+        const tooLarge = searchTextTooLarge(q.query);
+        if (tooLarge) {
+          throw new BadRequest(tooLarge);
+        }
         return search(catalogue, {
           query: q.query,
           point: at,

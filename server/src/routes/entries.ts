@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import sanitizeHtml from 'sanitize-html';
 import type { Catalogue } from '../catalogue/catalogue.ts';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { picturesDir, type PictureModel } from '../catalogue/store.ts';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -59,8 +62,13 @@ const notFound = (reply: FastifyReply, what: string) =>
   );
 
 /** The main web site's entry pages, where shared links land. */
-export async function entryRoutes(app: FastifyInstance, options: { catalogue: Catalogue }) {
-  const { catalogue } = options;
+export async function entryRoutes(app: FastifyInstance, options: { catalogue: Catalogue; dataDir: string }) {
+  const { catalogue, dataDir } = options;
+  /** The picture, only when the server holds one: a missing picture shows as a broken image. */
+  const picture = (model: PictureModel, stem: string) =>
+    existsSync(join(picturesDir(dataDir, model), `${stem}.jpg`))
+      ? `<img src="/storage/images/${model}/${stem}.jpg" alt="">`
+      : '';
 
   app.get<{ Params: { id: string } }>('/museums/:id', async (request, reply) => {
     if (!/^\d{1,12}$/.test(request.params.id) || !catalogue.available) {
@@ -76,7 +84,7 @@ export async function entryRoutes(app: FastifyInstance, options: { catalogue: Ca
       reply,
       200,
       String(m.name),
-      `<img src="/storage/images/museums/${m.id}.jpg" alt="">
+      `${picture('museums', String(m.id))}
 <h1>${escapeHtml(m.name)}</h1>
 <p class="meta">${lines}</p>
 ${m.open ? `<p><strong>Öffnungszeiten:</strong> ${escapeHtml(m.open)}</p>` : ''}
@@ -102,7 +110,7 @@ ${cleanMarkup(m.text)}`,
       reply,
       200,
       String(e.name),
-      `${e.exhibition_img ? `<img src="/storage/images/exhibitions/A${Number(e.exhibition_img)}.jpg" alt="">` : ''}
+      `${e.exhibition_img ? picture('exhibitions', `A${Number(e.exhibition_img)}`) : ''}
 <h1>${escapeHtml(e.name)}</h1>
 <p class="meta">${escapeHtml([e.museum_name, e.city].filter(Boolean).join(', '))}${dates ? `<br>${escapeHtml(dates)}` : ''}</p>
 ${cleanMarkup(e.text)}`,

@@ -19,9 +19,9 @@ const searchUrl = (query: string, d: number | string, selections = ALL) =>
 describe('init requests', () => {
   const cases: [string, string, { museums: string; exhibitions: string }][] = [
     [
-      'nearby: listed museums within 30 km, current exhibitions of museums there',
+      'nearby: listed museums within 30 km, current exhibitions of all museums there (13: of unlisted 4)',
       '/app/init?pt=48.0,9.0',
-      { museums: '(1,2,6)', exhibitions: '(10,12)' },
+      { museums: '(1,2,6)', exhibitions: '(10,12,13)' },
     ],
     [
       'nearby far from everything: the nearest 20',
@@ -189,6 +189,45 @@ describe('bad input', () => {
     const res = await get(url);
     expect(res.statusCode, res.body).toBe(400);
     expect(typeof res.json().error).toBe('string');
+  });
+
+  it.each([
+    ['13 words', Array.from({ length: 13 }, (_, i) => `w${i}`).join(' '), /höchstens 12 Wörter/],
+    ['1,000 one-letter words', Array.from({ length: 300 }, () => 'a').join(' '), /höchstens 12 Wörter|Ungültige/],
+    ['a word of 41 letters', 'x'.repeat(41), /höchstens 40 Zeichen/],
+  ])('a search of %s is refused with 400 and a German reason', async (_case, query, reason) => {
+    const res = await get(searchUrl(query, 1000));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(reason);
+  });
+
+  it('the largest allowed search is answered', async () => {
+    const res = await get(searchUrl(Array.from({ length: 12 }, () => 'k'.repeat(40)).join(' '), 1000));
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('a text with combining accents finds what its precomposed form finds', async () => {
+    const combining = await get(searchUrl('A\u0308rger', 1000));
+    const precomposed = await get(searchUrl('Ärger', 1000));
+    expect(combining.json()).toEqual(precomposed.json());
+    expect(precomposed.json().museums).toBe('(2)');
+  });
+
+  it('CONNECT is refused with 405 like every method but GET and HEAD', async () => {
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = new URL(address);
+    const { connect } = await import('node:net');
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () =>
+        socket.write('CONNECT example.org:443 HTTP/1.1\r\nHost: example.org:443\r\n\r\n'),
+      );
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 405 /);
+    expect(answer).toMatch(/Allow: GET, HEAD/);
   });
 
   it.each(['POST', 'PUT', 'DELETE'] as const)('%s answers 405', async (method) => {

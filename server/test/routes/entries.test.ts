@@ -28,6 +28,21 @@ describe('entry pages of shared links', () => {
     expect(res.body).toMatch(/\d{2}\.\d{2}\.\d{4} – \d{2}\.\d{2}\.\d{4}/);
   });
 
+  it.each([
+    ['/museums/1/', 'Kunsthalle Velm'],
+    ['/exhibitions/10/', 'Licht am See'],
+  ])('%s with a trailing slash is the same page', async (url, name) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain(`<h1>${name}</h1>`);
+  });
+
+  it('links no picture the server does not hold', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/museums/2' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toContain('<img');
+  });
+
   it.each(['/museums/999', '/exhibitions/999', '/museums/abc'])('%s answers a German 404 page', async (url) => {
     const res = await server.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
