@@ -3,6 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { buildApp } from '../../server/src/app.ts';
 import { applyChange, publishPicture } from '../../server/src/catalogue/publish.ts';
 import { configFromEnv } from '../../server/src/config.ts';
@@ -57,7 +58,9 @@ test('a published picture and catalogue change reach the app at its next online 
     const museum = before.museums[0];
     expect(logRequests).toEqual(['/app/update/log/1']);
 
-    const picture = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 64 }, (_, i) => i)]);
+    const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#2a6f4e' } })
+      .jpeg()
+      .toBuffer();
     const pictureFile = join(dataDir, 'neu.jpg');
     const changeFile = join(dataDir, 'change.json');
     writeFileSync(pictureFile, picture);
@@ -65,7 +68,7 @@ test('a published picture and catalogue change reach the app at its next online 
       changeFile,
       JSON.stringify({ update: { museums: [{ id: museum.id, name: 'Umbenannt durch den Betreiber' }] } }),
     );
-    expect(publishPicture(dataDir, 'museums', String(museum.id), pictureFile)).toBe(2);
+    expect(await publishPicture(dataDir, 'museums', String(museum.id), pictureFile)).toBe(2);
     expect(applyChange(dataDir, changeFile)).toBe(3);
     // The server looks at the catalogue's state once a second.
     await page.waitForTimeout(1100);

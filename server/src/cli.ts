@@ -65,7 +65,7 @@ async function main(argv: string[]): Promise<number> {
       };
       const version =
         command === 'publish-picture'
-          ? publishPicture(config.dataDir, need('model'), need('name'), need('file'))
+          ? await publishPicture(config.dataDir, need('model'), need('name'), need('file'))
           : command === 'retire-picture'
             ? retirePicture(config.dataDir, need('model'), need('name'))
             : applyChange(config.dataDir, need('file'));

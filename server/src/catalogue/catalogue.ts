@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { writeDump } from './dump.ts';
+import { recoverCatalogue } from './publish.ts';
 
 export interface Place {
   lat: number;
@@ -86,6 +87,8 @@ export class Catalogue {
       const inode = statSync(this.path).ino;
       if (!this.db || inode !== this.inode) {
         this.db?.close();
+        // A catalogue written in place by a command that was killed: rolled back before it is read.
+        recoverCatalogue(this.path);
         this.statements.clear();
         this.db = new Database(this.path, { readonly: true, fileMustExist: true });
         this.inode = inode;

@@ -1,11 +1,17 @@
 import Database from 'better-sqlite3';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { applyChange, publishPicture, Refused, retirePicture } from '../../src/catalogue/publish.ts';
 import { fixtureDataDir } from '../support/fixture-catalogue.ts';
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+let JPEG: Buffer;
+beforeAll(async () => {
+  JPEG = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#b03020' } })
+    .jpeg()
+    .toBuffer();
+});
 
 function setup() {
   const dataDir = fixtureDataDir();
@@ -29,9 +35,9 @@ function setup() {
 }
 
 describe('operator commands', () => {
-  it('publishes a picture: stores it, logs image/get with the next version, writes the dump', () => {
+  it('publishes a picture: stores it, logs image/get with the next version, writes the dump', async () => {
     const { dataDir, file, dump, lastLog } = setup();
-    expect(publishPicture(dataDir, 'museums', '2', file('neu.jpg', JPEG))).toBe(4);
+    expect(await publishPicture(dataDir, 'museums', '2', file('neu.jpg', JPEG))).toBe(4);
     expect(readFileSync(join(dataDir, 'storage', 'images', 'museums', '2.jpg'))).toEqual(JPEG);
     expect(lastLog()).toEqual({ version: 4, option: 'image', action: 'get', model: 'museums', name: '2' });
     expect(dump()).toContain("'image','get','museums','2'");
@@ -64,56 +70,74 @@ describe('operator commands', () => {
     expect(dump()).toContain("'Kunsthalle Velm''s'");
   });
 
-  it.each([
+  type Command = (d: string, f: (n: string, c: string | Buffer) => string) => unknown;
+  const change =
+    (json: string): Command =>
+    (d, f) =>
+      applyChange(d, f('c.json', json));
+  it.each<[string, Command]>([
+    ['an unknown model', (d, f) => publishPicture(d, 'people', '1', f('a.jpg', JPEG))],
+    ['an unsafe stem', (d, f) => publishPicture(d, 'museums', '../1', f('a.jpg', JPEG))],
+    ['a file that is not a JPEG', (d, f) => publishPicture(d, 'museums', '1', f('a.jpg', 'GIF89a'))],
     [
-      'an unknown model',
-      (d: string, f: (n: string, c: string | Buffer) => string) => publishPicture(d, 'people', '1', f('a.jpg', JPEG)),
+      'a JPEG start with random bytes behind it',
+      (d, f) => publishPicture(d, 'museums', '1', f('a.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7, 6, 5]))),
     ],
     [
-      'an unsafe stem',
-      (d: string, f: (n: string, c: string | Buffer) => string) =>
-        publishPicture(d, 'museums', '../1', f('a.jpg', JPEG)),
+      'a picture above the size limit',
+      (d, f) => publishPicture(d, 'museums', '1', f('a.jpg', Buffer.concat([JPEG, Buffer.alloc(6 * 1024 * 1024)]))),
+    ],
+    ['a picture of a museum that does not exist', (d, f) => publishPicture(d, 'museums', '999', f('a.jpg', JPEG))],
+    ['a picture number no exhibition has', (d, f) => publishPicture(d, 'exhibitions', 'A999', f('a.jpg', JPEG))],
+    ['a missing file', (d) => publishPicture(d, 'museums', '1', join(d, 'nirgends.jpg'))],
+    ['retiring the picture of an entry that does not exist', (d) => retirePicture(d, 'museums', '999')],
+    ['a change that is not JSON', change('{kaputt')],
+    ['an empty list', change('[]')],
+    ['an empty object', change('{}')],
+    ['a text', change('"x"')],
+    ['a number', change('42')],
+    ['an unknown part beside a real one', change('{"insrt": {"terms": [{"id": 50, "term": "x"}]}, "update": {}}')],
+    ['parts without rows', change('{"insert": {"terms": []}, "delete": {}}')],
+    ['an unknown table', change('{"insert": {"update_logs": [{"version": 99}]}}')],
+    ['an unknown column', change('{"update": {"museums": [{"id": 1, "name; DROP TABLE museums": "x"}]}}')],
+    ['a broken reference', change('{"insert": {"exhibitions": [{"id": 90, "museum_id": 999, "name": "x"}]}}')],
+    ['a row that breaks the schema', change('{"insert": {"museums": [{"id": 1, "name": "doppelt"}]}}')],
+    ['an update of a missing row', change('{"update": {"museums": [{"id": 999, "name": "x"}]}}')],
+    ['deleting a row that does not exist', change('{"delete": {"museums": [999]}}')],
+    ['a latitude that is not a number', change('{"update": {"museums": [{"id": 1, "latitude": "abc"}]}}')],
+    ['a latitude off the earth', change('{"update": {"museums": [{"id": 1, "latitude": 95}]}}')],
+    [
+      'a picture number with markup',
+      change(`{"update": {"exhibitions": [{"id": 10, "exhibition_img": "1\\" onerror=alert(1)"}]}}`),
     ],
     [
-      'a file that is not a JPEG',
-      (d: string, f: (n: string, c: string | Buffer) => string) =>
-        publishPicture(d, 'museums', '1', f('a.jpg', 'GIF89a')),
+      'a date with markup behind it',
+      change(`{"update": {"exhibitions": [{"id": 10, "begin": "2026-01-01\\"><script>"}]}}`),
     ],
-    ['a missing file', (d: string) => publishPicture(d, 'museums', '1', join(d, 'nirgends.jpg'))],
-    [
-      'a change that is not JSON',
-      (d: string, f: (n: string, c: string | Buffer) => string) => applyChange(d, f('c.json', '{kaputt')),
-    ],
-    [
-      'an unknown table',
-      (d: string, f: (n: string, c: string | Buffer) => string) =>
-        applyChange(d, f('c.json', '{"insert": {"update_logs": [{"version": 99}]}}')),
-    ],
-    [
-      'an unknown column',
-      (d: string, f: (n: string, c: string | Buffer) => string) =>
-        applyChange(d, f('c.json', '{"update": {"museums": [{"id": 1, "name; DROP TABLE museums": "x"}]}}')),
-    ],
-    [
-      'a broken reference',
-      (d: string, f: (n: string, c: string | Buffer) => string) =>
-        applyChange(d, f('c.json', '{"insert": {"exhibitions": [{"id": 90, "museum_id": 999, "name": "x"}]}}')),
-    ],
-    [
-      'a row that breaks the schema',
-      (d: string, f: (n: string, c: string | Buffer) => string) =>
-        applyChange(d, f('c.json', '{"insert": {"museums": [{"id": 1, "name": "doppelt"}]}}')),
-    ],
-    [
-      'an update of a missing row',
-      (d: string, f: (n: string, c: string | Buffer) => string) =>
-        applyChange(d, f('c.json', '{"update": {"museums": [{"id": 999, "name": "x"}]}}')),
-    ],
-  ])('refuses %s with a message and changes nothing', (_case, command) => {
+    ['a date that does not exist', change('{"update": {"exhibitions": [{"id": 10, "end": "2026-02-30"}]}}')],
+    ['a name that is not text', change('{"update": {"museums": [{"id": 1, "name": 5}]}}')],
+  ])('refuses %s with a message, and version, rows, pictures and dump stay', async (_case, command) => {
     const { dataDir, file, read, lastLog } = setup();
-    const before = read('SELECT * FROM museums ORDER BY id');
-    expect(() => command(dataDir, file)).toThrow(Refused);
+    const pictures = () =>
+      ['museums', 'exhibitions'].flatMap((model) => {
+        const dir = join(dataDir, 'storage', 'images', model);
+        return readdirSync(dir).map((name) => `${model}/${name}:${readFileSync(join(dir, name)).toString('base64')}`);
+      });
+    const dumpFile = join(dataDir, 'dump.sql');
+    const before = {
+      museums: read('SELECT * FROM museums ORDER BY id'),
+      exhibitions: read('SELECT * FROM exhibitions ORDER BY id'),
+      pictures: pictures(),
+      dump: existsSync(dumpFile),
+    };
+    await expect(Promise.resolve().then(() => command(dataDir, file))).rejects.toThrow(Refused);
     expect(lastLog()).toMatchObject({ version: 3 });
-    expect(read('SELECT * FROM museums ORDER BY id')).toEqual(before);
+    expect({
+      museums: read('SELECT * FROM museums ORDER BY id'),
+      exhibitions: read('SELECT * FROM exhibitions ORDER BY id'),
+      pictures: pictures(),
+      dump: existsSync(dumpFile),
+    }).toEqual(before);
+    expect(readdirSync(dataDir).filter((name) => /\.next|\.lock|-journal/.test(name))).toEqual([]);
   });
 });
