@@ -8,7 +8,7 @@ import initSqlJs from 'sql.js';
 import { MemoryDirectory } from '../app/src/platform/private-directory.memory.ts';
 import { SqlJsSqlite } from '../app/src/platform/sqlite.sqljs.ts';
 import { CATALOGUE_TABLES } from '../app/src/providers/data-update/catalogue-tables.ts';
-import { median, row } from './support.ts';
+import { median, row } from './support/timing.ts';
 
 const repo = join(import.meta.dirname, '..');
 const dump = readFileSync(join(repo, 'server', 'data', 'dump.sql'), 'utf8');

@@ -10,7 +10,7 @@ import { MemoryDirectory } from '../app/src/platform/private-directory.memory.ts
 import { SqlJsSqlite } from '../app/src/platform/sqlite.sqljs.ts';
 import type { SqlValue } from '../app/src/platform/sqlite.port.ts';
 import * as sql from '../app/src/providers/data/offline-data/catalogue-sql.ts';
-import { median, row } from './support.ts';
+import { median, row } from './support/timing.ts';
 
 const file = join(import.meta.dirname, '..', 'app', 'www', 'kalvora-sqlite.db');
 const bytes = new Uint8Array(readFileSync(file));

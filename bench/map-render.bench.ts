@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { buildApp } from '../server/src/app.ts';
 import { configFromEnv } from '../server/src/config.ts';
-import { row } from './support.ts';
+import { row } from './support/timing.ts';
 
 const repo = join(import.meta.dirname, '..');
 const db = new Database(join(repo, 'app', 'www', 'kalvora-sqlite.db'), { readonly: true });

@@ -1,58 +1,176 @@
-// The data server under load on loopback: each init route against a
-// constant-reply route of the same server (the ceiling), after a warm-up.
+// The data server as users get it: started as `npm start` starts it (its real
+// logging, the rate limit raised), in its own process, loaded by autocannon
+// from this process; the ceiling is a bare Fastify process answering a
+// constant JSON, measured in the same run.
 import autocannon from 'autocannon';
+import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app.ts';
 import { configFromEnv } from '../server/src/config.ts';
 
-const config = { ...configFromEnv(), rateLimitPerMinute: 10_000_000 };
-const app = await buildApp(config);
-app.get('/bench/constant', async () => ({ museums: '(1,2,3)', exhibitions: '(4,5)' }));
-const address = await app.listen({ port: 0, host: '127.0.0.1' });
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = join(here, '..');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+
+interface Started {
+  port: number;
+  pid: number;
+  stop: () => Promise<void>;
+}
+
+/** Starts a server script in a process of its own and waits until the path answers. */
+async function start(script: string, env: Record<string, string>, probe: string): Promise<Started> {
+  const port = 21000 + Math.floor(Math.random() * 20000);
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: repo,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
+    // The server's log goes where `npm start` sends it when nobody reads it.
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const exited = new Promise<void>((done) => child.on('exit', () => done()));
+  for (let attempt = 0; ; attempt++) {
+    const ok = await fetch(`http://127.0.0.1:${port}${probe}`)
+      .then((res) => res.ok)
+      .catch(() => false);
+    if (ok) {
+      break;
+    }
+    if (attempt > 300) {
+      throw new Error(`${script} did not start`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    port,
+    pid: child.pid!,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+async function load(port: number, path: string) {
+  const options = { url: `http://127.0.0.1:${port}${path}`, connections: 64, pipelining: 1, workers: 2 };
+  await autocannon({ ...options, duration: 2 });
+  return autocannon({ ...options, duration: SECONDS });
+}
+
+/** Resident memory of the serving processes (the workers, when there are any), in MB. */
+function rssMb(pid: number): number[] {
+  let pids = [pid];
+  try {
+    const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+      .split('\n')
+      .map((line) => Number(line.trim()))
+      .filter((n) => n > 0);
+    if (children.length) {
+      pids = children;
+    }
+  } catch {
+    // no children: a single process
+  }
+  return pids.map((p) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0) / 1024);
+}
 
 const routes: [string, string][] = [
-  ['ceiling: constant reply', '/bench/constant'],
   ['nearby', '/app/init?pt=47.652952,9.480166'],
   [
     'search',
-    '/app/init?query=kunst&pt=48.5,9.2&d=50&specializations=None,Kunst,Technik&regions=None,Seegau,Nordmark,Hohe%20Orla&exhibition_headwords=None,Malerei,Fotografie',
+    '/app/init?query=kunst&pt=47.65,9.48&d=50&specializations=None,Kunst,Technik&regions=None,Seegau,Nordmark,Hohe%20Orla&exhibition_headwords=None,Malerei,Fotografie',
   ],
   ['area', '/app/init?area_center=velm&d=25&museums=true&exhibitions=true'],
 ];
 
-async function load(path: string, seconds: number) {
-  return autocannon({ url: address + path, connections: 32, pipelining: 1, duration: seconds });
-}
+const serverScript = join(repo, 'server', 'src', 'server.ts');
+const serverEnv = { RATE_LIMIT_PER_MINUTE: '100000000' };
+let ok = true;
+
+const bare = await start(join(here, 'support', 'bare-server.ts'), {}, '/constant');
+const ceilingResult = await load(bare.port, '/constant');
+await bare.stop();
+const ceiling = ceilingResult.requests.average;
 
 console.log(
-  'route'.padEnd(26),
+  'route'.padEnd(22),
   'req/s'.padStart(9),
-  'p50 ms'.padStart(8),
   'p99 ms'.padStart(8),
   'errors'.padStart(7),
-  'non-2xx'.padStart(8),
-  ' of ceiling',
+  ' share of the bare ceiling',
 );
-let ceiling = 0;
-let ok = true;
+console.log(
+  'bare Fastify'.padEnd(22),
+  ceiling.toFixed(0).padStart(9),
+  String(ceilingResult.latency.p99).padStart(8),
+  String(ceilingResult.errors).padStart(7),
+);
+
+const one = await start(serverScript, { ...serverEnv, WORKERS: '1' }, '/app/update/log/null');
+let nearbyOne = 0;
 for (const [name, path] of routes) {
-  await load(path, 2);
-  const result = await load(path, 5);
-  const rps = result.requests.average;
-  ceiling ||= rps;
-  const share = rps / ceiling;
-  const good = result.errors === 0 && result.non2xx === 0 && (path === '/bench/constant' || share >= 0.5);
+  const result = await load(one.port, path);
+  const share = result.requests.average / ceiling;
+  const good = result.errors === 0 && result.non2xx === 0 && share >= 0.35;
   ok &&= good;
+  if (name === 'nearby') {
+    nearbyOne = result.requests.average;
+  }
   console.log(
-    name.padEnd(26),
-    rps.toFixed(0).padStart(9),
-    String(result.latency.p50).padStart(8),
+    `${name}, 1 worker`.padEnd(22),
+    result.requests.average.toFixed(0).padStart(9),
     String(result.latency.p99).padStart(8),
-    String(result.errors).padStart(7),
-    String(result.non2xx).padStart(8),
-    ` ${(share * 100).toFixed(0)} % ${good ? 'ok' : 'UNDER TARGET (≥ 50 %, 0 errors, 0 non-2xx)'}`,
+    String(result.errors + result.non2xx).padStart(7),
+    ` ${(share * 100).toFixed(0)} % (target ≥ 35 %, 0 errors) ${good ? 'ok' : 'UNDER TARGET'}`,
   );
 }
-const rss = process.memoryUsage().rss / 1024 / 1024;
-console.log(`RSS ${rss.toFixed(0)} MB (target ≤ 200 MB) ${rss <= 200 ? 'ok' : 'OVER'}`);
-console.log(ok ? 'all routes within target' : 'some routes under target');
+const rssOne = rssMb(one.pid);
+await one.stop();
+
+const four = await start(serverScript, { ...serverEnv, WORKERS: '4' }, '/app/update/log/null');
+const nearbyFour = await load(four.port, routes[0][1]);
+const scale = nearbyFour.requests.average / nearbyOne;
+const scaled = scale >= 2.5 && nearbyFour.errors === 0 && nearbyFour.non2xx === 0;
+ok &&= scaled;
+console.log(
+  'nearby, 4 workers'.padEnd(22),
+  nearbyFour.requests.average.toFixed(0).padStart(9),
+  String(nearbyFour.latency.p99).padStart(8),
+  String(nearbyFour.errors + nearbyFour.non2xx).padStart(7),
+  ` ${scale.toFixed(2)}× one worker (target ≥ 2.5×) ${scaled ? 'ok' : 'UNDER TARGET'}`,
+);
+const rssFour = rssMb(four.pid);
+await four.stop();
+const rssMax = Math.max(...rssOne, ...rssFour);
+ok &&= rssMax <= 200;
+console.log(
+  `RSS per worker: ${[...rssOne, ...rssFour].map((mb) => mb.toFixed(0)).join(', ')} MB (target ≤ 200 MB) ${rssMax <= 200 ? 'ok' : 'OVER'}`,
+);
+
+// The worst search the server allows: twelve short words over every offered entry.
+const app = await buildApp({ ...configFromEnv(), rateLimitPerMinute: 100_000_000 });
+const offered = (await app.inject({ method: 'GET', url: '/app/update/get/database' })).body;
+const names = (table: string) =>
+  [...offered.matchAll(new RegExp(`INSERT INTO ${table} VALUES\\(\\d+,'((?:[^']|'')*)'\\)`, 'g'))]
+    .map((m) => m[1].replace(/''/g, "'"))
+    .filter((name) => name !== 'Sonstige');
+// Eleven one-letter words and a number that differs each time, so no answer comes from the server's hit cache.
+const worst = (i: number) =>
+  `/app/init?query=${encodeURIComponent(`a e i o u s t r n m l ${i}`)}&pt=47.65,9.48&d=1000&specializations=${encodeURIComponent(['None', ...names('specializations')].join(','))}&regions=${encodeURIComponent(['None', ...names('regions')].join(','))}&exhibition_headwords=${encodeURIComponent(['None', ...names('exhibition_headwords')].join(','))}`;
+const check = await app.inject({ method: 'GET', url: worst(0) });
+if (check.statusCode !== 200) {
+  throw new Error(`worst search answered ${check.statusCode}: ${check.body}`);
+}
+const runs = 200;
+const started = performance.now();
+for (let i = 1; i <= runs; i++) {
+  await app.inject({ method: 'GET', url: worst(i) });
+}
+const worstMs = (performance.now() - started) / runs;
 await app.close();
+ok &&= worstMs <= 5;
+console.log(
+  `worst allowed search: ${worstMs.toFixed(2)} ms of server time (target ≤ 5 ms) ${worstMs <= 5 ? 'ok' : 'OVER'}`,
+);
+console.log(ok ? 'all server figures within target' : 'some server figures miss their target');

@@ -1,7 +1,7 @@
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Catalogue } from './catalogue/catalogue.ts';
@@ -22,11 +22,17 @@ function trustProxyOption(setting: boolean | number | string) {
 export async function buildApp(config: ServerConfig, logger: boolean | object = false): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
+    // One line per request (below) instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustProxyOption(config.trustProxy ?? false),
     // "/museums/1/" is the page "/museums/1".
     routerOptions: { ignoreTrailingSlash: true },
     // Unknown parameters are refused, not silently dropped.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ req: request.raw, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
 
   // Node hands CONNECT to the server itself, past every route: refuse it the same way.

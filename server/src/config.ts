@@ -1,4 +1,5 @@
 import { dirname, resolve } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,6 +24,24 @@ export interface ServerConfig {
    * that each user has an allowance of their own. Off by default.
    */
   trustProxy: boolean | number | string;
+  /** Server processes on the one port (Node's cluster); 1 runs a single process. */
+  workers: number;
+}
+
+/** WORKERS: a whole number from 1, or "auto" for one per core. */
+export function workersSetting(raw: string | undefined, cores: number): number {
+  const value = (raw ?? '').trim();
+  if (value === '') {
+    return 1;
+  }
+  if (value === 'auto') {
+    return Math.max(1, cores);
+  }
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 1) {
+    throw new Error(`WORKERS must be a whole number from 1 or "auto", got "${raw}"`);
+  }
+  return count;
 }
 
 /** TRUST_PROXY: "true"/"false", a number of hops, or addresses and networks separated by commas. */
@@ -60,5 +79,6 @@ export function configFromEnv(): ServerConfig {
     connectOrigins: (process.env.CONNECT_ORIGINS ?? '').split(',').filter(Boolean),
     logLevel: process.env.LOG_LEVEL ?? 'info',
     trustProxy: trustProxySetting(process.env.TRUST_PROXY),
+    workers: workersSetting(process.env.WORKERS, availableParallelism()),
   };
 }

@@ -20,13 +20,22 @@ export function distanceKm(a: Place, b: Place): number {
   return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-export function idList(ids: Iterable<number>): string {
-  return `(${[...ids].join(',')})`;
+export function idList(ids: { join(separator: string): string }): string {
+  return `(${ids.join(',')})`;
 }
 
-/** Today's exhibitions of the museums, in id order. */
-function currentExhibitionsOf(snapshot: Snapshot, museums: MuseumPosition[]): number[] {
-  return museums.flatMap((m) => snapshot.currentByMuseum.get(m.id) ?? []).sort((a, b) => a - b);
+/** Today's exhibitions of the museums, in id order (a typed array sorts numbers natively; this is the hot path). */
+function currentExhibitionsOf(snapshot: Snapshot, museums: MuseumPosition[]): Float64Array {
+  const ids: number[] = [];
+  for (const museum of museums) {
+    const current = snapshot.currentByMuseum.get(museum.id);
+    if (current) {
+      for (const id of current) {
+        ids.push(id);
+      }
+    }
+  }
+  return Float64Array.from(ids).sort();
 }
 
 /** Museums within the radius; a box around the centre rules most out before the exact distance. */
@@ -52,6 +61,7 @@ export function nearby(catalogue: Catalogue, point: Place, radiusKm: number): In
   const snapshot = catalogue.snapshot();
   const reach = withinKm(snapshot, point, radiusKm);
   let museums = reach.filter((m) => m.listed);
+  let from = reach;
   if (museums.length === 0) {
     museums = snapshot.museums
       .filter((m) => m.listed)
@@ -60,11 +70,12 @@ export function nearby(catalogue: Catalogue, point: Place, radiusKm: number): In
       .slice(0, NEAREST_FALLBACK)
       .map((x) => x.m)
       .sort((a, b) => a.id - b.id);
+    // The nearest 20 lie beyond the reach.
+    from = [...new Set([...reach, ...museums])];
   }
-  const exhibitionsFrom = new Map([...reach, ...museums].map((m) => [m.id, m]));
   return {
     museums: idList(museums.map((m) => m.id)),
-    exhibitions: idList(currentExhibitionsOf(snapshot, [...exhibitionsFrom.values()])),
+    exhibitions: idList(currentExhibitionsOf(snapshot, from)),
   };
 }
 
@@ -137,7 +148,9 @@ export function search(catalogue: Catalogue, request: SearchRequest): InitAnswer
     (m) => !regions || (m.region !== null && regions.has(m.region)),
   );
   let museums = listedIds(reach).filter((id) => matches(snapshot.specializationsOf, id, types));
-  let exhibitions = currentExhibitionsOf(snapshot, reach).filter((id) => matches(snapshot.headwordsOf, id, subjects));
+  let exhibitions = Array.from(currentExhibitionsOf(snapshot, reach)).filter((id) =>
+    matches(snapshot.headwordsOf, id, subjects),
+  );
 
   const fts = ftsQuery(request.query);
   if (fts) {
@@ -145,9 +158,7 @@ export function search(catalogue: Catalogue, request: SearchRequest): InitAnswer
       if (ids.length === 0) {
         return ids;
       }
-      const found = new Set(
-        catalogue.statement(`SELECT rowid FROM ${table} WHERE ${table} MATCH ?`).pluck().all(fts) as number[],
-      );
+      const found = catalogue.textHits(table, fts);
       return ids.filter((id) => found.has(id));
     };
     museums = hits('museum_search', museums);

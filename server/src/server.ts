@@ -1,27 +1,56 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { configFromEnv } from './config.ts';
 
 const config = configFromEnv();
-const app = await buildApp(config, {
-  level: config.logLevel,
-  // Log the path only: query strings carry what users typed.
-  serializers: {
-    req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
-  },
-});
 
-async function shutdown(signal: string): Promise<void> {
-  app.log.info(`${signal}: closing`);
-  try {
-    await app.close();
-    process.exit(0);
-  } catch (failure) {
-    app.log.error(failure);
-    process.exit(1);
+if (config.workers > 1 && cluster.isPrimary) {
+  // The primary only keeps the workers running; each worker serves the port and follows publishes itself.
+  let closing = false;
+  for (let i = 0; i < config.workers; i++) {
+    cluster.fork();
+  }
+  cluster.on('exit', (worker, code, signal) => {
+    if (!closing) {
+      console.error(`Kalvora: Arbeitsprozess ${worker.process.pid} beendet (${signal ?? code}), starte ihn neu`);
+      cluster.fork();
+    } else if (Object.keys(cluster.workers ?? {}).length === 0) {
+      process.exit(0);
+    }
+  });
+  const shutdown = (signal: NodeJS.Signals) => {
+    closing = true;
+    for (const worker of Object.values(cluster.workers ?? {})) {
+      worker?.process.kill(signal);
+    }
+  };
+  process.once('SIGINT', () => shutdown('SIGINT'));
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+  console.log(`Kalvora: http://localhost:${config.port}/ (${config.workers} Prozesse)`);
+} else {
+  const app = await buildApp(config, {
+    level: config.logLevel,
+    // Log the path only: query strings carry what users typed.
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+    },
+  });
+
+  const shutdown = async (signal: string): Promise<void> => {
+    app.log.info(`${signal}: closing`);
+    try {
+      await app.close();
+      process.exit(0);
+    } catch (failure) {
+      app.log.error(failure);
+      process.exit(1);
+    }
+  };
+  process.once('SIGINT', () => void shutdown('SIGINT'));
+  process.once('SIGTERM', () => void shutdown('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+  if (cluster.isPrimary) {
+    app.log.info(`Kalvora: http://localhost:${config.port}/`);
   }
 }
-process.once('SIGINT', () => void shutdown('SIGINT'));
-process.once('SIGTERM', () => void shutdown('SIGTERM'));
-
-await app.listen({ port: config.port, host: config.host });
-app.log.info(`Kalvora: http://localhost:${config.port}/`);

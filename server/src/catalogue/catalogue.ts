@@ -46,6 +46,8 @@ export interface Snapshot {
   headwordsOf: Map<number, string[]>;
 }
 
+const HIT_CACHE_SIZE = 1000;
+
 function grouped(rows: { id: number; name: string }[]): Map<number, string[]> {
   const map = new Map<number, string[]>();
   for (const { id, name } of rows) {
@@ -71,6 +73,8 @@ export class Catalogue {
   private state?: string;
   private snapshotCache?: { day: string; snapshot: Snapshot };
   private dump?: DumpFile;
+  /** Full-text hits by table and query, for this catalogue state; searches for the same words are common. */
+  private readonly hitCache = new Map<string, Set<number>>();
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(readonly path: string) {}
@@ -99,6 +103,7 @@ export class Catalogue {
         this.state = state;
         this.snapshotCache = undefined;
         this.dump = undefined;
+        this.hitCache.clear();
       }
     }
     return this.db;
@@ -113,6 +118,24 @@ export class Catalogue {
       this.statements.set(sql, statement);
     }
     return statement;
+  }
+
+  /** The rows of the full-text table that match the FTS5 query. */
+  textHits(table: 'museum_search' | 'exhibition_search', query: string): Set<number> {
+    this.connection();
+    const key = `${table}\u0000${query}`;
+    let hits = this.hitCache.get(key);
+    if (!hits) {
+      hits = new Set(
+        this.statement(`SELECT rowid FROM ${table} WHERE ${table} MATCH ?`).pluck().all(query) as number[],
+      );
+      if (this.hitCache.size >= HIT_CACHE_SIZE) {
+        // The oldest entry goes first (a Map keeps insertion order).
+        this.hitCache.delete(this.hitCache.keys().next().value!);
+      }
+      this.hitCache.set(key, hits);
+    }
+    return hits;
   }
 
   snapshot(): Snapshot {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import { area, nearby, NO_LIMIT_KM, search, searchTextTooLarge, selectedNames } from '../selection.ts';
 import type { ServerConfig } from '../config.ts';
@@ -63,6 +63,23 @@ function parsePoint(value: string) {
   return { lat, lon };
 }
 
+/**
+ * The headers that matter for a JSON answer that is never rendered, set at
+ * once: helmet's full set, built per request, costs the hottest routes a
+ * large share of their time.
+ */
+const API_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'same-origin',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+};
+
+async function apiHeaders(_request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  reply.headers(API_HEADERS);
+  return payload;
+}
+
 function unavailable(reply: FastifyReply) {
   return reply.code(503).send({ error: 'Der Katalog ist noch nicht angelegt.' });
 }
@@ -73,7 +90,7 @@ export async function dataRoutes(app: FastifyInstance, options: { catalogue: Cat
 
   app.get<{ Querystring: InitQuery }>(
     '/app/init',
-    { schema: { querystring: initQuery, response: initAnswer } },
+    { schema: { querystring: initQuery, response: initAnswer }, helmet: false, onSend: apiHeaders },
     async (request, reply) => {
       if (!catalogue.available) {
         return unavailable(reply);
@@ -109,6 +126,8 @@ export async function dataRoutes(app: FastifyInstance, options: { catalogue: Cat
   app.get<{ Params: { version: string } }>(
     '/app/update/log/:version',
     {
+      helmet: false,
+      onSend: apiHeaders,
       schema: {
         params: {
           type: 'object',
