@@ -31,8 +31,10 @@ export async function buildApp(config: ServerConfig, logger: boolean | object = 
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  // Callback hooks: every request passes them, and a promise each costs the hot routes.
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info({ req: request.raw, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    done();
   });
 
   // Node hands CONNECT to the server itself, past every route: refuse it the same way.
@@ -41,13 +43,15 @@ export async function buildApp(config: ServerConfig, logger: boolean | object = 
   });
 
   // Read-only service: every other method is refused.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      return reply
+      reply
         .code(405)
         .header('Allow', 'GET, HEAD')
         .send({ error: `Methode ${request.method} ist hier nicht erlaubt.` });
+      return;
     }
+    done();
   });
 
   app.setErrorHandler((failure: { validation?: unknown; statusCode?: number; message: string }, request, reply) => {

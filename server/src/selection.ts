@@ -122,7 +122,11 @@ function chosen(names: string[], offered: string[]): Set<string> | null {
 
 /** Whether the entry has one of the chosen names (always, when there is no filter). */
 function matches(namesOf: Map<number, string[]>, id: number, chosenNames: Set<string> | null): boolean {
-  return !chosenNames || (namesOf.get(id) ?? []).some((name) => chosenNames.has(name));
+  if (!chosenNames) {
+    return true;
+  }
+  const names = namesOf.get(id);
+  return names !== undefined && names.some((name) => chosenNames.has(name));
 }
 
 export interface SearchRequest {
@@ -147,23 +151,16 @@ export function search(catalogue: Catalogue, request: SearchRequest): InitAnswer
   const reach = withinKm(snapshot, request.point, request.km).filter(
     (m) => !regions || (m.region !== null && regions.has(m.region)),
   );
-  let museums = listedIds(reach).filter((id) => matches(snapshot.specializationsOf, id, types));
-  let exhibitions = Array.from(currentExhibitionsOf(snapshot, reach)).filter((id) =>
-    matches(snapshot.headwordsOf, id, subjects),
-  );
-
+  // The text, when given, rules out most entries at the cost of a set lookup: it goes first.
   const fts = ftsQuery(request.query);
-  if (fts) {
-    const hits = (table: 'museum_search' | 'exhibition_search', ids: number[]) => {
-      if (ids.length === 0) {
-        return ids;
-      }
-      const found = catalogue.textHits(table, fts);
-      return ids.filter((id) => found.has(id));
-    };
-    museums = hits('museum_search', museums);
-    exhibitions = hits('exhibition_search', exhibitions);
-  }
+  const museumHits = fts ? catalogue.textHits('museum_search', fts) : null;
+  const exhibitionHits = fts ? catalogue.textHits('exhibition_search', fts) : null;
+  const museums = listedIds(reach).filter(
+    (id) => (!museumHits || museumHits.has(id)) && matches(snapshot.specializationsOf, id, types),
+  );
+  const exhibitions = Array.from(currentExhibitionsOf(snapshot, reach)).filter(
+    (id) => (!exhibitionHits || exhibitionHits.has(id)) && matches(snapshot.headwordsOf, id, subjects),
+  );
   return { museums: idList(museums), exhibitions: idList(exhibitions) };
 }
 

@@ -48,6 +48,16 @@ export interface Snapshot {
 
 const HIT_CACHE_SIZE = 1000;
 
+let dayCache = { until: 0, day: '' };
+/** Today's date (UTC) as the catalogue's queries take it, worked out at most once a second. */
+function today(): string {
+  const now = Date.now();
+  if (now >= dayCache.until) {
+    dayCache = { until: now + 1000 - (now % 1000), day: new Date(now).toISOString().slice(0, 10) };
+  }
+  return dayCache.day;
+}
+
 function grouped(rows: { id: number; name: string }[]): Map<number, string[]> {
   const map = new Map<number, string[]>();
   for (const { id, name } of rows) {
@@ -140,7 +150,7 @@ export class Catalogue {
 
   snapshot(): Snapshot {
     const db = this.connection();
-    const day = new Date().toISOString().slice(0, 10);
+    const day = today();
     if (this.snapshotCache?.day !== day) {
       this.snapshotCache = { day, snapshot: this.readSnapshot(db) };
     }
