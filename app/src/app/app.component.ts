@@ -121,6 +121,8 @@ export class MyApp implements AfterViewInit {
     try {
       await this.platform.ready();
     } catch (failure) {
+      // The message would open under the splash and never be seen.
+      await this.shell.hideSplash().catch(() => undefined);
       await this.messages.show('Initialisation error: ' + failureToJson(failure));
       return;
     }

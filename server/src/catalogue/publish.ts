@@ -148,7 +148,10 @@ function publish(dataDir: string, steps: PublishSteps): number {
     // What is left now is no longer hot; beside the renamed file it would be taken for its journal.
     rmSync(`${path}-journal`, { force: true });
     for (const name of readdirSync(dataDir)) {
-      if (name.startsWith(`${CATALOGUE_FILE}.`) && name.endsWith(NEXT_SUFFIX)) {
+      if (
+        name.startsWith(`${CATALOGUE_FILE}.`) &&
+        (name.endsWith(NEXT_SUFFIX) || name.endsWith(`${NEXT_SUFFIX}-journal`))
+      ) {
         rmSync(join(dataDir, name), { force: true });
       }
     }

@@ -23,9 +23,13 @@ const SERVER_DATA: DisplayData = { museums: [{ id: 1, name: 'vom Server', city: 
 /** The online source as a stub: every request answers SERVER_DATA unless told to fail or hang. */
 class StubOnline {
   calls: string[] = [];
-  mode: 'answer' | 'fail' | 'hang' = 'answer';
+  mode: 'answer' | 'fail' | 'hang' | 'throw' = 'answer';
   private reply(call: string): Promise<DisplayData> {
     this.calls.push(call);
+    if (this.mode === 'throw') {
+      // As the real one does when the request address cannot be built.
+      throw new Error('Keine Koordinate: NaN');
+    }
     if (this.mode === 'fail') {
       return Promise.reject(new Error('Server weg'));
     }
@@ -150,5 +154,23 @@ describe('DataProvider', () => {
     expect(await data.getRegions()).toEqual(['Seegau']);
     expect(await data.getExhibitionHeadwords()).toEqual([]);
     expect(online.calls).toEqual([]);
+  });
+
+  it('a search whose address cannot be built ends as a failed search, not as an unhandled rejection', async () => {
+    const { data, online, store } = await setup('wifi');
+    online.mode = 'throw';
+    const unhandled: unknown[] = [];
+    const listener = (event: PromiseRejectionEvent) => unhandled.push(event.reason);
+    window.addEventListener('unhandledrejection', listener);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await expect(data.searchOrFail('x', 'NaN', 9, '30', '', '', '')).rejects.toThrow(/Keine Koordinate/);
+      expect(await completes(data.search('x', 'NaN', 9, '30', '', '', ''))).toBe(false);
+      await flush();
+      expect(unhandled).toEqual([]);
+      expect(store.data.has('displayData')).toBe(false);
+    } finally {
+      window.removeEventListener('unhandledrejection', listener);
+    }
   });
 });

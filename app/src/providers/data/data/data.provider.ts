@@ -170,8 +170,10 @@ export class DataProvider {
   /** Runs the online or the offline source (exactly one), stores its result, completes after the write. */
   private dispatch(online: () => Promise<DisplayData>, offline: () => Promise<DisplayData>): Promise<void> {
     return new Promise<void>((resolve, reject) => {
+      // A source that throws before it has a promise (an address that cannot be built) fails the same way.
       const run = (source: () => Promise<DisplayData>) =>
-        source()
+        Promise.resolve()
+          .then(source)
           .then((data) => this.setDisplayData(data))
           .then(resolve, reject);
       this.deviceState.isOnline().then(() => run(online));

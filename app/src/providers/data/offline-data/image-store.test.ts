@@ -112,4 +112,29 @@ describe('image store reader', () => {
     const museum = await offlineData.injectMuseumImageUrl({ id: 3, name: 'M', city: 'S' } as MuseumRecord);
     expect(museum.image_url).toBe('assets/imgs/image_not_found.jpg');
   });
+
+  it.each([
+    ['the data directory cannot be listed', 'list'],
+    ['a downloaded version cannot be opened', 'open'],
+  ])('when %s, the shipped picture is shown, in one look-up as in many', async (_case, broken) => {
+    const { offlineData, files } = await setupOfflineData();
+    await files.data.write('museums/1939_0.jpg', JPEG);
+    files.installed.set('www/assets/imgs/museums/1939.jpg', JPEG);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    if (broken === 'list') {
+      files.dataNames = () => Promise.reject(new Error('kein Zugriff'));
+    } else {
+      files.dataUrl = () => Promise.reject(new Error('Datei gesperrt'));
+    }
+    const one = await offlineData.injectMuseumImageUrl({ id: 1939, name: 'M', city: 'S' } as MuseumRecord);
+    const many = await offlineData.injectMuseumImageUrls([{ id: 1939, name: 'M', city: 'S' } as MuseumRecord]);
+    expect([one.image_url, many[0].image_url]).toEqual([
+      'assets/imgs/museums/1939.jpg',
+      'assets/imgs/museums/1939.jpg',
+    ]);
+    if (broken === 'list') {
+      // Naming a new version goes on as if there were none yet.
+      expect(await offlineData.createImageName('museums/', '1939')).toBe('1939.jpg');
+    }
+  });
 });

@@ -1,5 +1,6 @@
 import { CATALOGUE_SCHEMA } from '../../../testing/catalogue-fixture';
 import { setupOfflineData } from '../../../testing/offline-data.setup';
+import * as sql from './catalogue-sql';
 import { DbRecord } from './offline-data.provider';
 
 const DB = 'kalvora-sqlite.db';
@@ -111,19 +112,19 @@ describe('OfflineDataProvider: query utilities', () => {
 });
 
 describe('the current-exhibition rule, through SQLite date("now")', () => {
-  const CURRENT = `SELECT id FROM exhibitions WHERE date("begin") <= date('now') AND date("end") > date('now') ORDER BY id`;
-
-  it('counts from the first day and no longer on the end day; unreadable dates are never current', async () => {
+  it('the query the app runs counts from the first day and no longer on the end day; unreadable dates are never current', async () => {
     const { offlineData } = await setup(
       CATALOGUE_SCHEMA +
-        `INSERT INTO exhibitions (id, "begin", "end") VALUES
-          (1, date('now'), date('now', '+1 day')),
-          (2, date('now', '-10 days'), date('now')),
-          (3, date('now', '+1 day'), date('now', '+9 days')),
-          (4, date('now', '-1 day') || ' 23:59:00', date('now', '+1 day') || ' 00:00:01'),
-          (5, NULL, date('now', '+3 days')),
-          (6, 'demnächst', date('now', '+3 days'));`,
+        `INSERT INTO museums (id, name) VALUES (1, 'Haus');
+        INSERT INTO exhibitions (id, museum_id, name, "begin", "end") VALUES
+          (1, 1, 'ab heute', date('now'), date('now', '+1 day')),
+          (2, 1, 'heute zu Ende', date('now', '-10 days'), date('now')),
+          (3, 1, 'beginnt morgen', date('now', '+1 day'), date('now', '+9 days')),
+          (4, 1, 'mit Uhrzeit', date('now', '-1 day') || ' 23:59:00', date('now', '+1 day') || ' 00:00:01'),
+          (5, 1, 'ohne Beginn', NULL, date('now', '+3 days')),
+          (6, 1, 'unlesbar', 'demnächst', date('now', '+3 days'));`,
     );
-    expect(await offlineData.executeQuery(CURRENT)).toEqual([{ id: 1 }, { id: 4 }]);
+    const rows = await offlineData.executeQuery(sql.CURRENT_EXHIBITIONS_OF_MUSEUM, [1]);
+    expect(rows.map((row) => row['id']).sort()).toEqual([1, 4]);
   });
 });

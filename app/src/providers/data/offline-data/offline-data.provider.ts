@@ -331,13 +331,18 @@ export class OfflineDataProvider {
   /** Data directory, else shipped, else the fallback; synchronous unless the data file must be opened. */
   private pictureAddress(files: PictureFiles, name: string, fallback: string): string | Promise<string> {
     const path = files.folder + name;
+    // A version name ("12_3.jpg") ships as its base name ("12.jpg").
+    const base = name.replace(/_\d+(\.jpg)$/, '$1');
+    const shippedName = files.installed.has(name) ? name : files.installed.has(base) ? base : undefined;
+    const shipped = shippedName === undefined ? fallback : this.images_path + files.folder + shippedName;
     if (files.data.has(name)) {
+      // A downloaded version that cannot be opened: the shipped picture still can.
       return this.files.dataUrl(path).catch((failure) => {
         console.warn(`Bild ${path} nicht lesbar`, failure);
-        return fallback;
+        return shipped;
       });
     }
-    return files.installed.has(name) ? this.images_path + path : fallback;
+    return shipped;
   }
 
   // Helpers

@@ -28,7 +28,9 @@ INSERT INTO exhibitions (id, museum_id, name, "begin", "end") VALUES
 INSERT INTO exhibition_exhibition_headword VALUES (10, 1), (13, 1), (14, 1), (15, 2);
 `;
 const HEADWORDS = "INSERT INTO exhibition_headwords VALUES (1, 'Malerei'), (2, 'Technik');";
-const WITH_SONSTIGE = "INSERT INTO exhibition_headwords VALUES (1, 'Malerei'), (2, 'Technik'), (3, 'Sonstige');";
+// Exhibition 12 is linked to "Sonstige" only, the case its name promises.
+const WITH_SONSTIGE = `INSERT INTO exhibition_headwords VALUES (1, 'Malerei'), (2, 'Technik'), (3, 'Sonstige');
+INSERT INTO exhibition_exhibition_headword VALUES (12, 3);`;
 
 interface Case {
   name: string;
