@@ -82,16 +82,12 @@ test('a published picture and catalogue change reach the app at its next online 
     expect(await dataFile(page, `museums/${museum.id}_0.jpg`)).toEqual(Array.from(picture));
 
     logRequests.length = 0;
-    const answers: unknown[] = [];
-    page.on('response', async (response) => {
-      if (response.url().includes('/app/update/log/')) {
-        answers.push(await response.json());
-      }
-    });
     await page.reload();
     await expectScreen(page, 'Karte');
     expect(logRequests).toEqual(['/app/update/log/3']);
-    await expect.poll(() => answers).toEqual([[]]);
+    // What that request was answered: nothing new. (A body read from the response event of a
+    // page its service worker controls is not always available, so the test asks the same.)
+    expect(await (await page.request.get('/app/update/log/3')).json()).toEqual([]);
     expect(await dataFile(page, `museums/${museum.id}_1.jpg`)).toBeNull();
     expect(readFileSync(join(dataDir, 'storage', 'images', 'museums', `${museum.id}.jpg`))).toEqual(picture);
     await context.close();

@@ -13,6 +13,9 @@ import { pictureRoutes } from './routes/pictures.ts';
 import { tileRoutes } from './routes/tiles.ts';
 import { TileStore } from './tiles/tiles.ts';
 
+/** Build files whose names carry a content hash. */
+const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
+
 /** A number of hops trusts that many proxies in front of the server. */
 function trustProxyOption(setting: boolean | number | string) {
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
@@ -95,13 +98,26 @@ export async function buildApp(config: ServerConfig, logger: boolean | object = 
   if (!existsSync(join(config.appDir, 'index.html'))) {
     app.log.warn(`no built app in ${config.appDir}; run "npm run build"`);
   }
+  // The pictures (most of the files) are JPEGs, which no encoding makes smaller: served as they are,
+  // without the look for compressed variants that costs every request.
+  await app.register(fastifyStatic, {
+    root: join(config.appDir, 'assets', 'imgs'),
+    prefix: '/assets/imgs/',
+    decorateReply: false,
+  });
   await app.register(fastifyStatic, {
     root: config.appDir,
     prefix: '/',
     wildcard: true,
-    // The service worker decides what is cached; its files must never be stale.
+    // The build writes brotli and gzip files beside the originals; the variant follows Accept-Encoding.
+    preCompressed: true,
     setHeaders(reply, path) {
-      if (path.endsWith('sw.js') || path.endsWith('index.html')) {
+      const name = path.replace(/\.(br|gz)$/, '');
+      if (HASHED.test(name)) {
+        // The name changes with the content.
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      } else if (/(^|\/)(sw\.js|index\.html|manifest\.webmanifest)$/.test(name)) {
+        // The service worker decides what is cached; these files must never be stale.
         reply.header('Cache-Control', 'no-cache');
       }
     },

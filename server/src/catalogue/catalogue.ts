@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { writeDump } from './dump.ts';
 import { recoverCatalogue } from './publish.ts';
 
@@ -21,6 +21,14 @@ export interface DumpFile {
   text: string;
   gzip: Buffer;
   etag: string;
+  /** Made on first demand: most apps take gzip or brotli, not both. */
+  brotli?: Buffer;
+}
+
+/** The dump in brotli, kept with the dump it was made from. */
+export function dumpBrotli(dump: DumpFile): Buffer {
+  dump.brotli ??= brotliCompressSync(dump.text, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } });
+  return dump.brotli;
 }
 
 /**

@@ -1,5 +1,6 @@
+import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Catalogue } from '../catalogue/catalogue.ts';
+import { dumpBrotli, type Catalogue } from '../catalogue/catalogue.ts';
 import { area, nearby, NO_LIMIT_KM, search, searchTextTooLarge, selectedNames } from '../selection.ts';
 import type { ServerConfig } from '../config.ts';
 
@@ -154,13 +155,33 @@ export async function dataRoutes(app: FastifyInstance, options: { catalogue: Cat
       return unavailable(reply);
     }
     const dump = catalogue.dumpFile();
-    reply.header('ETag', dump.etag).header('Cache-Control', 'no-cache').type('application/sql; charset=utf-8');
-    if (request.headers['if-none-match'] === dump.etag) {
+    reply
+      .header('ETag', dump.etag)
+      .header('Cache-Control', 'no-cache')
+      .header('Vary', 'Accept-Encoding')
+      .type('application/sql; charset=utf-8');
+    if (etagMatches(request.headers['if-none-match'], dump.etag)) {
       return reply.code(304).send();
     }
-    if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
-      return reply.header('Content-Encoding', 'gzip').header('Vary', 'Accept-Encoding').send(dump.gzip);
+    // Encoding names are case-insensitive.
+    const encoding = dumpEncodings.negotiate(String(request.headers['accept-encoding'] ?? '').toLowerCase());
+    if (encoding === 'br') {
+      return reply.header('Content-Encoding', 'br').send(dumpBrotli(dump));
     }
-    return reply.header('Vary', 'Accept-Encoding').send(dump.text);
+    if (encoding === 'gzip') {
+      return reply.header('Content-Encoding', 'gzip').send(dump.gzip);
+    }
+    return reply.send(dump.text);
   });
+}
+
+const dumpEncodings = new Negotiator({ supportedValues: ['br', 'gzip'], cache: new Map() });
+
+/** If-None-Match as HTTP reads it: "*", or a list of tags compared weakly (a "W/" prefix does not count). */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (header === undefined) {
+    return false;
+  }
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.trim() === '*' || header.split(',').some((tag) => bare(tag) === bare(etag));
 }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_TABLES } from '../../src/catalogue/schema.ts';
 import { fixtureServer } from '../support/fixture-catalogue.ts';
@@ -147,6 +148,36 @@ describe('update log and dump', () => {
     ).toBe(0);
     const again = await get('/app/update/get/database', { 'if-none-match': String(res.headers.etag) });
     expect(again.statusCode).toBe(304);
+  });
+});
+
+describe('the dump: encodings and ETags', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip, br', 'br'],
+    ['GZIP', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0', undefined],
+    ['identity', undefined],
+  ])('Accept-Encoding "%s" gets %s, with Vary', async (accept, encoding) => {
+    const plain = (await get('/app/update/get/database')).body;
+    const res = await get('/app/update/get/database', { 'accept-encoding': accept });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    const body = res.rawPayload;
+    const text = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+    expect(text.toString()).toBe(plain);
+  });
+
+  it('If-None-Match: the tag, its weak form, a list holding it and "*" answer 304 with Vary; another tag 200', async () => {
+    const etag = String((await get('/app/update/get/database')).headers.etag);
+    for (const header of [etag, `W/${etag}`, `"anders", ${etag}`, '*']) {
+      const res = await get('/app/update/get/database', { 'if-none-match': header });
+      expect(res.statusCode, header).toBe(304);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+    }
+    expect((await get('/app/update/get/database', { 'if-none-match': '"anders"' })).statusCode).toBe(200);
   });
 });
 
