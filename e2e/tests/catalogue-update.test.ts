@@ -1,15 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
-import { buildApp } from '../../server/src/app.ts';
 import { applyChange, publishPicture } from '../../server/src/catalogue/publish.ts';
-import { configFromEnv } from '../../server/src/config.ts';
 import { baseUrl, DESKTOP, expectScreen, storedValue } from '../support/app.ts';
-
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { ownServer } from '../support/own-server.ts';
 
 interface Stored {
   museums: { id: number; name: string }[];
@@ -32,16 +27,7 @@ function dataFile(page: import('@playwright/test').Page, path: string): Promise<
 }
 
 test('a published picture and catalogue change reach the app at its next online start', async ({ browser }) => {
-  // A server of its own, on a copy of the demo catalogue, so publishing changes nothing else.
-  const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-e2e-'));
-  cpSync(join(repo, 'server', 'data'), dataDir, { recursive: true });
-  const server = await buildApp({
-    ...configFromEnv(),
-    appDir: join(repo, 'app', 'www'),
-    dataDir,
-    rateLimitPerMinute: 100_000,
-  });
-  const origin = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
+  const { origin, dataDir, close } = await ownServer();
   try {
     const context = await browser.newContext({ ...DESKTOP, baseURL: origin + '/' });
     const page = await context.newPage();
@@ -92,8 +78,7 @@ test('a published picture and catalogue change reach the app at its next online 
     expect(readFileSync(join(dataDir, 'storage', 'images', 'museums', `${museum.id}.jpg`))).toEqual(picture);
     await context.close();
   } finally {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 });
 

@@ -1,11 +1,7 @@
 import { BrowserContextOptions, expect, Page, test } from '@playwright/test';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildApp } from '../../server/src/app.ts';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { applyChange } from '../../server/src/catalogue/publish.ts';
-import { configFromEnv } from '../../server/src/config.ts';
 import {
   DESKTOP,
   expectAccessible,
@@ -19,8 +15,7 @@ import {
   storedValue,
   storeValue,
 } from '../support/app.ts';
-
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { ownServer } from '../support/own-server.ts';
 
 const CONTEXTS: [string, BrowserContextOptions][] = [
   ['desktop', DESKTOP],
@@ -156,31 +151,6 @@ test.describe('the detail screens offline', () => {
   });
 });
 
-/** A server of its own on a copy of the demo catalogue, so that changes to it touch nothing else. */
-async function ownServer() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-e2e-'));
-  cpSync(join(repo, 'server', 'data'), dataDir, { recursive: true });
-  const server = await buildApp({
-    ...configFromEnv(),
-    appDir: join(repo, 'app', 'www'),
-    dataDir,
-    rateLimitPerMinute: 100_000,
-  });
-  const origin = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
-  return {
-    origin,
-    change: (change: object) => {
-      const changeFile = join(dataDir, 'change.json');
-      writeFileSync(changeFile, JSON.stringify(change));
-      applyChange(dataDir, changeFile);
-    },
-    close: async () => {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 test('hostile catalogue text is shown as text; light markup, highlighting and outside links work', async ({
   browser,
 }) => {
@@ -192,13 +162,18 @@ test('hostile catalogue text is shown as text; light markup, highlighting and ou
     '<iframe src="about:blank"></iframe><form><input name="q"></form><style>body{display:none}</style>' +
     '<p>Mehr unter <a href="https://example.org/haus">der Seite des Hauses</a>.</p>';
   const server = await ownServer();
+  const change = (value: object) => {
+    const changeFile = join(server.dataDir, 'change.json');
+    writeFileSync(changeFile, JSON.stringify(value));
+    applyChange(server.dataDir, changeFile);
+  };
   try {
     const context = await browser.newContext({ ...DESKTOP, baseURL: server.origin + '/' });
     const page = await context.newPage();
     await page.goto('/');
     await expectScreen(page, 'Karte');
     const shown = (await storedValue(page, 'displayData')) as { museums: { id: number }[] };
-    server.change({
+    change({
       update: {
         museums: [
           { id: shown.museums[0].id, name: '0 Prüfhaus <b onmouseover="window.__ran=1">Eins</b>', text: hostile },

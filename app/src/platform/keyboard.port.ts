@@ -8,3 +8,9 @@ export interface KeyboardPort {
 }
 
 export const KEYBOARD = new InjectionToken<KeyboardPort>('KEYBOARD');
+
+/** Tells `shown` each time the keyboard comes or goes; one handle removes both listeners. */
+export function followKeyboard(keyboard: KeyboardPort, shown: (isShown: boolean) => void): ListenerHandle {
+  const handles = [keyboard.onShow(() => shown(true)), keyboard.onHide(() => shown(false))];
+  return { remove: () => handles.forEach((handle) => handle.remove()) };
+}

@@ -4,7 +4,7 @@ import { APP_PAGES } from '../../app/app-pages';
 import { NavigationService } from '../../app/navigation.service';
 import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { KEYBOARD } from '../../platform/keyboard.port';
+import { followKeyboard, KEYBOARD } from '../../platform/keyboard.port';
 import { KEY_VALUE_STORE } from '../../platform/key-value.port';
 import { ListenerHandle } from '../../platform/listener';
 import { DataProvider } from '../../providers/data/data/data.provider';
@@ -45,15 +45,12 @@ export class AreaSearchPage implements OnDestroy {
   readonly restored: Promise<void>;
   /** Taps on one tick run one after another, each on what the previous one stored. */
   private readonly tickQueues: Record<TickKey, Promise<void>>;
-  private readonly keyboardListeners: ListenerHandle[];
+  private readonly keyboardListener: ListenerHandle;
 
   constructor() {
     this.restored = this.checkStoredData();
     this.tickQueues = { AreaSearchMuseum: this.restored, AreaSearchExhibition: this.restored };
-    this.keyboardListeners = [
-      this.keyboard.onShow(() => (this.keyboardShown = true)),
-      this.keyboard.onHide(() => (this.keyboardShown = false)),
-    ];
+    this.keyboardListener = followKeyboard(this.keyboard, (shown) => (this.keyboardShown = shown));
   }
 
   ionViewDidEnter(): void {
@@ -61,7 +58,7 @@ export class AreaSearchPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.keyboardListeners.forEach((listener) => listener.remove());
+    this.keyboardListener.remove();
   }
 
   /** The ticks ("yes" stored when nothing is), then the place and radius of the last area search. */

@@ -6,12 +6,12 @@ import { NavigationService } from '../../app/navigation.service';
 import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { GEOLOCATION, PositionOptionsLike } from '../../platform/geolocation.port';
-import { KEYBOARD } from '../../platform/keyboard.port';
+import { followKeyboard, KEYBOARD } from '../../platform/keyboard.port';
 import { KEY_VALUE_STORE } from '../../platform/key-value.port';
 import { ListenerHandle } from '../../platform/listener';
 import { DataProvider } from '../../providers/data/data/data.provider';
 import { DeviceStateProvider } from '../../providers/device-state/device-state.provider';
-import { CHECK_ICONS, entryIcon, SelectionEntry, SelectionList } from './selection-list';
+import { AllCheck, CHECK_ICONS, entryIcon, SelectionEntry, SelectionList } from './selection-list';
 
 /** What the search screen stores between visits: five texts. */
 export interface SearchOptions {
@@ -89,18 +89,17 @@ export class SearchPage implements OnDestroy {
   /** Completes when the three lists and the text are restored. */
   readonly restored: Promise<void>;
   private firstVisit = false;
-  private readonly keyboardListeners: ListenerHandle[];
+  private readonly keyboardListener: ListenerHandle;
   private entered = false;
 
   protected readonly checkIcons = CHECK_ICONS;
+  /** The indicator as a checkbox state: "some" is mixed. */
+  protected readonly ariaChecked = (check: AllCheck) => ({ all: 'true', some: 'mixed', none: 'false' })[check];
   protected readonly entryIcon = entryIcon;
 
   constructor() {
     this.restored = this.open();
-    this.keyboardListeners = [
-      this.keyboard.onShow(() => (this.keyboardShown = true)),
-      this.keyboard.onHide(() => (this.keyboardShown = false)),
-    ];
+    this.keyboardListener = followKeyboard(this.keyboard, (shown) => (this.keyboardShown = shown));
   }
 
   get museumtypes(): SelectionEntry[] {
@@ -151,7 +150,7 @@ export class SearchPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.keyboardListeners.forEach((listener) => listener.remove());
+    this.keyboardListener.remove();
   }
 
   checkAllMuseums(): void {
