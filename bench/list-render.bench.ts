@@ -5,6 +5,7 @@ import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { chromiumPath } from '../e2e/support/chromium.ts';
+import { goOffline } from '../e2e/support/offline.ts';
 import { buildApp } from '../server/src/app.ts';
 import { configFromEnv } from '../server/src/config.ts';
 import { row } from './support/timing.ts';
@@ -31,7 +32,7 @@ const page = await context.newPage();
 await page.addInitScript('window.__name = (f) => f');
 await page.goto(origin + '/');
 await page.evaluate(() => navigator.serviceWorker.ready);
-await context.setOffline(true);
+await goOffline(context);
 await page.reload();
 await page.locator('page-list section.exhibitions ion-item-sliding').first().waitFor();
 

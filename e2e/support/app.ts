@@ -1,3 +1,4 @@
+import { goOffline } from './offline.ts';
 import { Browser, BrowserContext, BrowserContextOptions, expect, Page } from '@playwright/test';
 
 export function baseUrl(): string {
@@ -40,19 +41,7 @@ export async function startOffline(
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  await context.setOffline(true);
-  // Chromium blocks the network of a document its service worker serves, but such a document
-  // still starts with navigator.onLine = true. So documents of this context say offline
-  // until `setOnline` says otherwise.
-  await context.addInitScript(() => {
-    const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
-    Object.defineProperty(Navigator.prototype, 'onLine', {
-      configurable: true,
-      get(this: Navigator) {
-        return (window as { connectionKnown?: boolean }).connectionKnown ? (real?.get?.call(this) as boolean) : false;
-      },
-    });
-  });
+  await goOffline(context);
   await page.reload();
   await expect(page.locator('#splash')).toHaveCount(0);
   return { context, page };
