@@ -1,14 +1,21 @@
 import { InjectionToken, Type } from '@angular/core';
 
-/** The screens the shell's rules name; given here so the rules do not import the pages. */
-export interface AppPages {
-  map: Type<unknown>;
-  list: Type<unknown>;
-  museumDetail: Type<unknown>;
-  exhibitionDetail: Type<unknown>;
-  search: Type<unknown>;
-  areaSearch: Type<unknown>;
-}
+/** Every screen the app navigates to, by name; the code of each is loaded when it is first shown. */
+export type PageName =
+  | 'map'
+  | 'list'
+  | 'museumDetail'
+  | 'exhibitionDetail'
+  | 'search'
+  | 'areaSearch'
+  | 'favorites'
+  | 'specializations'
+  | 'aboutus'
+  | 'imprint'
+  | 'dataprotection';
+
+/** Loads a screen's component on demand, so the first script holds only the shell and its providers. */
+export type AppPages = Record<PageName, () => Promise<Type<unknown>>>;
 
 export const APP_PAGES = new InjectionToken<AppPages>('APP_PAGES');
 

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, Type, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, inject, ViewChild } from '@angular/core';
 import {
   AlertController,
   IonApp,
@@ -16,26 +16,19 @@ import {
 import { DEVICE_SHELL } from '../platform/device-shell.port';
 import { KEY_VALUE_STORE } from '../platform/key-value.port';
 import { PLATFORM_READY } from '../platform/platform-ready.port';
-import { AboutusPage } from '../pages/aboutus/aboutus.page';
-import { DataprotectionPage } from '../pages/dataprotection/dataprotection.page';
-import { FavoritesPage } from '../pages/favorites/favorites.page';
-import { ImprintPage } from '../pages/imprint/imprint.page';
-import { ListPage } from '../pages/list/list.page';
-import { MapPage } from '../pages/map/map.page';
-import { SearchPage } from '../pages/search/search.page';
-import { SpecializationsPage } from '../pages/specializations/term-index.page';
 import { DataProvider } from '../providers/data/data/data.provider';
 import { DataUpdateProvider } from '../providers/data-update/data-update.provider';
 import { ImageUpdateProvider } from '../providers/image-update/image-update.provider';
 import { DeviceStateProvider } from '../providers/device-state/device-state.provider';
 import { failureToJson, MessageBoxProvider } from '../providers/message-box/message-box.provider';
+import { Deadline, START_UP_LIMITS } from '../providers/start-up-limits';
 import { AppUpdateService } from './app-update.service';
-import { backButtonAction } from './app-pages';
+import { backButtonAction, PageName } from './app-pages';
 import { NavigationService } from './navigation.service';
 
 export interface MenuEntry {
   title: string;
-  component: Type<unknown>;
+  page: PageName;
 }
 
 /** The application root: start-up sequence, side menu, navigation stack, back button. */
@@ -75,12 +68,12 @@ export class MyApp implements AfterViewInit {
   @ViewChild(IonNav, { static: true }) private nav!: IonNav;
 
   readonly pages: MenuEntry[] = [
-    { title: 'Suche', component: SearchPage },
-    { title: 'Meine Favoriten', component: FavoritesPage },
-    { title: 'A - Z Sachbegriffe', component: SpecializationsPage },
-    { title: 'Über die Kalvora-App', component: AboutusPage },
-    { title: 'Impressum', component: ImprintPage },
-    { title: 'Datenschutz', component: DataprotectionPage },
+    { title: 'Suche', page: 'search' },
+    { title: 'Meine Favoriten', page: 'favorites' },
+    { title: 'A - Z Sachbegriffe', page: 'specializations' },
+    { title: 'Über die Kalvora-App', page: 'aboutus' },
+    { title: 'Impressum', page: 'imprint' },
+    { title: 'Datenschutz', page: 'dataprotection' },
   ];
 
   private confirmOpen = false;
@@ -97,7 +90,7 @@ export class MyApp implements AfterViewInit {
   }
 
   openPage(page: MenuEntry): void {
-    void this.navigation.setRoot(page.component);
+    void this.navigation.setRoot(page.page);
   }
 
   async presentConfirm(): Promise<void> {
@@ -126,10 +119,15 @@ export class MyApp implements AfterViewInit {
       await this.messages.show('Initialisation error: ' + failureToJson(failure));
       return;
     }
+    // The root screen's code loads while the catalogue is brought up to date.
+    this.deviceState.isOffline().then(() => this.navigation.preload('list'));
+    this.deviceState.isOnline().then(() => this.navigation.preload('map'));
     await this.store.set('searchTerm', '').catch((failure) => console.error('searchTerm', failure));
-    await this.updateCatalogue();
+    // However the server behaves, the root screen comes within this time.
+    const deadline = new Deadline(START_UP_LIMITS.startUpMs);
+    await this.updateCatalogue(deadline);
     await this.dataProvider
-      .initForStartUp()
+      .initForStartUp(deadline)
       .catch((failure) => console.error('Anzeigedaten nicht gefüllt: ' + failureToJson(failure)));
     await this.shell.statusBarDefault();
     await this.shell.hideSplash();
@@ -138,20 +136,20 @@ export class MyApp implements AfterViewInit {
   }
 
   /** Steps 3 to 6: the log, the pictures, the catalogue. A failed replacement keeps the old catalogue. */
-  private async updateCatalogue(): Promise<void> {
-    const log = await this.dataUpdate.getUpdateLog();
+  private async updateCatalogue(deadline: Deadline): Promise<void> {
+    const log = await this.dataUpdate.getUpdateLog(deadline);
     // Decided before the pictures are applied, which empties the list.
     const replace = log.length > 0;
-    await this.imageUpdate.updateImages(log);
+    await this.imageUpdate.updateImages(log, deadline);
     await this.dataUpdate
-      .updateData(replace)
+      .updateData(replace, deadline)
       .catch((failure) => console.error('Katalog nicht ersetzt, der bisherige bleibt: ' + failureToJson(failure)));
   }
 
   private chooseRoot(): Promise<void> {
     return new Promise<void>((resolve) => {
-      this.deviceState.isOffline().then(() => this.navigation.setRoot(ListPage, undefined, false).then(resolve));
-      this.deviceState.isOnline().then(() => this.navigation.setRoot(MapPage, undefined, false).then(resolve));
+      this.deviceState.isOffline().then(() => this.navigation.setRoot('list', undefined, false).then(resolve));
+      this.deviceState.isOnline().then(() => this.navigation.setRoot('map', undefined, false).then(resolve));
     });
   }
 
@@ -164,9 +162,9 @@ export class MyApp implements AfterViewInit {
         case 'pop':
           return this.navigation.pop();
         case 'map':
-          return this.navigation.setRoot(MapPage);
+          return this.navigation.setRoot('map');
         case 'list':
-          return this.navigation.setRoot(ListPage);
+          return this.navigation.setRoot('list');
         case 'none':
           return undefined;
       }

@@ -1,14 +1,9 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/standalone';
-import { ExhibitionDetailPage } from '../pages/exhibitiondetail/exhibitiondetail.page';
-import { ListPage } from '../pages/list/list.page';
-import { MapPage } from '../pages/map/map.page';
-import { AreaSearchPage } from '../pages/areaSearch/area-search.page';
-import { MuseumDetailPage } from '../pages/museumdetail/museumdetail.page';
-import { SearchPage } from '../pages/search/search.page';
 import { provideWebPlatform } from '../platform/web.providers';
 import { APP_PAGES } from './app-pages';
+import { lazyAppPages } from './app-pages.lazy';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -18,14 +13,7 @@ export const appConfig: ApplicationConfig = {
     provideWebPlatform(),
     {
       provide: APP_PAGES,
-      useValue: {
-        map: MapPage,
-        list: ListPage,
-        museumDetail: MuseumDetailPage,
-        exhibitionDetail: ExhibitionDetailPage,
-        search: SearchPage,
-        areaSearch: AreaSearchPage,
-      },
+      useValue: lazyAppPages,
     },
   ],
 };

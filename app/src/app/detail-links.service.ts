@@ -1,6 +1,5 @@
 import { inject, Injectable } from '@angular/core';
 import { DataProvider } from '../providers/data/data/data.provider';
-import { APP_PAGES } from './app-pages';
 import { NavigationService } from './navigation.service';
 
 /** Opens a detail screen by id: the record is read first and the screen pushed only when one comes back. */
@@ -8,19 +7,18 @@ import { NavigationService } from './navigation.service';
 export class DetailLinks {
   private readonly data = inject(DataProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly pages = inject(APP_PAGES);
 
   async openMuseum(id: number): Promise<void> {
     const record = await this.data.getMuseum(id);
     if (record) {
-      await this.navigation.push(this.pages.museumDetail, { data: record });
+      await this.navigation.push('museumDetail', { data: record });
     }
   }
 
   async openExhibition(id: number): Promise<void> {
     const record = await this.data.getExhibition(id);
     if (record) {
-      await this.navigation.push(this.pages.exhibitionDetail, { data: record });
+      await this.navigation.push('exhibitionDetail', { data: record });
     }
   }
 }

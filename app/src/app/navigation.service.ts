@@ -2,7 +2,7 @@ import { inject, Injectable, Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/standalone';
 import { DeviceStateProvider } from '../providers/device-state/device-state.provider';
 import { MessageBoxProvider } from '../providers/message-box/message-box.provider';
-import { ActiveKind, APP_PAGES } from './app-pages';
+import { ActiveKind, APP_PAGES, PageName } from './app-pages';
 import { FlipDirection, flipTransition } from './flip-transition';
 
 /** How a new root comes in: the usual transition, or the page flip between map and list. */
@@ -25,6 +25,8 @@ export class NavigationService {
   private readonly deviceState = inject(DeviceStateProvider);
   private readonly messages = inject(MessageBoxProvider);
   private nav?: IonNav;
+  /** The loaded screens, so the active one can be told by name. */
+  private readonly names = new Map<Type<unknown>, PageName>();
   /** Stack operations run one after another, so the active screen is read only between transitions. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -34,27 +36,32 @@ export class NavigationService {
 
   /** Makes the screen the new root: the stack below is discarded and the screen created afresh. */
   setRoot(
-    component: Type<unknown>,
+    page: PageName,
     params?: Record<string, unknown>,
     animated = true,
     transition: RootTransition = {},
   ): Promise<void> {
     const flip = transition.flip && animated && !prefersReducedMotion();
-    return this.run(() =>
+    return this.run(async () =>
       this.stack().setRoot(
-        component,
+        await this.load(page),
         params,
         flip ? { animated, animationBuilder: flipTransition(transition.flip!, transition.delayMs ?? 0) } : { animated },
       ),
     );
   }
 
-  push(component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
-    return this.run(() => this.stack().push(component, params));
+  push(page: PageName, params?: Record<string, unknown>): Promise<void> {
+    return this.run(async () => this.stack().push(await this.load(page), params));
   }
 
   pop(): Promise<void> {
     return this.run(() => this.stack().pop());
+  }
+
+  /** Starts loading a screen's code before it is needed; a failure shows only when the screen is opened. */
+  preload(page: PageName): void {
+    this.load(page).catch(() => undefined);
   }
 
   /** The kind of the active screen, once running transitions are over; `none` while the stack has no root. */
@@ -65,22 +72,23 @@ export class NavigationService {
     if (!component) {
       return 'none';
     }
-    if (component === this.pages.map) {
-      return 'map';
+    switch (this.names.get(component as Type<unknown>)) {
+      case 'map':
+        return 'map';
+      case 'list':
+        return 'list';
+      case 'museumDetail':
+      case 'exhibitionDetail':
+        return 'detail';
+      default:
+        return 'other';
     }
-    if (component === this.pages.list) {
-      return 'list';
-    }
-    if (component === this.pages.museumDetail || component === this.pages.exhibitionDetail) {
-      return 'detail';
-    }
-    return 'other';
   }
 
   /** Online the map screen becomes the root, offline the list screen; the display data stay as stored. */
   LinkHomePage(): void {
-    this.deviceState.isOffline().then(() => this.setRoot(this.pages.list));
-    this.deviceState.isOnline().then(() => this.setRoot(this.pages.map));
+    this.deviceState.isOffline().then(() => this.setRoot('list'));
+    this.deviceState.isOnline().then(() => this.setRoot('map'));
   }
 
   private async run(operation: () => Promise<unknown>): Promise<void> {
@@ -91,6 +99,12 @@ export class NavigationService {
       void this.messages.show(NAVIGATION_FAILED);
     });
     await next;
+  }
+
+  private async load(page: PageName): Promise<Type<unknown>> {
+    const component = await this.pages[page]();
+    this.names.set(component, page);
+    return component;
   }
 
   private stack(): IonNav {

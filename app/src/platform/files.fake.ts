@@ -5,8 +5,8 @@ import { MemoryDirectory } from './private-directory.memory';
 export class FakeFiles implements FilesPort {
   readonly installed = new Map<string, Uint8Array>();
   readonly data = new MemoryDirectory();
-  /** Remote files by address; a number answers with that status instead. */
-  readonly remote = new Map<string, Uint8Array | number>();
+  /** Remote files by address; a number answers with that status instead, `stall` never answers. */
+  readonly remote = new Map<string, Uint8Array | number | 'stall'>();
   readonly downloads: string[] = [];
 
   async installedExists(path: string): Promise<boolean> {
@@ -45,9 +45,13 @@ export class FakeFiles implements FilesPort {
     await this.data.write(dataPath, bytes);
   }
 
-  async download(url: string, dataPath: string): Promise<void> {
+  async download(url: string, dataPath: string, signal?: AbortSignal): Promise<void> {
     this.downloads.push(url);
     const answer = this.remote.get(url) ?? 404;
+    if (answer === 'stall') {
+      // Like a server that accepted the connection: only an abort ends the wait.
+      return new Promise((_, reject) => signal?.addEventListener('abort', () => reject(signal.reason)));
+    }
     if (typeof answer === 'number') {
       throw new Error(`${url}: Status ${answer}`);
     }

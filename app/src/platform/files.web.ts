@@ -95,8 +95,8 @@ export class WebFiles implements FilesPort {
     await this.written(dataPath, this.directory.write(dataPath, await response.blob()));
   }
 
-  async download(url: string, dataPath: string): Promise<void> {
-    const response = await this.fetchFn(url, { cache: 'no-store' });
+  async download(url: string, dataPath: string, signal?: AbortSignal): Promise<void> {
+    const response = await this.fetchFn(url, { cache: 'no-store', signal });
     if (!response.ok || !response.body) {
       throw new Error(`${url}: Status ${response.status}`);
     }

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/standalone';
-import { APP_PAGES } from '../../app/app-pages';
 import { NavigationService } from '../../app/navigation.service';
 import { FakeKeyboard } from '../../platform/keyboard.fake';
 import { KEYBOARD } from '../../platform/keyboard.port';
@@ -19,7 +18,6 @@ async function open(stored: Record<string, unknown> = {}, online = true, store =
     providers: [
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: KEYBOARD, useValue: keyboard },
-      { provide: APP_PAGES, useValue: { map: 'MapPage' } },
       {
         provide: DataProvider,
         useValue: {
@@ -60,7 +58,7 @@ async function reopen(store: FakeKeyValueStore) {
 
 afterEach(() => TestBed.resetTestingModule());
 
-describe('AreaSearchPage', () => {
+describe('areaSearch', () => {
   it('first opening: both ticks, empty fields, "yes" stored twice, favoritePage false', async () => {
     const { page, store } = await open();
     expect([page.allMuseumsCheck, page.allExhibitionsCheck, page.searchLocation, page.distance]).toEqual([
@@ -80,7 +78,7 @@ describe('AreaSearchPage', () => {
     page.distance = '20';
     await page.searchArea();
     expect(searches).toEqual([['Velmingen', '20', false, true]]);
-    expect(navigation).toEqual(['root MapPage']);
+    expect(navigation).toEqual(['root map']);
     const again = await reopen(store);
     expect([again.page.allMuseumsCheck, again.page.searchMuseum, again.page.allExhibitionsCheck]).toEqual([
       'circle-o',
@@ -128,7 +126,7 @@ describe('AreaSearchPage', () => {
     const { page, store, navigation } = await open({ searchLocation: 'Velmingen', distance: '20' });
     page.searchLocation = 'Anderswo';
     await page.closeSearch();
-    expect([store.writes, navigation, store.data.get('searchLocation')]).toEqual([[], ['push MapPage'], 'Velmingen']);
+    expect([store.writes, navigation, store.data.get('searchLocation')]).toEqual([[], ['push map'], 'Velmingen']);
   });
 
   it('shows the radius in red only while it breaks the rule; the footer hides with the keyboard', async () => {

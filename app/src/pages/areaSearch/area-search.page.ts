@@ -1,6 +1,5 @@
 import { Component, inject, OnDestroy } from '@angular/core';
 import { IonContent, IonFooter, IonInput, LoadingController } from '@ionic/angular/standalone';
-import { APP_PAGES } from '../../app/app-pages';
 import { NavigationService } from '../../app/navigation.service';
 import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -30,7 +29,6 @@ export class AreaSearchPage implements OnDestroy {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly keyboard = inject(KEYBOARD);
   private readonly navigation = inject(NavigationService);
-  private readonly pages = inject(APP_PAGES);
   private readonly loadingController = inject(LoadingController);
 
   searchLocation = '';
@@ -103,12 +101,12 @@ export class AreaSearchPage implements OnDestroy {
       return;
     }
     await loading.dismiss();
-    await this.navigation.setRoot(this.pages.map);
+    await this.navigation.setRoot('map');
   }
 
   /** The map above this screen, with the display data as they are. */
   closeSearch(): Promise<void> {
-    return this.navigation.push(this.pages.map);
+    return this.navigation.push('map');
   }
 
   protected setLocation(value: string | null | undefined): void {

@@ -1,5 +1,4 @@
 import { Directive, inject, OnInit } from '@angular/core';
-import { APP_PAGES } from '../../app/app-pages';
 import { DetailLinks } from '../../app/detail-links.service';
 import { externalAddress } from '../../directives/rich-text/rich-text';
 import { KEY_VALUE_STORE } from '../../platform/key-value.port';
@@ -40,7 +39,6 @@ export abstract class DetailPage<R extends DbRecord> implements OnInit {
 
   protected readonly favorites = inject(FavoriteProvider);
   protected readonly detailLinks = inject(DetailLinks);
-  protected readonly pages = inject(APP_PAGES);
   protected readonly store = inject(KEY_VALUE_STORE);
   private readonly deviceState = inject(DeviceStateProvider);
   private readonly mail = inject(MAIL);

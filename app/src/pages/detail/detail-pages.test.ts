@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { APP_PAGES } from '../../app/app-pages';
 import { DetailLinks } from '../../app/detail-links.service';
 import { FakeKeyValueStore } from '../../platform/key-value.fake';
 import { KEY_VALUE_STORE } from '../../platform/key-value.port';
@@ -33,7 +32,6 @@ function setup(options: { online?: boolean; term?: string; favourite?: boolean |
     providers: [
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: MAIL, useValue: mail },
-      { provide: APP_PAGES, useValue: {} },
       {
         provide: DeviceStateProvider,
         useValue: {

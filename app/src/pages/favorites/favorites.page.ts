@@ -1,6 +1,6 @@
-import { Component, inject, OnInit, Type } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
+import { PageName } from '../../app/app-pages';
 import { IonContent } from '@ionic/angular/standalone';
-import { APP_PAGES } from '../../app/app-pages';
 import { NavigationService } from '../../app/navigation.service';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { KEY_VALUE_STORE } from '../../platform/key-value.port';
@@ -20,16 +20,15 @@ export class FavoritesPage implements OnInit {
   private readonly favorites = inject(FavoriteProvider);
   private readonly data = inject(DataProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly pages = inject(APP_PAGES);
 
   ngOnInit(): void {
     // Issued first; the list screen pushed below reads it on entering.
     void this.store.set('favoritePage', true);
-    this.deviceState.isOnline().then(() => this.showFavorites(this.pages.map));
-    this.deviceState.isOffline().then(() => this.showFavorites(this.pages.list));
+    this.deviceState.isOnline().then(() => this.showFavorites('map'));
+    this.deviceState.isOffline().then(() => this.showFavorites('list'));
   }
 
-  private async showFavorites(page: Type<unknown>): Promise<void> {
+  private async showFavorites(page: PageName): Promise<void> {
     try {
       const museums = await this.favorites.getFavoriteMuseums();
       const exhibitions = await this.favorites.getFavoriteExhibitions();

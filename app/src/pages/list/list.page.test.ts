@@ -1,6 +1,5 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { APP_PAGES } from '../../app/app-pages';
 import { NavigationService } from '../../app/navigation.service';
 import { FakeKeyValueStore } from '../../platform/key-value.fake';
 import { KEY_VALUE_STORE } from '../../platform/key-value.port';
@@ -43,7 +42,6 @@ function setup(favoritePage = false) {
       { provide: NavigationService, useValue: {} },
       { provide: MessageBoxProvider, useValue: new FakeMessageBox() },
       { provide: ShareProvider, useValue: {} },
-      { provide: APP_PAGES, useValue: {} },
       { provide: ElementRef, useValue: new ElementRef(document.createElement('page-list')) },
     ],
   });

@@ -12,7 +12,6 @@ import {
   IonList,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { APP_PAGES } from '../../app/app-pages';
 import { DetailLinks } from '../../app/detail-links.service';
 import { NavigationService } from '../../app/navigation.service';
 import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
@@ -62,7 +61,6 @@ export class ListPage {
   private readonly navigation = inject(NavigationService);
   private readonly messages = inject(MessageBoxProvider);
   private readonly share = inject(ShareProvider);
-  private readonly pages = inject(APP_PAGES);
   private readonly detailLinks = inject(DetailLinks);
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
 
@@ -198,14 +196,14 @@ export class ListPage {
   }
 
   protected openSearchOverlay(): void {
-    void this.navigation.setRoot(this.pages.search, undefined, false);
+    void this.navigation.setRoot('search', undefined, false);
   }
 
   /** Online the map becomes the root with a flip to the right; offline a message. */
   protected LinkMapPage(): void {
     this.deviceState
       .isOnline()
-      .then(() => this.navigation.setRoot(this.pages.map, undefined, true, { flip: 'right', delayMs: 150 }));
+      .then(() => this.navigation.setRoot('map', undefined, true, { flip: 'right', delayMs: 150 }));
     this.deviceState.isOffline().then(() => this.messages.show(NO_MAP_OFFLINE));
   }
 

@@ -1,7 +1,6 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/standalone';
-import { APP_PAGES } from '../../app/app-pages';
 import { NavigationService } from '../../app/navigation.service';
 import { FakeGeolocation } from '../../platform/geolocation.fake';
 import { GEOLOCATION } from '../../platform/geolocation.port';
@@ -44,20 +43,11 @@ function setup(
   const loading = { shown: 0, dismissed: 0 };
   const ready = new FakePlatformReady();
   ready.resolve('dom');
-  const pages = {
-    map: 'MapPage',
-    list: 'ListPage',
-    museumDetail: 'MuseumDetailPage',
-    exhibitionDetail: 'ExhibitionDetailPage',
-    search: 'SearchPage',
-    areaSearch: 'AreaSearchPage',
-  };
   TestBed.configureTestingModule({
     providers: [
       { provide: MAP_VIEW, useValue: maps },
       { provide: GEOLOCATION, useValue: geolocation },
       { provide: PLATFORM_READY, useValue: ready },
-      { provide: APP_PAGES, useValue: pages },
       {
         provide: DataProvider,
         useValue: {
@@ -224,8 +214,8 @@ describe('MapPage info windows', () => {
       await flush();
     }
     expect(pushed).toEqual([
-      { page: 'MuseumDetailPage', params: { data: { id: 1, detail: true } } },
-      { page: 'ExhibitionDetailPage', params: { data: { id: 2, detail: true } } },
+      { page: 'museumDetail', params: { data: { id: 1, detail: true } } },
+      { page: 'exhibitionDetail', params: { data: { id: 2, detail: true } } },
     ]);
   });
 
@@ -261,6 +251,6 @@ describe('MapPage bottom bar', () => {
     tap['openAreaSearchOverlay']();
     tap['LinkListPage']();
     await flush();
-    expect(roots).toEqual(['SearchPage', 'AreaSearchPage', 'ListPage']);
+    expect(roots).toEqual(['search', 'areaSearch', 'list']);
   });
 });

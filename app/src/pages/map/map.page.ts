@@ -1,6 +1,5 @@
 import { Component, ElementRef, inject, OnDestroy, ViewChild } from '@angular/core';
 import { IonContent, IonFooter, LoadingController } from '@ionic/angular/standalone';
-import { APP_PAGES } from '../../app/app-pages';
 import { DetailLinks } from '../../app/detail-links.service';
 import { NavigationService } from '../../app/navigation.service';
 import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
@@ -55,7 +54,6 @@ export class MapPage implements OnDestroy {
   private readonly geolocation = inject(GEOLOCATION);
   private readonly loadingController = inject(LoadingController);
   private readonly navigation = inject(NavigationService);
-  private readonly pages = inject(APP_PAGES);
   private readonly platform = inject(PLATFORM_READY);
   private readonly detailLinks = inject(DetailLinks);
 
@@ -208,17 +206,17 @@ export class MapPage implements OnDestroy {
   }
 
   protected openSearchOverlay(): void {
-    void this.navigation.setRoot(this.pages.search);
+    void this.navigation.setRoot('search');
   }
 
   protected openAreaSearchOverlay(): void {
-    void this.navigation.setRoot(this.pages.areaSearch);
+    void this.navigation.setRoot('areaSearch');
   }
 
   /** The flip to the list waits 150 ms on phones and tablets, as their native flip does. */
   protected LinkListPage(): void {
     void this.platform.ready().then((platform) =>
-      this.navigation.setRoot(this.pages.list, undefined, true, {
+      this.navigation.setRoot('list', undefined, true, {
         flip: 'left',
         delayMs: platform === 'dom' ? 0 : 150,
       }),

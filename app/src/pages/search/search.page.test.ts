@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/standalone';
-import { APP_PAGES } from '../../app/app-pages';
 import { NavigationService } from '../../app/navigation.service';
 import { FakeGeolocation } from '../../platform/geolocation.fake';
 import { GEOLOCATION } from '../../platform/geolocation.port';
@@ -47,7 +46,6 @@ async function visit({ online = true, stored = {}, searchFails = false, position
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: GEOLOCATION, useValue: geolocation },
       { provide: KEYBOARD, useValue: keyboard },
-      { provide: APP_PAGES, useValue: { search: 'SearchPage', map: 'MapPage', list: 'ListPage' } },
       {
         provide: DataProvider,
         useValue: {
@@ -290,7 +288,7 @@ describe('SearchPage visits', () => {
       selectedRegions: REGIONS.join(','),
       selectedExhibitionTypes: SUBJECTS.join(','),
     });
-    expect(roots).toEqual(['SearchPage']);
+    expect(roots).toEqual(['search']);
     expect(store.data.get('regionOrDistanceSelected')).toBe('regions');
     expect(store.data.get('searchTerm')).toBe('Burg');
   });

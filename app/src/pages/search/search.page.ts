@@ -1,7 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject, OnDestroy } from '@angular/core';
 import { IonContent, IonFooter, IonSearchbar, LoadingController } from '@ionic/angular/standalone';
-import { APP_PAGES } from '../../app/app-pages';
 import { NavigationService } from '../../app/navigation.service';
 import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -60,7 +59,6 @@ export class SearchPage implements OnDestroy {
   private readonly geolocation = inject(GEOLOCATION);
   private readonly keyboard = inject(KEYBOARD);
   private readonly navigation = inject(NavigationService);
-  private readonly pages = inject(APP_PAGES);
   private readonly loadingController = inject(LoadingController);
 
   private readonly museumList = new SelectionList();
@@ -242,7 +240,7 @@ export class SearchPage implements OnDestroy {
     };
     // The fresh screen reads what this writes.
     await this.store.set(this.keySearchOptions, [options]).catch((failure) => console.error(failure));
-    await this.navigation.setRoot(this.pages.search);
+    await this.navigation.setRoot('search');
   }
 
   /** Stores the inputs, searches, and shows the result on the home screen; a failure leaves everything as it is. */

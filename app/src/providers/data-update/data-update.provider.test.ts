@@ -8,6 +8,7 @@ import { flush } from '../../testing/async';
 import { CATALOGUE_SCHEMA } from '../../testing/catalogue-fixture';
 import { setupOfflineData } from '../../testing/offline-data.setup';
 import { OnlineDataProvider } from '../data/online-data/online-data.provider';
+import { Deadline } from '../start-up-limits';
 import { DataUpdateProvider } from './data-update.provider';
 
 const OLD = `INSERT INTO museums (id, name) VALUES (1, 'Alt');
@@ -43,7 +44,7 @@ async function setup(type: ConnectionType = 'wifi', rows = OLD, schema = CATALOG
   };
   const museumNames = async () =>
     (await fixture.offlineData.executeQuery('SELECT name FROM museums ORDER BY id')).map((r) => r['name']);
-  return { updates, http, answer, museumNames, ...fixture };
+  return { updates, http, dataUrl, answer, museumNames, ...fixture };
 }
 
 describe('getUpdateLog', () => {
@@ -67,6 +68,14 @@ describe('getUpdateLog', () => {
     const log = updates.getUpdateLog();
     await answer('update/log/7', body, status);
     expect(await log).toEqual([]);
+  });
+
+  it('gives an empty log when the server does not answer in time, and cancels the request', async () => {
+    const { updates, http, dataUrl } = await setup();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const log = await updates.getUpdateLog(new Deadline(30));
+    expect(log).toEqual([]);
+    expect(http.expectOne(dataUrl + 'update/log/7').cancelled).toBe(true);
   });
 
   it('sends nothing and reads nothing offline', async () => {
@@ -113,6 +122,20 @@ describe('updateData', () => {
     expect(await offlineData.getMax('version', 'update_logs')).toBe(7);
     const reopened = await sqlite.open('kalvora-sqlite.db');
     expect((await reopened.execute('SELECT name FROM museums')).rows).toEqual([['Alt']]);
+  });
+
+  it('keeps the old catalogue when the dump does not arrive in time, and cancels the request', async () => {
+    const { updates, http, dataUrl, museumNames } = await setup();
+    await expect(updates.updateData(true, new Deadline(30))).rejects.toThrow(/Timeout/);
+    expect(http.expectOne(dataUrl + 'update/get/database').cancelled).toBe(true);
+    expect(await museumNames()).toEqual(['Alt']);
+  });
+
+  it('does not start the dump once the start-up time is up', async () => {
+    const { updates, http, museumNames } = await setup();
+    await expect(updates.updateData(true, new Deadline(0))).rejects.toThrow(/Keine Zeit mehr/);
+    http.verify();
+    expect(await museumNames()).toEqual(['Alt']);
   });
 
   it('keeps the old catalogue when the storage write fails', async () => {

@@ -1,9 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 import { DeviceStateProvider } from '../device-state/device-state.provider';
 import { OfflineDataProvider } from '../data/offline-data/offline-data.provider';
 import { OnlineDataProvider } from '../data/online-data/online-data.provider';
+import { Deadline, NO_DEADLINE, START_UP_LIMITS } from '../start-up-limits';
 import { CATALOGUE_TABLES } from './catalogue-tables';
 
 /** One entry of the server's update log. */
@@ -25,29 +26,42 @@ export class DataUpdateProvider {
   private readonly offlineData = inject(OfflineDataProvider);
   private readonly onlineData = inject(OnlineDataProvider);
 
-  /** The log entries since the local version; empty offline and on any failure. Never fails. */
-  getUpdateLog(): Promise<UpdateLogEntry[]> {
+  /** The log entries since the local version; empty offline, on any failure and past its time limit. Never fails. */
+  getUpdateLog(deadline: Deadline = NO_DEADLINE): Promise<UpdateLogEntry[]> {
     return new Promise((resolve) => {
       this.deviceState.isOffline().then(() => resolve([]));
-      this.deviceState.isOnline().then(() => this.requestLog().then(resolve, () => resolve([])));
+      this.deviceState.isOnline().then(() =>
+        this.requestLog(deadline).then(resolve, (failure) => {
+          console.warn('Änderungsprotokoll nicht geladen', failure);
+          resolve([]);
+        }),
+      );
     });
   }
 
   /** Replaces the catalogue from the dump when asked to; fails, leaving the old catalogue, when any step fails. */
-  async updateData(bUpdateDatabase = false): Promise<void> {
+  async updateData(bUpdateDatabase = false, deadline: Deadline = NO_DEADLINE): Promise<void> {
     if (!bUpdateDatabase) {
       return;
     }
+    if (deadline.passed) {
+      throw new Error('Keine Zeit mehr für den Katalog, er wird beim nächsten Start ersetzt');
+    }
     const address = this.onlineData.DATA_URL + this.update_path + 'get/database';
-    const script = await firstValueFrom(this.http.get(address, { responseType: 'text' }));
+    const script = await this.fetchText(address, deadline.limit(START_UP_LIMITS.dumpMs));
     const db = await this.offlineData.openDb();
     await db.replaceWith(script, CATALOGUE_TABLES);
   }
 
-  private async requestLog(): Promise<UpdateLogEntry[]> {
+  private async requestLog(deadline: Deadline): Promise<UpdateLogEntry[]> {
     const version = await this.offlineData.getMax('version', 'update_logs');
     const address = `${this.onlineData.DATA_URL}${this.update_path}log/${version === null ? 'null' : String(version)}`;
-    const answer: unknown = JSON.parse(await firstValueFrom(this.http.get(address, { responseType: 'text' })));
+    const answer: unknown = JSON.parse(await this.fetchText(address, deadline.limit(START_UP_LIMITS.logMs)));
     return Array.isArray(answer) ? (answer as UpdateLogEntry[]) : [];
+  }
+
+  /** The whole body within the limit; past it the request is cancelled and this fails. */
+  private fetchText(address: string, limitMs: number): Promise<string> {
+    return firstValueFrom(this.http.get(address, { responseType: 'text' }).pipe(timeout({ first: limitMs })));
   }
 }

@@ -4,6 +4,7 @@ import { OnlineDataProvider } from '../data/online-data/online-data.provider';
 import { ImageUpdateProvider } from './image-update.provider';
 import { provideHttpClient } from '@angular/common/http';
 import { MuseumRecord, ExhibitionRecord } from '../data/records';
+import { Deadline } from '../start-up-limits';
 
 const NOT_FOUND = new Uint8Array([0xff, 0xd8, 0x00]);
 const NEW_PICTURE = new Uint8Array([0xff, 0xd8, 0x01]);
@@ -69,6 +70,30 @@ describe('ImageUpdateProvider', () => {
     expect(files.downloads).toEqual([picture('museums', '1'), picture('museums', '2')]);
     expect(await files.data.exists('museums/1_0.jpg')).toBe(false);
     expect(await files.data.exists('museums/2_0.jpg')).toBe(true);
+  });
+
+  it('a picture that never arrives is given up at the time limit, leaves no file, and the next one comes', async () => {
+    const { images, files, picture } = await setup();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    files.remote.set(picture('museums', '1'), 'stall');
+    files.remote.set(picture('museums', '2'), NEW_PICTURE);
+    // The clock stands still 40 ms before the end, so the stalled download gets 40 ms.
+    let now = 0;
+    const deadline = new Deadline(1000, () => now);
+    now = 960;
+    await images.updateImages([get('museums', '1'), get('museums', '2')], deadline);
+    expect(files.downloads).toEqual([picture('museums', '1'), picture('museums', '2')]);
+    expect(await files.data.exists('museums/1_0.jpg')).toBe(false);
+    expect(await files.data.read('museums/2_0.jpg')).toEqual(NEW_PICTURE);
+  });
+
+  it('once the start-up time is up, the entries left are skipped and the list is emptied', async () => {
+    const { images, files, picture } = await setup();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    files.remote.set(picture('museums', '1'), NEW_PICTURE);
+    const log = [get('museums', '1'), del('museums', '2')];
+    await images.updateImages(log, new Deadline(0));
+    expect([log, files.downloads, [...files.data.files.keys()]]).toEqual([[], [], []]);
   });
 
   it.each([

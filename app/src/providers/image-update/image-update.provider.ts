@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { FILES } from '../../platform/files.port';
 import { OnlineDataProvider } from '../data/online-data/online-data.provider';
 import { UpdateLogEntry } from '../data-update/data-update.provider';
+import { Deadline, NO_DEADLINE, START_UP_LIMITS } from '../start-up-limits';
 
 const FOLDERS = ['museums', 'exhibitions'];
 /** A picture stem safe as a path part and in an address: letters, digits, "_" and "-". */
@@ -19,10 +20,13 @@ export class ImageUpdateProvider {
   private readonly files = inject(FILES);
   private readonly onlineData = inject(OnlineDataProvider);
 
-  /** Makes sure both folders exist, then applies the entries one after another, emptying the list. */
-  async updateImages(logs: unknown[]): Promise<void> {
+  /**
+   * Makes sure both folders exist, then applies the entries one after another,
+   * emptying the list. Entries still waiting when the deadline passes are skipped.
+   */
+  async updateImages(logs: unknown[], deadline: Deadline = NO_DEADLINE): Promise<void> {
     await Promise.all(FOLDERS.map((folder) => this.createImageFolder(folder)));
-    await this.processImageLogs(logs);
+    await this.processImageLogs(logs, deadline);
   }
 
   async createImageFolder(name: string): Promise<void> {
@@ -33,13 +37,18 @@ export class ImageUpdateProvider {
     }
   }
 
-  async processImageLogs(logs: unknown[]): Promise<void> {
+  async processImageLogs(logs: unknown[], deadline: Deadline = NO_DEADLINE): Promise<void> {
     while (logs.length > 0) {
-      await this.updateImage(logs.shift());
+      if (deadline.passed) {
+        console.warn(`Keine Zeit mehr für Bilder: ${logs.length} Einträge übersprungen`);
+        logs.length = 0;
+        return;
+      }
+      await this.updateImage(logs.shift(), deadline);
     }
   }
 
-  async updateImage(entry: unknown): Promise<void> {
+  async updateImage(entry: unknown, deadline: Deadline = NO_DEADLINE): Promise<void> {
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
       return;
     }
@@ -51,7 +60,8 @@ export class ImageUpdateProvider {
     }
     if (action === 'get') {
       const address = `${this.onlineData.DOMAIN_URL}storage/images/${model}/${name}.jpg`;
-      await this.downloadImage(address, `${model}/${await this.createDownloadImageName({ model, name })}`);
+      const target = `${model}/${await this.createDownloadImageName({ model, name })}`;
+      await this.downloadImage(address, target, deadline.limit(START_UP_LIMITS.pictureMs));
     } else if (action === 'delete') {
       const target = `${model}/${await this.createDownloadImageName({ model, name })}`;
       try {
@@ -62,12 +72,16 @@ export class ImageUpdateProvider {
     }
   }
 
-  /** Downloads into the data directory; a failed download is skipped and leaves no file. */
-  async downloadImage(address: string, targetPath: string): Promise<void> {
+  /** Downloads into the data directory; a failed or overdue download is skipped and leaves no file. */
+  async downloadImage(address: string, targetPath: string, limitMs: number = START_UP_LIMITS.pictureMs): Promise<void> {
+    const overdue = new AbortController();
+    const timer = setTimeout(() => overdue.abort(new Error(`Keine Antwort innerhalb von ${limitMs} ms`)), limitMs);
     try {
-      await this.files.download(address, targetPath);
+      await this.files.download(address, targetPath, overdue.signal);
     } catch (failure) {
       console.warn(`Bild ${address} nicht geladen`, failure);
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -1,3 +1,4 @@
+import { Deadline } from '../../start-up-limits';
 import { TestBed } from '@angular/core/testing';
 import { FakeGeolocation, FakeLocationPermission } from '../../../platform/geolocation.fake';
 import { GEOLOCATION, LOCATION_PERMISSION } from '../../../platform/geolocation.port';
@@ -142,7 +143,7 @@ describe('DataProvider', () => {
       const { data, online, store } = await setup('wifi');
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       online.mode = mode;
-      await data.initForStartUp(30);
+      await data.initForStartUp(new Deadline(30));
       expect((store.data.get('displayData') as DisplayData).exhibitions.map((e) => e.id)).toEqual([7]);
     },
   );

@@ -6,9 +6,7 @@ import { failureToJson } from '../../message-box/message-box.provider';
 import { OfflineDataProvider } from '../offline-data/offline-data.provider';
 import { OnlineDataProvider } from '../online-data/online-data.provider';
 import { DisplayData, ExhibitionRecord, MuseumRecord, TermRecord } from '../records';
-
-/** How long the start waits for the data server's nearby answer before it shows today's exhibitions. */
-export const START_ANSWER_LIMIT_MS = 20000;
+import { Deadline, START_UP_LIMITS } from '../../start-up-limits';
 
 /**
  * The display data, and the choice between data server and local catalogue,
@@ -40,12 +38,12 @@ export class DataProvider {
    * not answer within the limit, the display data are today's exhibitions
    * from the local catalogue, so the start always ends with a screen.
    */
-  initForStartUp(limitMs = START_ANSWER_LIMIT_MS): Promise<void> {
+  initForStartUp(deadline: Deadline = new Deadline(START_UP_LIMITS.nearbyMs)): Promise<void> {
     return this.dispatch(
       async () => {
         const { lat, lon } = await this.location.getCoordinates();
         try {
-          return await withTimeLimit(this.onlineData.requestNearby(lat, lon), limitMs);
+          return await withTimeLimit(this.onlineData.requestNearby(lat, lon), deadline.limit(START_UP_LIMITS.nearbyMs));
         } catch (failure) {
           console.error('Start ohne Serverantwort, zeige die heutigen Ausstellungen: ' + failureToJson(failure));
           return this.offlineData.init();
