@@ -9,7 +9,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import lighthouse from 'lighthouse';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { chromiumPath } from '../e2e/support/chromium.ts';
@@ -56,8 +56,9 @@ try {
     },
   );
   const lhr = result?.lhr;
-  if (process.env.LHR_OUT) {
-    (await import('node:fs')).writeFileSync(process.env.LHR_OUT, JSON.stringify(lhr));
+  // LIGHTHOUSE_REPORT=file keeps the whole report for a closer look.
+  if (lhr && process.env.LIGHTHOUSE_REPORT) {
+    writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(lhr));
   }
   if (!lhr) {
     throw new Error('Lighthouse gave no report');
@@ -153,7 +154,6 @@ async function coldStarts(url: string, selector: string, offline: boolean, runs 
   return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
 }
 
-if (process.env.ONLY_LH) process.exit(0);
 const app = await coldStarts(origin + '/', 'page-list section ion-item-sliding', true);
 const bare = await coldStarts(baselineOrigin + '/', 'ion-item', false);
 row('offline cold start, first list rows / empty Ionic page', app, bare, 1.5);
