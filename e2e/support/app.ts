@@ -138,10 +138,10 @@ export function storeValue(page: Page, key: string, value: unknown): Promise<voi
   );
 }
 
-/** Fails on serious and critical accessibility violations of what is shown (axe-core). */
-export async function expectAccessible(page: Page): Promise<void> {
+/** Fails on serious and critical accessibility violations of what is shown (axe-core): the screen, or `within`. */
+export async function expectAccessible(page: Page, within = SHOWN): Promise<void> {
   const { AxeBuilder } = await import('@axe-core/playwright');
-  const results = await new AxeBuilder({ page }).include(SHOWN).analyze();
+  const results = await new AxeBuilder({ page }).include(within).analyze();
   const blocking = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { AfterViewInit, Component, inject, ViewChild } from '@angular/core';
 import {
   AlertController,
@@ -64,6 +65,7 @@ export class MyApp implements AfterViewInit {
   private readonly alerts = inject(AlertController);
   private readonly messages = inject(MessageBoxProvider);
   private readonly appUpdate = inject(AppUpdateService);
+  private readonly document = inject(DOCUMENT);
 
   @ViewChild(IonNav, { static: true }) private nav!: IonNav;
 
@@ -91,6 +93,19 @@ export class MyApp implements AfterViewInit {
 
   openPage(page: MenuEntry): void {
     void this.navigation.setRoot(page.page);
+  }
+
+  /**
+   * Ionic's menu keeps the focus inside while it is open, but drops it on
+   * closing; dismissed (Escape, backdrop), it gives the focus back to the menu
+   * button of the screen shown. A chosen entry opens its screen instead.
+   */
+  menuClosed(event: Event): void {
+    if ((event as CustomEvent<{ role?: string }>).detail?.role !== 'backdrop') {
+      return;
+    }
+    const button = this.document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button');
+    button?.shadowRoot?.querySelector('button')?.focus();
   }
 
   async presentConfirm(): Promise<void> {

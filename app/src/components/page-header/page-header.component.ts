@@ -28,7 +28,7 @@ import { NavigationService } from '../../app/navigation.service';
         </ion-buttons>
         <ion-title>
           <button type="button" class="home-link" aria-label="Kalvora – Startseite" (click)="goHome()">
-            <img src="assets/imgs/kalvora-logo-white.svg" alt="Kalvora" />
+            <img src="assets/imgs/kalvora-logo-white.svg" alt="Kalvora" width="128" height="26" />
           </button>
         </ion-title>
         <ion-buttons slot="end">
