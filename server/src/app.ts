@@ -36,7 +36,18 @@ export async function buildApp(config: ServerConfig, logger: boolean | object = 
 
   // Callback hooks: every request passes them, and a promise each costs the hot routes.
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info({ req: request.raw, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    // Flat fields: pino writes them much faster than a nested object. The path only: query strings carry what users typed.
+    const url = request.url;
+    const query = url.indexOf('?');
+    request.log.info(
+      {
+        method: request.method,
+        url: query < 0 ? url : url.slice(0, query),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
     done();
   });
 

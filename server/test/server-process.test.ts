@@ -56,4 +56,54 @@ describe('server processes', () => {
     expect(await exited).toBe(0);
     await expect(fetch(`http://127.0.0.1:${port}/app/init?pt=48,9`)).rejects.toThrow();
   }, 30_000);
+
+  it('writes one access line per request, without the query, and nothing is lost when it is stopped', async () => {
+    const port = 20000 + Math.floor(Math.random() * 20000);
+    const server = spawn(
+      process.execPath,
+      ['--import', 'tsx', resolve(import.meta.dirname, '..', 'src', 'server.ts')],
+      {
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          LOG_LEVEL: 'info',
+          DATA_DIR: fixtureDataDir(),
+          APP_DIR: builtAppDir(),
+        },
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
+    let output = '';
+    server.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((done) => server.on('exit', (code) => done(code)));
+    try {
+      let ok = false;
+      for (let attempt = 0; attempt < 100 && !ok; attempt++) {
+        ok = await fetch(`http://127.0.0.1:${port}/app/init?pt=48.123,9.456`)
+          .then((res) => res.ok)
+          .catch(() => false);
+        if (!ok) {
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+      expect(ok).toBe(true);
+      await fetch(`http://127.0.0.1:${port}/museums/999999`);
+    } finally {
+      server.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+    const lines = output
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((line) => line.msg === 'request');
+    expect(lines.map(({ method, url, status }) => ({ method, url, status }))).toEqual(
+      expect.arrayContaining([
+        { method: 'GET', url: '/app/init', status: 200 },
+        { method: 'GET', url: '/museums/999999', status: 404 },
+      ]),
+    );
+    expect(output).not.toContain('48.123');
+  }, 30_000);
 });
