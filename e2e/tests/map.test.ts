@@ -81,7 +81,11 @@ for (const [label, options] of CONTEXTS) {
         .poll(() =>
           shownScreen(page)
             .locator('img.leaflet-tile-loaded')
-            .evaluateAll((tiles) => tiles.filter((t) => (t as HTMLImageElement).naturalWidth === 256).length),
+            // Twice the pixels on a high-density screen, so the map is sharp there.
+            .evaluateAll(
+              (tiles) =>
+                tiles.filter((t) => (t as HTMLImageElement).naturalWidth === (devicePixelRatio > 1 ? 512 : 256)).length,
+            ),
         )
         .toBeGreaterThan(0);
       // The bar: three columns over the lower edge, 50 px high.

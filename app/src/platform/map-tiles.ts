@@ -1,6 +1,6 @@
 /** Where the map's tiles come from. */
 export interface TileSource {
-  /** Address with {z}, {x} and {y}. */
+  /** Address with {z}, {x} and {y}; {r} becomes "@2x" on high-density screens. */
   url: string;
   /** Credit line the tile provider asks for; none for the app's own tiles. */
   attribution: string;
@@ -31,7 +31,8 @@ export function tileSource(settings: TileSettings, origin: string): TileSource {
     };
   }
   return {
-    url: `${settings.DOMAIN_URL || origin}tiles/{z}/{x}/{y}.png`,
+    // Drawn at twice the pixels for high-density screens, so the map is as sharp as the text on it.
+    url: `${settings.DOMAIN_URL || origin}tiles/{z}/{x}/{y}{r}.png`,
     attribution: settings.MAP_ATTRIBUTION,
     maxNativeZoom: DEMO_TILES_MAX_ZOOM,
   };

@@ -275,12 +275,15 @@ export function canDrawText(): Promise<boolean> {
   return textWorks;
 }
 
+/** Pixels per map pixel: 1, or 2 for the "@2x" tiles of high-density screens. */
+export type TileScale = 1 | 2;
+
 /** A plain tile of the land around Orlavien, for places and zoom levels without a drawing. */
-export function backgroundTile(): Promise<Buffer> {
+export function backgroundTile(scale: TileScale = 1): Promise<Buffer> {
   return sharp({
     create: {
-      width: TILE_SIZE,
-      height: TILE_SIZE,
+      width: TILE_SIZE * scale,
+      height: TILE_SIZE * scale,
       channels: 3,
       background: { r: BACKGROUND[0], g: BACKGROUND[1], b: BACKGROUND[2] },
     },
@@ -289,17 +292,23 @@ export function backgroundTile(): Promise<Buffer> {
     .toBuffer();
 }
 
-/** Draws tile x, y at zoom z. */
-export async function renderTile(terrain: Terrain, z: number, x: number, y: number): Promise<Buffer> {
-  const size = TILE_SIZE;
-  // Two pixels more on every side, so borders and outline match across tile edges.
-  const pad = 2;
+/** Draws tile x, y at zoom z; at scale 2 the same map with twice the pixels each way. */
+export async function renderTile(
+  terrain: Terrain,
+  z: number,
+  x: number,
+  y: number,
+  scale: TileScale = 1,
+): Promise<Buffer> {
+  const size = TILE_SIZE * scale;
+  // Two map pixels more on every side, so borders and outline match across tile edges.
+  const pad = 2 * scale;
   const span = size + 2 * pad;
-  const lons = Float64Array.from({ length: span }, (_, i) => lonOf(x * size + i - pad + 0.5, z));
-  const lats = Float64Array.from({ length: span }, (_, j) => latOf(y * size + j - pad + 0.5, z));
+  const lons = Float64Array.from({ length: span }, (_, i) => lonOf(x * TILE_SIZE + (i - pad + 0.5) / scale, z));
+  const lats = Float64Array.from({ length: span }, (_, j) => latOf(y * TILE_SIZE + (j - pad + 0.5) / scale, z));
   const regions = terrain.regionGrid(lats, lons);
-  // The outline of the land is two pixels wide from zoom 9 on: land within `reach` pixels of the outside.
-  const reach = z >= 9 ? 2 : 1;
+  // The outline of the land is two map pixels wide from zoom 9 on: land within `reach` pixels of the outside.
+  const reach = (z >= 9 ? 2 : 1) * scale;
   const nearOutside = dilate(regions, span, reach);
   const pixels = Buffer.alloc(size * size * 3);
   for (let j = 0; j < size; j++) {
@@ -312,7 +321,12 @@ export async function renderTile(terrain: Terrain, z: number, x: number, y: numb
         color = OUTSIDE;
       } else if (nearOutside[at]) {
         color = OUTLINE;
-      } else if (regions[at + 1] !== here || regions[at + span] !== here) {
+      } else if (
+        regions[at + 1] !== here ||
+        regions[at + span] !== here ||
+        // One map pixel wide at scale 2 too.
+        (scale > 1 && (regions[at - 1] !== here || regions[at - span] !== here))
+      ) {
         color = BORDER;
       } else {
         color = TINTS[here % TINTS.length];
@@ -323,7 +337,7 @@ export async function renderTile(terrain: Terrain, z: number, x: number, y: numb
       pixels[o + 2] = color[2];
     }
   }
-  const overlay = await overlaySvg(terrain, z, x, y);
+  const overlay = await overlaySvg(terrain, z, x, y, scale);
   let image = sharp(pixels, { raw: { width: size, height: size, channels: 3 } });
   if (overlay) {
     image = image.composite([{ input: Buffer.from(overlay), top: 0, left: 0 }]);
@@ -361,7 +375,13 @@ function dilate(regions: Int8Array, span: number, reach: number): Uint8Array {
 }
 
 /** Towns as dots (zoom 8 and closer), their names (9 and closer) and region names (6 to 8), as SVG. */
-async function overlaySvg(terrain: Terrain, z: number, x: number, y: number): Promise<string | undefined> {
+async function overlaySvg(
+  terrain: Terrain,
+  z: number,
+  x: number,
+  y: number,
+  scale: TileScale,
+): Promise<string | undefined> {
   const text = await canDrawText();
   const left = x * TILE_SIZE;
   const top = y * TILE_SIZE;
@@ -404,5 +424,6 @@ async function overlaySvg(terrain: Terrain, z: number, x: number, y: number): Pr
   if (parts.length === 0) {
     return undefined;
   }
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}">${parts.join('')}</svg>`;
+  const side = TILE_SIZE * scale;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}" viewBox="0 0 ${TILE_SIZE} ${TILE_SIZE}">${parts.join('')}</svg>`;
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Catalogue, Snapshot } from '../catalogue/catalogue.ts';
-import { backgroundTile, type Geography, MAX_ZOOM, MIN_ZOOM, renderTile, Terrain } from './render.ts';
+import { backgroundTile, type Geography, MAX_ZOOM, MIN_ZOOM, renderTile, Terrain, type TileScale } from './render.ts';
 
 /** Raised with every change to how tiles look, so cached drawings of an older look are not served. */
 const LOOK = 1;
@@ -29,12 +29,12 @@ export function geographyOf(snapshot: Snapshot): Geography {
 
 /**
  * The map tiles of the demo region, drawn on first request and kept on disk
- * under tiles/<geography>/z/x/y.png, so a changed gazetteer draws anew.
+ * under tiles/<geography>/z/x/y.png (y@2x.png at scale 2), so a changed gazetteer draws anew.
  */
 export class TileStore {
   private prepared = new WeakMap<Snapshot, { terrain: Terrain; folder: string }>();
   private readonly drawing = new Map<string, Promise<Buffer>>();
-  private background?: Promise<Buffer>;
+  private readonly background = new Map<TileScale, Promise<Buffer>>();
 
   constructor(
     private readonly catalogue: Catalogue,
@@ -42,8 +42,15 @@ export class TileStore {
   ) {}
 
   /** The tile as PNG; a place or zoom level outside the drawing gets the plain background. */
-  tile(z: number, x: number, y: number): Promise<Buffer> {
-    const plain = () => (this.background ??= backgroundTile());
+  tile(z: number, x: number, y: number, scale: TileScale = 1): Promise<Buffer> {
+    const plain = () => {
+      let tile = this.background.get(scale);
+      if (!tile) {
+        tile = backgroundTile(scale);
+        this.background.set(scale, tile);
+      }
+      return tile;
+    };
     if (z < MIN_ZOOM || z > MAX_ZOOM || !this.catalogue.available) {
       return plain();
     }
@@ -51,10 +58,10 @@ export class TileStore {
     if (!terrain.touches(z, x, y)) {
       return plain();
     }
-    const path = join(folder, String(z), String(x), `${y}.png`);
+    const path = join(folder, String(z), String(x), scale === 1 ? `${y}.png` : `${y}@${scale}x.png`);
     let pending = this.drawing.get(path);
     if (!pending) {
-      pending = this.readOrDraw(path, terrain, z, x, y).finally(() => this.drawing.delete(path));
+      pending = this.readOrDraw(path, terrain, z, x, y, scale).finally(() => this.drawing.delete(path));
       this.drawing.set(path, pending);
     }
     return pending;
@@ -72,13 +79,20 @@ export class TileStore {
     return prepared;
   }
 
-  private async readOrDraw(path: string, terrain: Terrain, z: number, x: number, y: number): Promise<Buffer> {
+  private async readOrDraw(
+    path: string,
+    terrain: Terrain,
+    z: number,
+    x: number,
+    y: number,
+    scale: TileScale,
+  ): Promise<Buffer> {
     try {
       return readFileSync(path);
     } catch {
       // not drawn yet
     }
-    const png = await renderTile(terrain, z, x, y);
+    const png = await renderTile(terrain, z, x, y, scale);
     try {
       mkdirSync(dirname(path), { recursive: true });
       const temp = `${path}.${process.pid}.tmp`;

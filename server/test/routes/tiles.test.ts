@@ -34,6 +34,34 @@ describe('map tiles of the demo region', () => {
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
   });
 
+  it('draws the same tile at 512 px for high-density screens, kept beside the 256 px one', async () => {
+    const [z, x, y] = tileOf(48.0, 9.0, 11);
+    const [normal, sharp2x, plain2x] = await Promise.all([
+      get(`/tiles/${z}/${x}/${y}.png`),
+      get(`/tiles/${z}/${x}/${y}@2x.png`),
+      get('/tiles/8/0/0@2x.png'),
+    ]);
+    const size = async (png: Buffer) => {
+      const { width, height } = await sharp(png).metadata();
+      return [width, height];
+    };
+    expect([await size(normal.rawPayload), await size(sharp2x.rawPayload), await size(plain2x.rawPayload)]).toEqual([
+      [256, 256],
+      [512, 512],
+      [512, 512],
+    ]);
+    // Scaled down, the 2x tile shows the same map.
+    const down = await sharp(sharp2x.rawPayload).resize(256, 256).removeAlpha().raw().toBuffer();
+    const flat = await sharp(normal.rawPayload).removeAlpha().raw().toBuffer();
+    let differing = 0;
+    for (let i = 0; i < flat.length; i += 3) {
+      differing += Math.abs(flat[i] - down[i]) + Math.abs(flat[i + 1] - down[i + 1]) > 60 ? 1 : 0;
+    }
+    expect(differing / (flat.length / 3)).toBeLessThan(0.05);
+    const [folder] = readdirSync(join(server.dataDir, 'tiles'));
+    expect(existsSync(join(server.dataDir, 'tiles', folder, String(z), String(x), `${y}@2x.png`))).toBe(true);
+  });
+
   it('tells the land of Orlavien from its surroundings', async () => {
     const [z, x, y] = tileOf(48.0, 9.0, 8);
     const inside = await get(`/tiles/${z}/${x}/${y}.png`);
@@ -69,6 +97,7 @@ describe('map tiles of the demo region', () => {
     ['a negative number', '/tiles/5/-1/1.png', 400],
     ['another picture type', '/tiles/5/1/1.jpg', 404],
     ['a path beyond the tile', '/tiles/5/1/1/2.png', 404],
+    ['a scale not drawn', '/tiles/5/1/1@3x.png', 400],
   ])('refuses %s with %i, never 500', async (_case, url, status) => {
     const res = await get(url);
     expect(res.statusCode).toBe(status);
