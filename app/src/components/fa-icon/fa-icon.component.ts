@@ -8,7 +8,10 @@ export function readFlag(value: unknown): boolean {
   return Boolean(value);
 }
 
-/** One glyph of the icon font by name: the classes "fa", "fa-NAME", "fa-SIZE" and "fa-fw". */
+/**
+ * One glyph of the icon font by name: the classes "fa", "fa-NAME", "fa-SIZE" and "fa-fw".
+ * The font holds only the glyphs named in scripts/icon-fonts.mjs; a new name goes there too.
+ */
 @Component({
   selector: 'fa-icon',
   template: '',
