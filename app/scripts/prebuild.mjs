@@ -16,7 +16,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import initSqlJs from 'sql.js';
-import { writeIconFonts } from './icon-fonts.mjs';
+import { writeIconStyles } from './icons.mjs';
 
 const require = createRequire(import.meta.url);
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -84,7 +84,7 @@ copyFileSync(
 );
 
 // Kept apart from generated/, which is copied into the app as it is: the style sheet bundles these.
-await writeIconFonts(join(appDir, 'generated-styles'));
+await writeIconStyles(join(appDir, 'generated-styles'));
 
 const source = catalogueSource();
 writeFileSync(join(generated, settings.DATABASE_NAME), await buildDatabase(readFileSync(source, 'utf8')));

@@ -10,7 +10,7 @@ export function readFlag(value: unknown): boolean {
 
 /**
  * One glyph of the icon font by name: the classes "fa", "fa-NAME", "fa-SIZE" and "fa-fw".
- * The font holds only the glyphs named in scripts/icon-fonts.mjs; a new name goes there too.
+ * The font holds only the glyphs named in scripts/icons.mjs; a new name goes there too.
  */
 @Component({
   selector: 'fa-icon',
