@@ -4,6 +4,7 @@ import { FakeDeviceShell } from '../platform/device-shell.fake';
 import { DEVICE_SHELL } from '../platform/device-shell.port';
 import { FakeKeyValueStore } from '../platform/key-value.fake';
 import { KEY_VALUE_STORE } from '../platform/key-value.port';
+import { MAP_VIEW } from '../platform/map-view.port';
 import { PLATFORM_READY } from '../platform/platform-ready.port';
 import { DataProvider } from '../providers/data/data/data.provider';
 import { DataUpdateProvider } from '../providers/data-update/data-update.provider';
@@ -36,6 +37,7 @@ describe('MyApp start-up', () => {
           ImageUpdateProvider,
           NavigationService,
           AlertController,
+          MAP_VIEW,
         ].map((token) => ({ provide: token, useValue: {} })),
       ],
     });

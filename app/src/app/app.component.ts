@@ -16,6 +16,7 @@ import {
 } from '@ionic/angular/standalone';
 import { DEVICE_SHELL } from '../platform/device-shell.port';
 import { KEY_VALUE_STORE } from '../platform/key-value.port';
+import { MAP_VIEW } from '../platform/map-view.port';
 import { PLATFORM_READY } from '../platform/platform-ready.port';
 import { DataProvider } from '../providers/data/data/data.provider';
 import { DataUpdateProvider } from '../providers/data-update/data-update.provider';
@@ -66,6 +67,7 @@ export class MyApp implements AfterViewInit {
   private readonly messages = inject(MessageBoxProvider);
   private readonly appUpdate = inject(AppUpdateService);
   private readonly document = inject(DOCUMENT);
+  private readonly mapView = inject(MAP_VIEW);
 
   @ViewChild(IonNav, { static: true }) private nav!: IonNav;
 
@@ -134,9 +136,12 @@ export class MyApp implements AfterViewInit {
       await this.messages.show('Initialisation error: ' + failureToJson(failure));
       return;
     }
-    // The root screen's code loads while the catalogue is brought up to date.
+    // The root screen's code (and online the map service) loads while the catalogue is brought up to date.
     this.deviceState.isOffline().then(() => this.navigation.preload('list'));
-    this.deviceState.isOnline().then(() => this.navigation.preload('map'));
+    this.deviceState.isOnline().then(() => {
+      this.navigation.preload('map');
+      this.mapView.preload();
+    });
     await this.store.set('searchTerm', '').catch((failure) => console.error('searchTerm', failure));
     // However the server behaves, the root screen comes within this time.
     const deadline = new Deadline(START_UP_LIMITS.startUpMs);

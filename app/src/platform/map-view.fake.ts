@@ -180,6 +180,12 @@ export class FakeMapViewPort implements MapViewPort {
   readonly maps: FakeMap[] = [];
   failing = false;
 
+  preloads = 0;
+
+  preload(): void {
+    this.preloads++;
+  }
+
   async createMap(element: HTMLElement, center: LatLon, zoom: number): Promise<FakeMap> {
     if (this.failing) {
       throw new Error('Kartendienst nicht erreichbar');

@@ -355,6 +355,10 @@ class LeafletMap implements MapView {
 export class LeafletMapViewPort implements MapViewPort {
   constructor(private readonly tiles: TileSource) {}
 
+  preload(): void {
+    loadLibraries().catch(() => undefined);
+  }
+
   async createMap(element: HTMLElement, center: LatLon, zoom: number): Promise<MapView> {
     const libs = await loadLibraries();
     const { L } = libs;

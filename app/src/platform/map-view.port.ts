@@ -122,6 +122,8 @@ export interface MapViewPort {
    * Fails when the map service cannot be loaded.
    */
   createMap(element: HTMLElement, center: LatLon, zoom: number): Promise<MapView>;
+  /** Starts loading the map service, so that the first map need not wait for it; a failure shows at `createMap`. */
+  preload(): void;
 }
 
 export const MAP_VIEW = new InjectionToken<MapViewPort>('MAP_VIEW');
