@@ -3,12 +3,13 @@
 // 1. the initial JavaScript and CSS (what index.html loads before any screen), raw and brotli;
 // 2. Lighthouse 12.2.3 under its simulated mobile conditions (slow 4G, 4× slower CPU);
 // 3. the offline cold start (service worker ready, network off) until the first list rows
-//    are painted, against an empty Ionic page with the same shell.
+//    are painted, against an empty Ionic Angular page with the same shell.
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import lighthouse from 'lighthouse';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
@@ -97,23 +98,16 @@ try {
 }
 
 // --- 3. offline cold start against an empty Ionic page -----------------------
-// The baseline: the app's own splash markup and Ionic from its package, ten rows in a list.
-const ionic = join(repo, 'node_modules', '@ionic', 'core');
+// The baseline: an Ionic Angular page with the app's index.html (splash and all)
+// and styles and ten rows, without any of the app's own start-up; built here.
+const baselineDir = join(repo, 'bench', 'results', 'cold-start-baseline');
+const built = spawnSync('npx', ['ng', 'build', 'cold-start-baseline'], { cwd: join(repo, 'app'), encoding: 'utf8' });
+if (built.status !== 0) {
+  throw new Error(`baseline build failed:\n${built.stdout}\n${built.stderr}`);
+}
 const baseline = Fastify({ logger: false });
-await baseline.register(fastifyStatic, { root: join(ionic, 'dist', 'ionic'), prefix: '/ionic/' });
-await baseline.register(fastifyStatic, { root: join(ionic, 'css'), prefix: '/css/', decorateReply: false });
-const shellHead = index.slice(index.indexOf('<style>'), index.indexOf('</style>') + '</style>'.length);
-const splash = index.slice(index.indexOf('<div id="splash"'), index.indexOf('<app-root>'));
-baseline.get('/', (_request, reply) =>
-  reply.type('text/html').send(`<!doctype html><html lang="de"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1.0">
-<link rel="stylesheet" href="/css/ionic.bundle.css">${shellHead}
-<script type="module" src="/ionic/ionic.esm.js"></script></head><body>${splash}
-<ion-app><ion-header><ion-toolbar><ion-title>Kalvora</ion-title></ion-toolbar></ion-header>
-<ion-content><ion-list>${Array.from({ length: 10 }, (_, i) => `<ion-item><ion-label>Ausstellung ${i + 1}<p>Museum</p></ion-label></ion-item>`).join('')}</ion-list></ion-content></ion-app>
-<script>customElements.whenDefined('ion-item').then(() => document.getElementById('splash').classList.add('hidden'));</script>
-</body></html>`),
-);
+// What the shared index.html names beyond the baseline's own files comes from the app.
+await baseline.register(fastifyStatic, { root: [baselineDir, www] });
 const baselineOrigin = await baseline.listen({ port: 0, host: '127.0.0.1' });
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -155,7 +149,7 @@ async function coldStarts(url: string, selector: string, offline: boolean, runs 
 }
 
 const app = await coldStarts(origin + '/', 'page-list section ion-item-sliding', true);
-const bare = await coldStarts(baselineOrigin + '/', 'ion-item', false);
+const bare = await coldStarts(baselineOrigin + '/', 'ion-item.baseline-row', false);
 row('offline cold start, first list rows / empty Ionic page', app, bare, 1.5);
 await browser.close();
 await baseline.close();

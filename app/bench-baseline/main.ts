@@ -1,0 +1,50 @@
+// The baseline of the offline cold-start benchmark: an Ionic Angular page with
+// the app's splash and styles and ten list rows, and none of the app's own
+// start-up (no catalogue, no storage, no data). Built only by `npm run bench`.
+import { Component } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  provideIonicAngular,
+} from '@ionic/angular/standalone';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  template: `
+    <ion-app>
+      <ion-header>
+        <ion-toolbar color="primary"><ion-title>Kalvora</ion-title></ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list lines="full">
+          @for (row of rows; track row) {
+            <ion-item class="baseline-row">
+              <ion-label>
+                <a href="">Ausstellung {{ row }}</a>
+                <p>Museum</p>
+                <p>Ort</p>
+              </ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      </ion-content>
+    </ion-app>
+  `,
+})
+class BaselineApp {
+  readonly rows = Array.from({ length: 10 }, (_, i) => i + 1);
+
+  constructor() {
+    document.getElementById('splash')?.remove();
+  }
+}
+
+bootstrapApplication(BaselineApp, { providers: [provideIonicAngular()] }).catch((failure) => console.error(failure));
