@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,6 +6,8 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { configFromEnv } from '../src/config.ts';
+import { builtAppDir } from './support/app-dir.ts';
+import { fixtureDataDir } from './support/fixture-catalogue.ts';
 
 const SCRIPT = 'console.log("Kalvora");\n'.repeat(200);
 let app: Awaited<ReturnType<typeof buildApp>>;
@@ -59,5 +62,64 @@ describe('compressed static files', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe('br');
     expect(res.body).toBe('');
+  });
+});
+
+describe('compressed update log', () => {
+  let logApp: Awaited<ReturnType<typeof buildApp>>;
+  beforeAll(async () => {
+    // A log as an app many versions behind gets it: an entry for each of 300 published pictures.
+    const dataDir = fixtureDataDir();
+    const db = new Database(join(dataDir, 'catalogue.db'));
+    const entry = db.prepare(
+      "INSERT INTO update_logs (version, option, action, model, name, created_at) VALUES (?, 'image', 'get', 'museums', ?, '2026-02-01')",
+    );
+    for (let i = 0; i < 300; i++) {
+      entry.run(4 + i, String(i + 1));
+    }
+    db.close();
+    logApp = await buildApp({ ...configFromEnv(), appDir: builtAppDir(), dataDir });
+  });
+  afterAll(() => logApp.close());
+
+  const log = (version: string, accept: string) =>
+    logApp.inject({ method: 'GET', url: `/app/update/log/${version}`, headers: { 'accept-encoding': accept } });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+  ])('a long log with Accept-Encoding "%s" comes %s, the same entries', async (accept, encoding) => {
+    const [res, plain] = await Promise.all([log('null', accept), log('null', '')]);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    // Never stored by a cache (no-store), so Vary matters only where the answer is encoded.
+    expect(res.headers['cache-control']).toBe('no-store');
+    if (encoding) {
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    }
+    const body = res.rawPayload;
+    const text = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+    expect(JSON.parse(text.toString())).toEqual(JSON.parse(plain.body));
+    expect(JSON.parse(plain.body)).toHaveLength(303);
+    if (encoding) {
+      expect(body.length).toBeLessThan(plain.rawPayload.length / 4);
+    }
+  });
+
+  it('a short log and the init answers go as they are', async () => {
+    const short = await log('300', 'br');
+    expect([short.statusCode, short.headers['content-encoding'], JSON.parse(short.body)]).toEqual([
+      200,
+      undefined,
+      [
+        { version: 301, option: 'image', action: 'get', model: 'museums', name: '298' },
+        { version: 302, option: 'image', action: 'get', model: 'museums', name: '299' },
+        { version: 303, option: 'image', action: 'get', model: 'museums', name: '300' },
+      ],
+    ]);
+    const init = await logApp.inject({ method: 'GET', url: '/app/init?pt=48,9', headers: { 'accept-encoding': 'br' } });
+    expect([init.statusCode, init.headers['content-encoding']]).toEqual([200, undefined]);
   });
 });

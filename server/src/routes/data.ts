@@ -1,4 +1,5 @@
 import { Negotiator } from '@fastify/accept-negotiator';
+import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dumpBrotli, type Catalogue } from '../catalogue/catalogue.ts';
 import { area, nearby, NO_LIMIT_KM, search, searchTextTooLarge, selectedNames } from '../selection.ts';
@@ -124,31 +125,37 @@ export async function dataRoutes(app: FastifyInstance, options: { catalogue: Cat
     },
   );
 
-  app.get<{ Params: { version: string } }>(
-    '/app/update/log/:version',
-    {
-      helmet: false,
-      onSend: apiHeaders,
-      schema: {
-        params: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['version'],
-          properties: { version: { type: 'string', pattern: '^(null|\\d{1,15})$' } },
+  // The log of an app many versions behind runs to hundreds of kB (an entry for every picture
+  // published): compressed from 1 kB on. Only this route gets the compression hooks, which would
+  // cost the init routes, whose answers are far smaller.
+  await app.register(async (scope) => {
+    await scope.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
+    scope.get<{ Params: { version: string } }>(
+      '/app/update/log/:version',
+      {
+        helmet: false,
+        onSend: apiHeaders,
+        schema: {
+          params: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['version'],
+            properties: { version: { type: 'string', pattern: '^(null|\\d{1,15})$' } },
+          },
         },
       },
-    },
-    async (request, reply) => {
-      if (!catalogue.available) {
-        return unavailable(reply);
-      }
-      const version = request.params.version === 'null' ? 0 : Number(request.params.version);
-      return catalogue
-        .connection()
-        .prepare('SELECT version, option, action, model, name FROM update_logs WHERE version > ? ORDER BY version')
-        .all(version);
-    },
-  );
+      async (request, reply) => {
+        if (!catalogue.available) {
+          return unavailable(reply);
+        }
+        const version = request.params.version === 'null' ? 0 : Number(request.params.version);
+        return catalogue
+          .connection()
+          .prepare('SELECT version, option, action, model, name FROM update_logs WHERE version > ? ORDER BY version')
+          .all(version);
+      },
+    );
+  });
 
   app.get('/app/update/get/database', async (request, reply) => {
     if (!catalogue.available) {
