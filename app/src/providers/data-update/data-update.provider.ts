@@ -1,6 +1,4 @@
-import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
 import { DeviceStateProvider } from '../device-state/device-state.provider';
 import { OfflineDataProvider } from '../data/offline-data/offline-data.provider';
 import { OnlineDataProvider } from '../data/online-data/online-data.provider';
@@ -21,7 +19,6 @@ export interface UpdateLogEntry {
 export class DataUpdateProvider {
   readonly update_path = 'update/';
 
-  private readonly http = inject(HttpClient);
   private readonly deviceState = inject(DeviceStateProvider);
   private readonly offlineData = inject(OfflineDataProvider);
   private readonly onlineData = inject(OnlineDataProvider);
@@ -48,7 +45,7 @@ export class DataUpdateProvider {
       throw new Error('Keine Zeit mehr für den Katalog, er wird beim nächsten Start ersetzt');
     }
     const address = this.onlineData.DATA_URL + this.update_path + 'get/database';
-    const script = await this.fetchText(address, deadline.limit(START_UP_LIMITS.dumpMs));
+    const script = await this.onlineData.fetchText(address, deadline.limit(START_UP_LIMITS.dumpMs));
     const db = await this.offlineData.openDb();
     await db.replaceWith(script, CATALOGUE_TABLES);
   }
@@ -56,12 +53,7 @@ export class DataUpdateProvider {
   private async requestLog(deadline: Deadline): Promise<UpdateLogEntry[]> {
     const version = await this.offlineData.getMax('version', 'update_logs');
     const address = `${this.onlineData.DATA_URL}${this.update_path}log/${version === null ? 'null' : String(version)}`;
-    const answer: unknown = JSON.parse(await this.fetchText(address, deadline.limit(START_UP_LIMITS.logMs)));
+    const answer: unknown = JSON.parse(await this.onlineData.fetchText(address, deadline.limit(START_UP_LIMITS.logMs)));
     return Array.isArray(answer) ? (answer as UpdateLogEntry[]) : [];
-  }
-
-  /** The whole body within the limit; past it the request is cancelled and this fails. */
-  private fetchText(address: string, limitMs: number): Promise<string> {
-    return firstValueFrom(this.http.get(address, { responseType: 'text' }).pipe(timeout({ first: limitMs })));
   }
 }

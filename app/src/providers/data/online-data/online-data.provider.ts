@@ -77,11 +77,13 @@ export class OnlineDataProvider {
     return this.request(areaAddress(this.DATA_URL, searchLocation, distance, searchMuseum, searchExhibition));
   }
 
+  /** The whole body of a data-server answer within the limit; past it the request is cancelled and this fails. */
+  fetchText(address: string, limitMs: number = REQUEST_LIMIT_MS): Promise<string> {
+    return firstValueFrom(this.http.get(address, { responseType: 'text' }).pipe(timeout({ first: limitMs })));
+  }
+
   private async request(address: string): Promise<DisplayData> {
-    const body = await firstValueFrom(
-      this.http.get(address, { responseType: 'text' }).pipe(timeout({ first: REQUEST_LIMIT_MS })),
-    );
-    return this.resolve(JSON.parse(body));
+    return this.resolve(JSON.parse(await this.fetchText(address)));
   }
 
   /** Turns the server's id lists into records of the local catalogue: exhibitions first, then museums. */
