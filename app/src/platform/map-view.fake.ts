@@ -180,10 +180,8 @@ export class FakeMapViewPort implements MapViewPort {
   readonly maps: FakeMap[] = [];
   failing = false;
 
-  preloads = 0;
-
   preload(): void {
-    this.preloads++;
+    // Nothing to load in memory.
   }
 
   async createMap(element: HTMLElement, center: LatLon, zoom: number): Promise<FakeMap> {
