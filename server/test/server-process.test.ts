@@ -20,80 +20,35 @@ describe('server processes', () => {
   });
 
   it('with WORKERS=2 the one port answers and a SIGTERM ends every process', async () => {
-    const port = 20000 + Math.floor(Math.random() * 20000);
-    const server = spawn(
-      process.execPath,
-      ['--import', 'tsx', resolve(import.meta.dirname, '..', 'src', 'server.ts')],
-      {
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          WORKERS: '2',
-          LOG_LEVEL: 'warn',
-          DATA_DIR: fixtureDataDir(),
-          APP_DIR: builtAppDir(),
-        },
-        stdio: 'ignore',
-      },
-    );
-    const exited = new Promise<number | null>((done) => server.on('exit', (code) => done(code)));
+    const server = startServer({ WORKERS: '2', LOG_LEVEL: 'warn' });
     try {
       let answered = 0;
       for (let attempt = 0; attempt < 100 && answered < 6; attempt++) {
-        const ok = await fetch(`http://127.0.0.1:${port}/app/init?pt=48,9`)
-          .then((res) => res.ok)
-          .catch(() => false);
-        answered += ok ? 1 : 0;
-        if (!ok) {
-          await new Promise((r) => setTimeout(r, 100));
-        }
+        answered += (await server.answers('/app/init?pt=48,9')) ? 1 : 0;
       }
       expect(answered).toBe(6);
     } finally {
-      server.kill('SIGTERM');
+      server.process.kill('SIGTERM');
     }
-    expect(await exited).toBe(0);
-    await expect(fetch(`http://127.0.0.1:${port}/app/init?pt=48,9`)).rejects.toThrow();
+    expect(await server.exited).toBe(0);
+    await expect(fetch(`${server.origin}/app/init?pt=48,9`)).rejects.toThrow();
   }, 30_000);
 
   it('writes one access line per request, without the query, and nothing is lost when it is stopped', async () => {
-    const port = 20000 + Math.floor(Math.random() * 20000);
-    const server = spawn(
-      process.execPath,
-      ['--import', 'tsx', resolve(import.meta.dirname, '..', 'src', 'server.ts')],
-      {
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          LOG_LEVEL: 'info',
-          DATA_DIR: fixtureDataDir(),
-          APP_DIR: builtAppDir(),
-        },
-        stdio: ['ignore', 'pipe', 'ignore'],
-      },
-    );
-    let output = '';
-    server.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<number | null>((done) => server.on('exit', (code) => done(code)));
+    const server = startServer({ LOG_LEVEL: 'info' });
     try {
       let ok = false;
       for (let attempt = 0; attempt < 100 && !ok; attempt++) {
-        ok = await fetch(`http://127.0.0.1:${port}/app/init?pt=48.123,9.456`)
-          .then((res) => res.ok)
-          .catch(() => false);
-        if (!ok) {
-          await new Promise((r) => setTimeout(r, 100));
-        }
+        ok = await server.answers('/app/init?pt=48.123,9.456');
       }
       expect(ok).toBe(true);
-      await fetch(`http://127.0.0.1:${port}/museums/999999`);
+      await fetch(`${server.origin}/museums/999999`);
     } finally {
-      server.kill('SIGTERM');
+      server.process.kill('SIGTERM');
     }
-    expect(await exited).toBe(0);
-    const lines = output
+    expect(await server.exited).toBe(0);
+    const lines = server
+      .output()
       .split('\n')
       .filter((line) => line.startsWith('{'))
       .map((line) => JSON.parse(line) as Record<string, unknown>)
@@ -104,6 +59,41 @@ describe('server processes', () => {
         { method: 'GET', url: '/museums/999999', status: 404 },
       ]),
     );
-    expect(output).not.toContain('48.123');
+    expect(server.output()).not.toContain('48.123');
   }, 30_000);
 });
+
+/** The server as `npm start` runs it, in a process of its own on the fixture catalogue, its log collected. */
+function startServer(env: Record<string, string>) {
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '..', 'src', 'server.ts')], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: fixtureDataDir(),
+      APP_DIR: builtAppDir(),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    process: child,
+    origin,
+    output: () => output,
+    exited: new Promise<number | null>((done) => child.on('exit', (code) => done(code))),
+    /** Whether the path answers 2xx; waits a little first when it does not (the server may still be starting). */
+    answers: async (path: string) => {
+      const ok = await fetch(origin + path)
+        .then((res) => res.ok)
+        .catch(() => false);
+      if (!ok) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return ok;
+    },
+  };
+}
