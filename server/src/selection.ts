@@ -96,15 +96,13 @@ export function searchWords(text: string): string[] {
   return text.normalize('NFC').match(/[\p{L}\p{N}]+/gu) ?? [];
 }
 
-/** An FTS5 query: every word of the text as a prefix, all required; null when the text has no words. */
-export function ftsQuery(text: string): string | null {
-  const words = searchWords(text);
+/** An FTS5 query: every word (of `searchWords`) as a prefix, all required; null when there are none. */
+export function ftsQuery(words: string[]): string | null {
   return words.length ? words.map((w) => `"${w.replace(/"/g, '""')}"*`).join(' AND ') : null;
 }
 
-/** Why a search text asks too much, in German, or null when it is within the limits. */
-export function searchTextTooLarge(text: string): string | null {
-  const words = searchWords(text);
+/** Why the words of a search text ask too much, in German, or null when they are within the limits. */
+export function searchTextTooLarge(words: string[]): string | null {
   if (words.length > SEARCH_LIMITS.words) {
     return `Die Suche darf höchstens ${SEARCH_LIMITS.words} Wörter enthalten.`;
   }
@@ -130,7 +128,8 @@ function matches(namesOf: Map<number, string[]>, id: number, chosenNames: Set<st
 }
 
 export interface SearchRequest {
-  query: string;
+  /** The words of the search text (`searchWords`), worked out once per request. */
+  words: string[];
   point: Place;
   km: number;
   specializations: string[];
@@ -152,7 +151,7 @@ export function search(catalogue: Catalogue, request: SearchRequest): InitAnswer
     (m) => !regions || (m.region !== null && regions.has(m.region)),
   );
   // The text, when given, rules out most entries at the cost of a set lookup: it goes first.
-  const fts = ftsQuery(request.query);
+  const fts = ftsQuery(request.words);
   const museumHits = fts ? catalogue.textHits('museum_search', fts) : null;
   const exhibitionHits = fts ? catalogue.textHits('exhibition_search', fts) : null;
   const museums = listedIds(reach).filter(

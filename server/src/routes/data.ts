@@ -2,7 +2,7 @@ import { Negotiator } from '@fastify/accept-negotiator';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dumpBrotli, type Catalogue } from '../catalogue/catalogue.ts';
-import { area, nearby, NO_LIMIT_KM, search, searchTextTooLarge, selectedNames } from '../selection.ts';
+import { area, nearby, NO_LIMIT_KM, search, searchTextTooLarge, searchWords, selectedNames } from '../selection.ts';
 import type { ServerConfig } from '../config.ts';
 
 const POINT = '^\\s*-?\\d+(\\.\\d+)?\\s*,\\s*-?\\d+(\\.\\d+)?\\s*$';
@@ -108,12 +108,13 @@ export async function dataRoutes(app: FastifyInstance, options: { catalogue: Cat
       }
       const at = parsePoint(q.pt);
       if ('query' in q) {
-        const tooLarge = searchTextTooLarge(q.query);
+        const words = searchWords(q.query);
+        const tooLarge = searchTextTooLarge(words);
         if (tooLarge) {
           throw new BadRequest(tooLarge);
         }
         return search(catalogue, {
-          query: q.query,
+          words,
           point: at,
           km: Math.min(Number(q.d), NO_LIMIT_KM),
           specializations: selectedNames(q.specializations),
