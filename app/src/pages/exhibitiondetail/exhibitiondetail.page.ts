@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { DetailMapComponent } from '../../components/detail-map/detail-map.component';
 import { DetailSectionComponent } from '../../components/detail-section/detail-section.component';
-import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
+import { DetailTopComponent } from '../../components/detail-top/detail-top.component';
 import { MARKER_ICONS } from '../../components/map-info/marker-icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { RichTextDirective } from '../../directives/rich-text/rich-text.directive';
@@ -17,7 +17,7 @@ import { joinEntries, textOf } from '../detail/highlight';
   imports: [
     IonContent,
     PageHeaderComponent,
-    FaIconComponent,
+    DetailTopComponent,
     DetailSectionComponent,
     DetailMapComponent,
     RichTextDirective,
