@@ -11,8 +11,9 @@ import { SqlJsSqlite } from '../app/src/platform/sqlite.sqljs.ts';
 import type { SqlValue } from '../app/src/platform/sqlite.port.ts';
 import * as sql from '../app/src/providers/data/offline-data/catalogue-sql.ts';
 import { median, row } from './support/timing.ts';
+import { APP_DIR } from './support/folders.ts';
 
-const file = join(import.meta.dirname, '..', 'app', 'www', 'kalvora-sqlite.db');
+const file = join(APP_DIR, 'kalvora-sqlite.db');
 const bytes = new Uint8Array(readFileSync(file));
 
 const wasm = readFileSync(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'));

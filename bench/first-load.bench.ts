@@ -18,9 +18,10 @@ import { goOffline } from '../e2e/support/offline.ts';
 import { buildApp } from '../server/src/app.ts';
 import { configFromEnv } from '../server/src/config.ts';
 import { row } from './support/timing.ts';
+import { APP_DIR } from './support/folders.ts';
 
 const repo = join(import.meta.dirname, '..');
-const www = join(repo, 'app', 'www');
+const www = APP_DIR;
 
 // --- 1. initial script and style --------------------------------------------
 const index = readFileSync(join(www, 'index.html'), 'utf8');

@@ -9,6 +9,7 @@ import { goOffline } from '../e2e/support/offline.ts';
 import { buildApp } from '../server/src/app.ts';
 import { configFromEnv } from '../server/src/config.ts';
 import { row } from './support/timing.ts';
+import { APP_DIR } from './support/folders.ts';
 
 const repo = join(import.meta.dirname, '..');
 const db = new Database(join(repo, 'app', 'www', 'kalvora-sqlite.db'), { readonly: true });
@@ -23,7 +24,7 @@ const exhibitions = (
 const museums = db.prepare('SELECT * FROM museums WHERE museum_1_0 = 1').all();
 const display = { museums, exhibitions };
 
-const server = await buildApp({ ...configFromEnv(), appDir: join(repo, 'app', 'www'), rateLimitPerMinute: 1_000_000 });
+const server = await buildApp({ ...configFromEnv(), appDir: APP_DIR, rateLimitPerMinute: 1_000_000 });
 const origin = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const context = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true, isMobile: true });

@@ -14,6 +14,7 @@ import { chromiumPath } from '../e2e/support/chromium.ts';
 import { buildApp } from '../server/src/app.ts';
 import { configFromEnv } from '../server/src/config.ts';
 import { row } from './support/timing.ts';
+import { APP_DIR, DATA_DIR } from './support/folders.ts';
 
 const repo = join(import.meta.dirname, '..');
 const db = new Database(join(repo, 'app', 'www', 'kalvora-sqlite.db'), { readonly: true });
@@ -24,12 +25,12 @@ const exhibitions = (
        JOIN museums m ON m.id = e.museum_id WHERE date(e."begin") <= date('now') AND date(e."end") > date('now')`,
     )
     .all() as Record<string, unknown>[]
-).map((e) => ({ ...e, museum: { name: e.m_name } }));
+).map((e): Record<string, unknown> => ({ ...e, museum: { name: e.m_name } }));
 const museums = db.prepare('SELECT * FROM museums WHERE museum_1_0 = 1').all() as Record<string, unknown>[];
 const display = { museums, exhibitions };
-const points = [...exhibitions, ...museums].map((r) => [Number(r.latitude), Number(r.longitude)]);
+const points = [...exhibitions, ...museums].map((r): [number, number] => [Number(r.latitude), Number(r.longitude)]);
 
-const server = await buildApp({ ...configFromEnv(), appDir: join(repo, 'app', 'www'), rateLimitPerMinute: 1_000_000 });
+const server = await buildApp({ ...configFromEnv(), appDir: APP_DIR, rateLimitPerMinute: 1_000_000 });
 const origin = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
 
 // The bare page: Leaflet's and the clusterer's own browser builds, nothing of the app's.
@@ -155,7 +156,7 @@ await server.close();
 // Tile route throughput: cold draws every tile of a zoom 9 and a zoom 10 view of the
 // region, warm asks for them again (from the disk cache), on a copy of the catalogue.
 const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-tiles-'));
-copyFileSync(join(repo, 'server', 'data', 'catalogue.db'), join(dataDir, 'catalogue.db'));
+copyFileSync(join(DATA_DIR, 'catalogue.db'), join(dataDir, 'catalogue.db'));
 const tileServer = await buildApp({ ...configFromEnv(), dataDir, rateLimitPerMinute: 1_000_000 });
 const tiles: string[] = [];
 for (const [z, x0, x1, y0, y1] of [

@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app.ts';
+import { reportedPort } from '../server/test/support/reported-port.ts';
 import { configFromEnv } from '../server/src/config.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -20,16 +21,17 @@ interface Started {
   stop: () => Promise<void>;
 }
 
-/** Starts a server script in a process of its own and waits until the path answers. */
+/** Starts a server script in a process of its own on a free port (PORT=0) and waits until the path answers. */
 async function start(script: string, env: Record<string, string>, probe: string): Promise<Started> {
-  const port = 21000 + Math.floor(Math.random() * 20000);
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: repo,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
-    // The server's log goes where `npm start` sends it when nobody reads it.
-    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((done) => child.on('exit', () => done()));
+  const port = await reportedPort(child.stdout, script);
+  // From here on the log is read and dropped, as a supervisor that keeps it elsewhere would.
+  child.stdout.resume();
   for (let attempt = 0; ; attempt++) {
     const ok = await fetch(`http://127.0.0.1:${port}${probe}`)
       .then((res) => res.ok)
@@ -38,7 +40,7 @@ async function start(script: string, env: Record<string, string>, probe: string)
       break;
     }
     if (attempt > 300) {
-      throw new Error(`${script} did not start`);
+      throw new Error(`${script} did not answer ${probe}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

@@ -1,36 +1,71 @@
-// Makes what the app and the server need: the demo catalogue when there is
-// none, and the app build (when missing or older than the catalogue, or always
-// with --build).
+// Makes what the app and the server need: the demo catalogue when the data
+// folder has none, and the app build (when missing or older than the
+// catalogue, or always with --build), both with the operator's settings.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const dataDir = process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : join(repo, 'server', 'data');
-
-function run(args) {
-  const result = spawnSync('npm', args, { cwd: repo, stdio: 'inherit' });
-  if (result.status !== 0) {
-    process.exit(result.status ?? 1);
-  }
-}
+import { loadSettings, REPO_DIR } from './settings.mjs';
 
 const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : 0);
 
-export function prepare({ alwaysBuild = false } = {}) {
-  if (!existsSync(join(dataDir, 'catalogue.db'))) {
-    console.log(`Kein Katalog in ${dataDir}: der Demo-Katalog von Orlavien wird erzeugt …`);
-    run(['run', 'operator', '-w', 'server', '--', 'demo']);
+/** What a published catalogue leaves beside catalogue.db: its dump, pictures, lock or a next version. */
+function publishedRemains(dataDir) {
+  if (!existsSync(dataDir)) {
+    return [];
   }
-  const www = join(repo, 'app', 'www');
-  const stale = mtime(join(dataDir, 'dump.sql')) > mtime(join(www, 'kalvora-sqlite.db'));
+  return readdirSync(dataDir).filter(
+    (name) => ['dump.sql', 'storage', 'publish.lock'].includes(name) || name.startsWith('catalogue.db.'),
+  );
+}
+
+/**
+ * Throws when it cannot. Answers the environment for the commands that follow, with both folders as
+ * absolute paths, so that none of them reads a relative one differently.
+ */
+export function prepare({ alwaysBuild = false, env = process.env } = {}) {
+  const settings = loadSettings(env);
+  const childEnv = { ...env, DATA_DIR: settings.DATA_DIR, APP_DIR: settings.APP_DIR };
+  const run = (args) => {
+    const result = spawnSync('npm', args, { cwd: REPO_DIR, stdio: 'inherit', env: childEnv });
+    if (result.status !== 0) {
+      throw new Error(`npm ${args.join(' ')} ist fehlgeschlagen (${result.status ?? result.signal}).`);
+    }
+  };
+
+  const dataDir = settings.DATA_DIR;
+  if (!existsSync(join(dataDir, 'catalogue.db'))) {
+    const remains = publishedRemains(dataDir);
+    if (remains.length) {
+      throw new Error(
+        `In ${dataDir} fehlt catalogue.db, aber dort liegen Reste eines veröffentlichten Katalogs (${remains.join(', ')}).\n` +
+          'Der Demo-Katalog wird nicht darübergeschrieben. Stellen Sie den Ordner aus einer Sicherung wieder her ' +
+          '(README, „Sichern und wiederherstellen“), oder erzeugen Sie den Demo-Katalog ausdrücklich mit ' +
+          '"npm run operator -- demo".',
+      );
+    }
+    console.log(`Kein Katalog in ${dataDir}: der Demo-Katalog von Orlavien wird erzeugt …`);
+    run(['run', 'operator', '--', 'demo']);
+  }
+  const www = settings.APP_DIR;
+  const stale = mtime(join(dataDir, 'dump.sql')) > mtime(join(www, settings.DATABASE_NAME ?? 'kalvora-sqlite.db'));
   if (alwaysBuild || stale || !existsSync(join(www, 'index.html'))) {
-    console.log('Die App wird gebaut …');
-    run(['run', 'build', '-w', 'app']);
+    console.log(`Die App wird gebaut (${www}) …`);
+    run(['run', 'build']);
+  }
+  return childEnv;
+}
+
+/** For the command line: a failure is said in one line, without a stack. */
+export function prepareOrExit(options) {
+  try {
+    return prepare(options);
+  } catch (failure) {
+    console.error(failure instanceof Error ? failure.message : failure);
+    process.exit(1);
   }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  prepare({ alwaysBuild: process.argv.includes('--build') });
+  prepareOrExit({ alwaysBuild: process.argv.includes('--build') });
 }

@@ -1,11 +1,12 @@
-// Writes brotli and gzip files beside every compressible file of www/, once
+// Writes brotli and gzip files beside every compressible file of the build, once
 // at build time, so the server only picks the variant a browser accepts.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const www = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'www');
+// The build's output folder, named by scripts/build.mjs.
+const www = resolve(process.argv[2] ?? resolve(dirname(fileURLToPath(import.meta.url)), '..', 'www'));
 const COMPRESSIBLE = /\.(html|js|css|json|webmanifest|svg|wasm|db|sql|txt|ttf)$/;
 // Below this a compressed file saves less than its own headers cost.
 const SMALLEST = 1024;

@@ -16,15 +16,17 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import initSqlJs from 'sql.js';
+import { loadSettings } from '../../scripts/settings.mjs';
 import { writeIconStyles } from './icons.mjs';
 
 const require = createRequire(import.meta.url);
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = resolve(appDir, '..');
 const generated = join(appDir, 'generated');
-const env = process.env;
-// The operator's data folder: the demo catalogue's dump and pictures.
-const dataDir = env.DATA_DIR ? resolve(env.DATA_DIR) : join(repoDir, 'server', 'data');
+// kalvora.config.json with the environment over it, read as the server and the operator read it.
+const env = loadSettings();
+// The operator's data folder: the catalogue's dump and pictures.
+const dataDir = env.DATA_DIR;
 
 const settings = {
   DOMAIN_URL: env.DOMAIN_URL ?? '',
@@ -63,7 +65,7 @@ async function buildDatabase(sqlText) {
 
 /** The catalogue script: a given file, else the demo catalogue's dump, else the small fixture. */
 function catalogueSource() {
-  if (env.CATALOGUE_SQL) return resolve(env.CATALOGUE_SQL);
+  if (env.CATALOGUE_SQL) return env.CATALOGUE_SQL;
   const dump = join(dataDir, 'dump.sql');
   return existsSync(dump) ? dump : join(appDir, 'fixtures', 'catalogue.sql');
 }
@@ -74,7 +76,7 @@ mkdirSync(join(generated, 'assets', 'sqljs'), { recursive: true });
 mkdirSync(join(appDir, 'src', 'environments'), { recursive: true });
 writeFileSync(
   join(appDir, 'src', 'environments', 'build-settings.ts'),
-  `// Written by scripts/prebuild.mjs from the environment; do not edit.\nexport const BUILD_SETTINGS = ${JSON.stringify(settings, null, 2)} as const;\n`,
+  `// Written by scripts/prebuild.mjs from the settings; do not edit.\nexport const BUILD_SETTINGS = ${JSON.stringify(settings, null, 2)} as const;\n`,
 );
 
 // The browser build of sql.js loads its own wasm file.

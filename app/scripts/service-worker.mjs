@@ -1,4 +1,4 @@
-// Writes www/sw.js: a service worker that precaches the whole installed app
+// Writes sw.js into the build's output: a service worker that precaches the whole installed app
 // (shell, catalogue database, pictures), so the app starts with no network.
 // A first visit never waits for it; once everything is precached it takes over
 // the open page, so that losing the connection then loses nothing.
@@ -6,7 +6,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
 
-const www = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'www');
+// The build's output folder, named by scripts/build.mjs.
+const www = resolve(process.argv[2] ?? resolve(dirname(fileURLToPath(import.meta.url)), '..', 'www'));
 
 const { count, size, warnings } = await generateSW({
   globDirectory: www,

@@ -3,4 +3,5 @@ import Fastify from 'fastify';
 
 const app = Fastify({ logger: false });
 app.get('/constant', async () => ({ museums: '(1,2,3)', exhibitions: '(4,5)' }));
-await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+// The port is read from this line by whoever started it.
+console.log(await app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' }));

@@ -1,19 +1,17 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { buildApp } from '../../server/src/app.ts';
 import { configFromEnv } from '../../server/src/config.ts';
-
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { APP_DIR, DATA_DIR } from './folders.ts';
 
 /** A server of its own on a copy of the demo catalogue, so that publishing to it changes nothing else. */
 export async function ownServer(): Promise<{ origin: string; dataDir: string; close: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-e2e-'));
-  cpSync(join(repo, 'server', 'data'), dataDir, { recursive: true });
+  cpSync(DATA_DIR, dataDir, { recursive: true });
   const server = await buildApp({
     ...configFromEnv(),
-    appDir: join(repo, 'app', 'www'),
+    appDir: APP_DIR,
     dataDir,
     rateLimitPerMinute: 100_000,
   });

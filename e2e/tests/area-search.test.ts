@@ -1,7 +1,6 @@
 import { expect, Page, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import initSqlJs from 'sql.js';
 import {
   DESKTOP,
@@ -13,8 +12,9 @@ import {
   stackSize,
   storedValue,
 } from '../support/app.ts';
+import { DATA_DIR } from '../support/folders.ts';
 
-const catalogue = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'data', 'catalogue.db');
+const catalogue = resolve(DATA_DIR, 'catalogue.db');
 
 interface Town {
   name: string;

@@ -1,7 +1,6 @@
 import { BrowserContextOptions, expect, Page, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import initSqlJs from 'sql.js';
 import {
   DESKTOP,
@@ -14,8 +13,9 @@ import {
   startOffline,
   storedValue,
 } from '../support/app.ts';
+import { APP_DIR } from '../support/folders.ts';
 
-const www = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'www');
+const www = APP_DIR;
 const HERE = { latitude: 47.652952, longitude: 9.480166 };
 
 const CONTEXTS: [string, BrowserContextOptions][] = [

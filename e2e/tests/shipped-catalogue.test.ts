@@ -1,10 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import initSqlJs from 'sql.js';
+import { APP_DIR } from '../support/folders.ts';
 
-const www = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'www');
+const www = APP_DIR;
 
 test('the shipped catalogue opens in sql.js and holds exhibitions running today', async () => {
   const SQL = await initSqlJs();

@@ -16,6 +16,9 @@ import { TileStore } from './tiles/tiles.ts';
 /** Build files whose names carry a content hash. */
 const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
 
+/** The routes of @fastify/static below: the built app and its shipped pictures. */
+const STATIC_ROUTES = new Set(['/*', '/assets/imgs/*']);
+
 /** A number of hops trusts that many proxies in front of the server. */
 function trustProxyOption(setting: boolean | number | string) {
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
@@ -39,7 +42,9 @@ export async function buildApp(config: ServerConfig, logger: boolean | object = 
     // Flat fields: pino writes them much faster than a nested object. The path only: query strings carry what users typed.
     const url = request.url;
     const query = url.indexOf('?');
-    request.log.info(
+    // The app's own files are most of a page load's requests: kept out of the operator's log unless asked for.
+    const staticFile = STATIC_ROUTES.has(request.routeOptions.url ?? '') && reply.statusCode < 400;
+    request.log[staticFile ? 'debug' : 'info'](
       {
         method: request.method,
         url: query < 0 ? url : url.slice(0, query),

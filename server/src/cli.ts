@@ -1,8 +1,11 @@
 // The operator's commands: npm run operator -- <command> [options]
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { commandDir } from '../../scripts/settings.mjs';
+import { backup, restore } from './catalogue/backup.ts';
 import { DEFAULT_SEED } from './catalogue/demo.ts';
 import { applyChange, publishPicture, Refused, retirePicture } from './catalogue/publish.ts';
-import { createDemoCatalogue } from './catalogue/store.ts';
+import { createDemoCatalogue } from './catalogue/demo-catalogue.ts';
 import { configFromEnv } from './config.ts';
 
 const USAGE = `Kalvora – Befehle des Betreibers
@@ -20,7 +23,14 @@ const USAGE = `Kalvora – Befehle des Betreibers
       ändert den Katalog: {"insert": {TABELLE: [ZEILE]}, "update": {TABELLE: [ZEILE mit id]},
       "delete": {TABELLE: [ID oder ZEILE]}} (Eintrag data/update)
 
-Jeder Befehl außer demo erhöht die Version um eins; die App holt beim nächsten
+  npm run operator -- backup --to ORDNER
+      sichert die veröffentlichte Version (catalogue.db, dump.sql, Bilder) in einen neuen Ordner
+
+  npm run operator -- restore --from ORDNER
+      stellt eine Sicherung wieder her; ist sie älter als die ausgelieferte Version,
+      wird sie als nächste Version veröffentlicht, damit jedes Gerät sie ganz holt
+
+Jeder Befehl außer demo und backup erhöht die Version um eins; die App holt beim nächsten
 Start das Protokoll, die Bilder und den neuen Katalog.
 `;
 
@@ -49,6 +59,21 @@ async function main(argv: string[]): Promise<number> {
       );
       return 0;
     }
+    case 'backup':
+    case 'restore': {
+      const { values } = parseArgs({ args: rest, options: { to: { type: 'string' }, from: { type: 'string' } } });
+      const folder = command === 'backup' ? values.to : values.from;
+      if (!folder) {
+        throw new Refused(command === 'backup' ? '--to fehlt.' : '--from fehlt.');
+      }
+      const path = resolve(commandDir(), folder);
+      if (command === 'backup') {
+        console.log(`Version ${backup(config.dataDir, path)} gesichert in ${path}.`);
+      } else {
+        console.log(`Wiederhergestellt aus ${path}; ausgeliefert wird Version ${restore(config.dataDir, path)}.`);
+      }
+      return 0;
+    }
     case 'publish-picture':
     case 'retire-picture':
     case 'apply-change': {
@@ -61,7 +86,8 @@ async function main(argv: string[]): Promise<number> {
         if (!value) {
           throw new Refused(`--${key} fehlt.`);
         }
-        return value;
+        // A file named as typed, from where the command was run (npm runs this one in server/).
+        return key === 'file' ? resolve(commandDir(), value) : value;
       };
       const version =
         command === 'publish-picture'

@@ -1,8 +1,5 @@
-import { dirname, resolve } from 'node:path';
 import { availableParallelism } from 'node:os';
-import { fileURLToPath } from 'node:url';
-
-const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import { loadSettings } from '../../scripts/settings.mjs';
 
 export interface ServerConfig {
   /** TCP port to listen on. */
@@ -56,9 +53,8 @@ export function trustProxySetting(raw: string | undefined): boolean | number | s
   return /^\d+$/.test(value) ? Number(value) : value;
 }
 
-function integer(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') {
+function integer(raw: string | undefined, name: string, fallback: number): number {
+  if (raw === undefined) {
     return fallback;
   }
   const value = Number(raw);
@@ -68,17 +64,22 @@ function integer(name: string, fallback: number): number {
   return value;
 }
 
-export function configFromEnv(): ServerConfig {
+/** The server's settings: the environment over kalvora.config.json, as every command reads them. */
+export function configFromEnv(env: Record<string, string | undefined> = process.env): ServerConfig {
+  const settings = loadSettings(env);
   return {
-    port: integer('PORT', 8100),
-    host: process.env.HOST ?? '0.0.0.0',
-    appDir: resolve(process.env.APP_DIR ?? resolve(serverDir, '..', 'app', 'www')),
-    dataDir: resolve(process.env.DATA_DIR ?? resolve(serverDir, 'data')),
-    rateLimitPerMinute: integer('RATE_LIMIT_PER_MINUTE', 6000),
-    nearbyRadiusKm: integer('NEARBY_RADIUS_KM', 30),
-    connectOrigins: (process.env.CONNECT_ORIGINS ?? '').split(',').filter(Boolean),
-    logLevel: process.env.LOG_LEVEL ?? 'info',
-    trustProxy: trustProxySetting(process.env.TRUST_PROXY),
-    workers: workersSetting(process.env.WORKERS, availableParallelism()),
+    port: integer(settings.PORT, 'PORT', 8100),
+    host: settings.HOST ?? '0.0.0.0',
+    appDir: settings.APP_DIR,
+    dataDir: settings.DATA_DIR,
+    rateLimitPerMinute: integer(settings.RATE_LIMIT_PER_MINUTE, 'RATE_LIMIT_PER_MINUTE', 6000),
+    nearbyRadiusKm: integer(settings.NEARBY_RADIUS_KM, 'NEARBY_RADIUS_KM', 30),
+    connectOrigins: (settings.CONNECT_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    logLevel: settings.LOG_LEVEL ?? 'info',
+    trustProxy: trustProxySetting(settings.TRUST_PROXY),
+    workers: workersSetting(settings.WORKERS, availableParallelism()),
   };
 }

@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { configFromEnv } from './config.ts';
 
@@ -26,7 +27,14 @@ if (config.workers > 1 && cluster.isPrimary) {
   };
   process.once('SIGINT', () => shutdown('SIGINT'));
   process.once('SIGTERM', () => shutdown('SIGTERM'));
-  console.log(`Kalvora: http://localhost:${config.port}/ (${config.workers} Prozesse)`);
+  // The port the workers share (PORT=0 picks a free one): said once, when the first of them listens.
+  let announced = false;
+  cluster.on('listening', (_worker, address) => {
+    if (!announced) {
+      announced = true;
+      console.log(`Kalvora: http://localhost:${address.port}/ (${config.workers} Prozesse)`);
+    }
+  });
 } else {
   const app = await buildApp(config, {
     level: config.logLevel,
@@ -51,6 +59,6 @@ if (config.workers > 1 && cluster.isPrimary) {
 
   await app.listen({ port: config.port, host: config.host });
   if (cluster.isPrimary) {
-    app.log.info(`Kalvora: http://localhost:${config.port}/`);
+    app.log.info(`Kalvora: http://localhost:${(app.server.address() as AddressInfo).port}/`);
   }
 }

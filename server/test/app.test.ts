@@ -55,6 +55,25 @@ describe('serving the built app', () => {
   });
 });
 
+describe('the access log', () => {
+  it('logs data routes and failures at info, the app files only at debug', async () => {
+    const lines: { msg: string; url: string; status: number }[] = [];
+    const stream = { write: (line: string) => lines.push(JSON.parse(line)) };
+    const app = await buildApp(
+      { ...configFromEnv(), appDir: builtAppDir(), dataDir: mkdtempSync(join(tmpdir(), 'kalvora-data-')) },
+      { level: 'info', stream },
+    );
+    apps.push(app);
+    for (const url of ['/', '/main.js', '/app/init?pt=48,9', '/fehlt.js']) {
+      await app.inject({ method: 'GET', url });
+    }
+    expect(lines.filter((line) => line.msg === 'request').map(({ url, status }) => [url, status])).toEqual([
+      ['/app/init', 503],
+      ['/fehlt.js', 404],
+    ]);
+  });
+});
+
 describe('behind a proxy', () => {
   it.each([
     [undefined, false],

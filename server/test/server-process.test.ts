@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { workersSetting } from '../src/config.ts';
 import { builtAppDir } from './support/app-dir.ts';
 import { fixtureDataDir } from './support/fixture-catalogue.ts';
+import { reportedPort } from './support/reported-port.ts';
 
 describe('server processes', () => {
   it.each([
@@ -20,7 +21,7 @@ describe('server processes', () => {
   });
 
   it('with WORKERS=2 the one port answers and a SIGTERM ends every process', async () => {
-    const server = startServer({ WORKERS: '2', LOG_LEVEL: 'warn' });
+    const server = await startServer({ WORKERS: '2', LOG_LEVEL: 'warn' });
     try {
       let answered = 0;
       for (let attempt = 0; attempt < 100 && answered < 6; attempt++) {
@@ -35,7 +36,7 @@ describe('server processes', () => {
   }, 30_000);
 
   it('writes one access line per request, without the query, and nothing is lost when it is stopped', async () => {
-    const server = startServer({ LOG_LEVEL: 'info' });
+    const server = await startServer({ LOG_LEVEL: 'info' });
     try {
       let ok = false;
       for (let attempt = 0; attempt < 100 && !ok; attempt++) {
@@ -63,13 +64,12 @@ describe('server processes', () => {
   }, 30_000);
 });
 
-/** The server as `npm start` runs it, in a process of its own on the fixture catalogue, its log collected. */
-function startServer(env: Record<string, string>) {
-  const port = 20000 + Math.floor(Math.random() * 20000);
+/** The server as `npm start` runs it, in a process of its own on a free port and the fixture catalogue, its log collected. */
+async function startServer(env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '..', 'src', 'server.ts')], {
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: fixtureDataDir(),
       APP_DIR: builtAppDir(),
@@ -79,12 +79,13 @@ function startServer(env: Record<string, string>) {
   });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const origin = `http://127.0.0.1:${port}`;
+  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  const origin = `http://127.0.0.1:${await reportedPort(child.stdout, 'server.ts')}`;
   return {
     process: child,
     origin,
     output: () => output,
-    exited: new Promise<number | null>((done) => child.on('exit', (code) => done(code))),
+    exited,
     /** Whether the path answers 2xx; waits a little first when it does not (the server may still be starting). */
     answers: async (path: string) => {
       const ok = await fetch(origin + path)

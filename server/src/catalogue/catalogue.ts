@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { writeDump } from './dump.ts';
-import { recoverCatalogue } from './publish.ts';
+import { recoverCatalogue } from './store.ts';
 
 export interface Place {
   lat: number;
@@ -136,6 +136,25 @@ export class Catalogue {
       this.statements.set(sql, statement);
     }
     return statement;
+  }
+
+  /** The update log entries above the version, oldest first. */
+  updateLog(since: number): unknown[] {
+    return this.statement(
+      'SELECT version, option, action, model, name FROM update_logs WHERE version > ? ORDER BY version',
+    ).all(since);
+  }
+
+  /** One museum's row, or undefined. */
+  museum(id: number): Record<string, unknown> | undefined {
+    return this.statement('SELECT * FROM museums WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+  }
+
+  /** One exhibition's row with its museum's name, or undefined. */
+  exhibition(id: number): Record<string, unknown> | undefined {
+    return this.statement(
+      'SELECT e.*, m.name AS museum_name FROM exhibitions e LEFT JOIN museums m ON m.id = e.museum_id WHERE e.id = ?',
+    ).get(id) as Record<string, unknown> | undefined;
   }
 
   /** The rows of the full-text table that match the FTS5 query. */

@@ -16,7 +16,14 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { APP_TABLES } from './schema.ts';
 import { refreshSearchIndex } from './search-index.ts';
-import { CATALOGUE_FILE, PICTURE_MODELS, picturesDir, writeDumpFile, type PictureModel } from './store.ts';
+import {
+  CATALOGUE_FILE,
+  PICTURE_MODELS,
+  picturesDir,
+  recoverCatalogue,
+  writeDumpFile,
+  type PictureModel,
+} from './store.ts';
 
 /** A refusal of an operator command; nothing has been changed. */
 export class Refused extends Error {}
@@ -65,15 +72,24 @@ function checkEntryExists(db: Database.Database, model: PictureModel, stem: stri
 }
 
 /** Appends a log entry with the next version; answers that version. */
-function appendLog(db: Database.Database, option: string, action: string, model: string, name: string): number {
-  const version = ((db.prepare('SELECT MAX(version) FROM update_logs').pluck().get() as number | null) ?? 0) + 1;
+/** Logs the next version, or `atLeast` when that is higher; answers the version. */
+export function appendLog(
+  db: Database.Database,
+  option: string,
+  action: string,
+  model: string,
+  name: string,
+  atLeast = 0,
+): number {
+  const last = (db.prepare('SELECT MAX(version) FROM update_logs').pluck().get() as number | null) ?? 0;
+  const version = Math.max(last + 1, atLeast);
   db.prepare(
     'INSERT INTO update_logs (version, option, action, model, name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(version, option, action, model, name, new Date().toISOString().replace('T', ' ').slice(0, 19));
   return version;
 }
 
-function fsyncPath(path: string): void {
+export function fsyncPath(path: string): void {
   const fd = openSync(path, 'r');
   try {
     fsyncSync(fd);
@@ -92,7 +108,7 @@ const alive = (pid: number) => {
 };
 
 /** One publish at a time; the lock of a publish that was killed is taken over. */
-function withLock<T>(dataDir: string, work: () => T): T {
+export function withLock<T>(dataDir: string, work: () => T): T {
   const lock = join(dataDir, LOCK_FILE);
   let fd: number | undefined;
   for (let attempt = 0; fd === undefined; attempt++) {
@@ -115,15 +131,6 @@ function withLock<T>(dataDir: string, work: () => T): T {
   } finally {
     closeSync(fd);
     rmSync(lock, { force: true });
-  }
-}
-
-/** A rollback journal left by a writer that was killed in place: rolled back by opening the file for writing. */
-export function recoverCatalogue(path: string): void {
-  if (existsSync(`${path}-journal`) && statSync(`${path}-journal`).size > 0) {
-    const db = new Database(path, { fileMustExist: true });
-    db.prepare('SELECT count(*) FROM sqlite_schema').get();
-    db.close();
   }
 }
 
@@ -188,11 +195,19 @@ function publish(dataDir: string, steps: PublishSteps): number {
   });
 }
 
-/** A real JPEG within the limits: decoded whole, so a JPEG start with anything behind it is refused. */
-async function checkJpeg(file: string): Promise<Buffer> {
+/** The file an operator named exists and is no folder. */
+function namedFile(file: string, what: string): void {
   if (!existsSync(file)) {
     throw new Refused(`Die Datei ${file} gibt es nicht.`);
   }
+  if (statSync(file).isDirectory()) {
+    throw new Refused(`${file} ist ein Ordner; --file braucht ${what}.`);
+  }
+}
+
+/** A real JPEG within the limits: decoded whole, so a JPEG start with anything behind it is refused. */
+async function checkJpeg(file: string): Promise<Buffer> {
+  namedFile(file, 'ein JPEG-Bild');
   const size = statSync(file).size;
   if (size > PICTURE_LIMITS.bytes) {
     throw new Refused(
@@ -341,9 +356,11 @@ function checkRow(columns: Set<string>, table: string, row: unknown): string[] {
 
 /** The change as the file holds it: only the three parts, each tables with lists of rows, and at least one row. */
 function readChange(file: string): CatalogueChange {
+  namedFile(file, 'eine JSON-Datei');
   let change: unknown;
   try {
-    change = JSON.parse(readFileSync(file, 'utf8'));
+    // Editors on some systems begin a UTF-8 file with a byte-order mark.
+    change = JSON.parse(readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
   } catch (failure) {
     throw new Refused(
       `${file} ist kein lesbares JSON: ${failure instanceof Error ? failure.message : String(failure)}`,
@@ -380,11 +397,36 @@ function readChange(file: string): CatalogueChange {
 
 const quoted = (name: string) => `"${name}"`;
 
+/** Each broken reference in words: the table, the row, the column and what it should point to. */
+function brokenReferences(db: Database.Database): string[] {
+  const broken = db.prepare('PRAGMA foreign_key_check').all() as {
+    table: string;
+    rowid: number;
+    parent: string;
+    fkid: number;
+  }[];
+  return broken.map(({ table, rowid, parent, fkid }) => {
+    const links = (db.prepare(`PRAGMA foreign_key_list(${quoted(table)})`).all() as { id: number; from: string }[])
+      .filter((link) => link.id === fkid)
+      .map((link) => link.from);
+    const row = db.prepare(`SELECT * FROM ${quoted(table)} WHERE rowid = ?`).get(rowid) as Row;
+    const which =
+      'id' in row
+        ? `id ${row.id}`
+        : Object.entries(row)
+            .map(([name, value]) => `${name} ${value}`)
+            .join(', ');
+    return `${table} (${which}): ${links.map((name) => `${name} ${row[name]}`).join(', ')} fehlt in ${parent}`;
+  });
+}
+
 /** Applies a change from a JSON file and logs a data entry; refused whole when any part breaks the schema. */
 export function applyChange(dataDir: string, file: string): number {
   const change = readChange(file);
   return publish(dataDir, {
     change: (db) => {
+      // References are checked once the whole change is in, so that a refusal can name every row it breaks.
+      db.pragma('defer_foreign_keys = ON');
       try {
         for (const [table, rows] of Object.entries(change.insert ?? {})) {
           const columns = columnsOf(db, table);
@@ -426,9 +468,11 @@ export function applyChange(dataDir: string, file: string): number {
             }
           }
         }
-        const broken = db.prepare('PRAGMA foreign_key_check').all();
+        const broken = brokenReferences(db);
         if (broken.length) {
-          throw new Refused(`Die Änderung verletzt ${broken.length} Verweis(e) zwischen Tabellen.`);
+          throw new Refused(
+            `Die Änderung verletzt ${broken.length} Verweis(e) zwischen Tabellen: ${broken.slice(0, 5).join('; ')}${broken.length > 5 ? '; …' : ''}.`,
+          );
         }
       } catch (failure) {
         if (failure instanceof Refused) {

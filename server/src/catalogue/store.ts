@@ -1,11 +1,8 @@
+// The data folder's files: where each lives, and how each is written whole.
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type DemoOptions, generateDemo } from './demo.ts';
 import { writeDump } from './dump.ts';
-import { exhibitionPicture, inPool, museumPicture } from './pictures.ts';
-import { createCatalogue } from './schema.ts';
-import { refreshSearchIndex } from './search-index.ts';
 
 export const CATALOGUE_FILE = 'catalogue.db';
 export const DUMP_FILE = 'dump.sql';
@@ -30,52 +27,11 @@ export function writeDumpFile(dataDir: string, db: Database.Database): string {
   return dump;
 }
 
-/** Creates the demo catalogue in the data folder, replacing what was there, pictures included. */
-export async function createDemoCatalogue(
-  dataDir: string,
-  options: DemoOptions,
-): Promise<{ museums: number; exhibitions: number }> {
-  mkdirSync(dataDir, { recursive: true });
-  const temp = join(dataDir, `${CATALOGUE_FILE}.${process.pid}.tmp`);
-  rmSync(temp, { force: true });
-  const db = createCatalogue(temp);
-  let missing;
-  try {
-    missing = generateDemo(db, options);
-    refreshSearchIndex(db);
-  } catch (failure) {
+/** A rollback journal left by a writer that was killed in place: rolled back by opening the file for writing. */
+export function recoverCatalogue(path: string): void {
+  if (existsSync(`${path}-journal`) && statSync(`${path}-journal`).size > 0) {
+    const db = new Database(path, { fileMustExist: true });
+    db.prepare('SELECT count(*) FROM sqlite_schema').get();
     db.close();
-    rmSync(temp, { force: true });
-    throw failure;
   }
-
-  const museumIds = (db.prepare('SELECT id FROM museums ORDER BY id').pluck().all() as number[]).filter(
-    (id) => !missing.museums.includes(id),
-  );
-  const exhibitionImgs = (
-    db
-      .prepare('SELECT DISTINCT exhibition_img FROM exhibitions WHERE exhibition_img IS NOT NULL ORDER BY 1')
-      .pluck()
-      .all() as number[]
-  ).filter((img) => !missing.exhibitions.includes(img));
-
-  for (const model of PICTURE_MODELS) {
-    rmSync(picturesDir(dataDir, model), { recursive: true, force: true });
-    mkdirSync(picturesDir(dataDir, model), { recursive: true });
-  }
-  await inPool(museumIds, 8, async (id) =>
-    writeFileSync(join(picturesDir(dataDir, 'museums'), `${id}.jpg`), await museumPicture(id)),
-  );
-  await inPool(exhibitionImgs, 8, async (img) =>
-    writeFileSync(join(picturesDir(dataDir, 'exhibitions'), `A${img}.jpg`), await exhibitionPicture(img)),
-  );
-
-  writeDumpFile(dataDir, db);
-  db.close();
-  const target = join(dataDir, CATALOGUE_FILE);
-  if (existsSync(target)) {
-    rmSync(`${target}-journal`, { force: true });
-  }
-  renameSync(temp, target);
-  return { museums: museumIds.length, exhibitions: exhibitionImgs.length };
 }

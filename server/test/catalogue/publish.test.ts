@@ -116,6 +116,8 @@ describe('operator commands', () => {
     ],
     ['a date that does not exist', change('{"update": {"exhibitions": [{"id": 10, "end": "2026-02-30"}]}}')],
     ['a name that is not text', change('{"update": {"museums": [{"id": 1, "name": 5}]}}')],
+    ['a folder as the change file', (d) => applyChange(d, d)],
+    ['a folder as the picture', (d) => publishPicture(d, 'museums', '1', d)],
   ])('refuses %s with a message, and version, rows, pictures and dump stay', async (_case, command) => {
     const { dataDir, file, read, lastLog } = setup();
     const pictures = () =>
@@ -139,5 +141,28 @@ describe('operator commands', () => {
       dump: existsSync(dumpFile),
     }).toEqual(before);
     expect(readdirSync(dataDir).filter((name) => /\.next|\.lock|-journal/.test(name))).toEqual([]);
+  });
+
+  it('reads a change file that begins with a byte-order mark', () => {
+    const { dataDir, file, read } = setup();
+    const json = JSON.stringify({ update: { museums: [{ id: 1, name: 'Mit BOM' }] } });
+    expect(applyChange(dataDir, file('bom.json', '\uFEFF' + json))).toBe(4);
+    expect(read('SELECT name FROM museums WHERE id = 1')).toEqual([{ name: 'Mit BOM' }]);
+  });
+
+  it('names each broken reference: table, row, column and the table it points to', () => {
+    const { dataDir, file } = setup();
+    const change = {
+      insert: { exhibitions: [{ id: 90, museum_id: 999, name: 'x' }] },
+      delete: { terms: [1] },
+    };
+    let message = '';
+    try {
+      applyChange(dataDir, file('c.json', JSON.stringify(change)));
+    } catch (failure) {
+      message = (failure as Refused).message;
+    }
+    expect(message).toContain('exhibitions (id 90): museum_id 999 fehlt in museums');
+    expect(message).toMatch(/museum_term \(museum_id \d+, term_id 1\): term_id 1 fehlt in terms/);
   });
 });

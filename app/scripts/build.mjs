@@ -1,0 +1,38 @@
+// npm run build: the app for the folder APP_DIR names (default app/www), with
+// the settings of kalvora.config.json and the environment. Built beside that
+// folder and renamed into place, so a failed build leaves the old app served.
+import { spawnSync } from 'node:child_process';
+import { existsSync, renameSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadSettings } from '../../scripts/settings.mjs';
+
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const target = loadSettings().APP_DIR;
+const staging = `${target}.build`;
+const old = `${target}.old`;
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: appDir, stdio: 'inherit' });
+  if (result.status !== 0) {
+    rmSync(staging, { recursive: true, force: true });
+    process.exit(result.status ?? 1);
+  }
+}
+
+rmSync(staging, { recursive: true, force: true });
+run(process.execPath, [join(appDir, 'scripts', 'prebuild.mjs')]);
+// A path given on the command line puts the files into its browser/ folder.
+run('npx', ['ng', 'build', 'kalvora', `--output-path=${staging}`]);
+const built = join(staging, 'browser');
+run(process.execPath, [join(appDir, 'scripts', 'service-worker.mjs'), built]);
+run(process.execPath, [join(appDir, 'scripts', 'compress.mjs'), built]);
+
+rmSync(old, { recursive: true, force: true });
+if (existsSync(target)) {
+  renameSync(target, old);
+}
+renameSync(built, target);
+rmSync(old, { recursive: true, force: true });
+rmSync(staging, { recursive: true, force: true });
+console.log(`Die App liegt in ${target}.`);

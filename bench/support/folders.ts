@@ -1,0 +1,4 @@
+import { configFromEnv } from '../../server/src/config.ts';
+
+/** The built app and the data folder under test, as the settings name them (npm start: app/www and server/data by default). */
+export const { appDir: APP_DIR, dataDir: DATA_DIR } = configFromEnv();
