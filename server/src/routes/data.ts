@@ -150,10 +150,7 @@ export async function dataRoutes(app: FastifyInstance, options: { catalogue: Cat
           return unavailable(reply);
         }
         const version = request.params.version === 'null' ? 0 : Number(request.params.version);
-        return catalogue
-          .connection()
-          .prepare('SELECT version, option, action, model, name FROM update_logs WHERE version > ? ORDER BY version')
-          .all(version);
+        return catalogue.updateLog(version);
       },
     );
   });

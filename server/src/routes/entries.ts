@@ -61,6 +61,18 @@ const notFound = (reply: FastifyReply, what: string) =>
     `<h1>Nicht gefunden</h1><p>${escapeHtml(what)} gibt es im Katalog nicht (mehr).</p>`,
   );
 
+/** An entry's id; any other address is the page's German 404, not the JSON 400 of the data routes. */
+const ENTRY = {
+  schema: {
+    params: {
+      type: 'object',
+      required: ['id'],
+      properties: { id: { type: 'string', pattern: '^\\d{1,12}$' } },
+    },
+  },
+  attachValidation: true,
+} as const;
+
 /** The main web site's entry pages, where shared links land. */
 export async function entryRoutes(app: FastifyInstance, options: { catalogue: Catalogue; dataDir: string }) {
   const { catalogue, dataDir } = options;
@@ -70,12 +82,8 @@ export async function entryRoutes(app: FastifyInstance, options: { catalogue: Ca
       ? `<img src="/storage/images/${model}/${stem}.jpg" alt="">`
       : '';
 
-  app.get<{ Params: { id: string } }>('/museums/:id', async (request, reply) => {
-    if (!/^\d{1,12}$/.test(request.params.id) || !catalogue.available) {
-      return notFound(reply, 'Dieses Museum');
-    }
-    const m = catalogue.connection().prepare('SELECT * FROM museums WHERE id = ?').get(Number(request.params.id)) as
-      Record<string, unknown> | undefined;
+  app.get<{ Params: { id: string } }>('/museums/:id', ENTRY, async (request, reply) => {
+    const m = request.validationError || !catalogue.available ? undefined : catalogue.museum(Number(request.params.id));
     if (!m) {
       return notFound(reply, 'Dieses Museum');
     }
@@ -92,16 +100,9 @@ ${cleanMarkup(m.text)}`,
     );
   });
 
-  app.get<{ Params: { id: string } }>('/exhibitions/:id', async (request, reply) => {
-    if (!/^\d{1,12}$/.test(request.params.id) || !catalogue.available) {
-      return notFound(reply, 'Diese Ausstellung');
-    }
-    const e = catalogue
-      .connection()
-      .prepare(
-        'SELECT e.*, m.name AS museum_name FROM exhibitions e LEFT JOIN museums m ON m.id = e.museum_id WHERE e.id = ?',
-      )
-      .get(Number(request.params.id)) as Record<string, unknown> | undefined;
+  app.get<{ Params: { id: string } }>('/exhibitions/:id', ENTRY, async (request, reply) => {
+    const e =
+      request.validationError || !catalogue.available ? undefined : catalogue.exhibition(Number(request.params.id));
     if (!e) {
       return notFound(reply, 'Diese Ausstellung');
     }
