@@ -41,8 +41,12 @@ class StubOnline {
     const answer = this.reply(`init ${lat},${lon}`);
     return answer.catch(() => new Promise<DisplayData>(() => undefined));
   }
-  requestNearby(lat: unknown, lon: unknown) {
-    return this.reply(`nearby ${lat},${lon}`);
+  /** Like the real one: a request left unanswered fails at its limit. */
+  requestNearby(lat: unknown, lon: unknown, limitMs: number) {
+    const answer = this.reply(`nearby ${lat},${lon}`);
+    return this.mode === 'hang'
+      ? new Promise<DisplayData>((_, reject) => setTimeout(() => reject(new Error('TimeoutError')), limitMs))
+      : answer;
   }
   search(...args: unknown[]) {
     return this.reply(`search ${args.join('|')}`);

@@ -43,7 +43,7 @@ export class DataProvider {
       async () => {
         const { lat, lon } = await this.location.getCoordinates();
         try {
-          return await withTimeLimit(this.onlineData.requestNearby(lat, lon), deadline.limit(START_UP_LIMITS.nearbyMs));
+          return await this.onlineData.requestNearby(lat, lon, deadline.limit(START_UP_LIMITS.nearbyMs));
         } catch (failure) {
           console.error('Start ohne Serverantwort, zeige die heutigen Ausstellungen: ' + failureToJson(failure));
           return this.offlineData.init();
@@ -178,20 +178,4 @@ export class DataProvider {
       this.deviceState.isOffline().then(() => run(offline));
     });
   }
-}
-
-function withTimeLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`Keine Antwort innerhalb von ${limitMs} ms`)), limitMs);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (failure) => {
-        clearTimeout(timer);
-        reject(failure);
-      },
-    );
-  });
 }

@@ -24,7 +24,7 @@ async function setup() {
     await flush();
     return request.request;
   };
-  return { online, answer, ...fixture };
+  return { online, answer, http, ...fixture };
 }
 
 describe('OnlineDataProvider', () => {
@@ -94,6 +94,24 @@ describe('OnlineDataProvider', () => {
       expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting');
       await vi.advanceTimersByTimeAsync(1);
       expect(await outcome).toBe('TimeoutError');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("cancels the start-up's nearby request at the limit it is given", async () => {
+    const { online, http } = await setup();
+    vi.useFakeTimers();
+    try {
+      const outcome = online.requestNearby(48, 9, 500).then(
+        () => 'answered',
+        (failure: Error) => failure.name,
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      const request = http.expectOne(() => true);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(await outcome).toBe('TimeoutError');
+      expect(request.cancelled).toBe(true);
     } finally {
       vi.useRealTimers();
     }

@@ -40,9 +40,9 @@ export class OnlineDataProvider {
     });
   }
 
-  /** The nearby request that fails like `search`; the start-up uses it to fall back. */
-  requestNearby(lat: number | string, lon: number | string): Promise<DisplayData> {
-    return this.request(nearbyAddress(this.DATA_URL, lat, lon));
+  /** The nearby request that fails like `search`, and is cancelled past the limit; the start-up uses it to fall back. */
+  requestNearby(lat: number | string, lon: number | string, limitMs = REQUEST_LIMIT_MS): Promise<DisplayData> {
+    return this.request(nearbyAddress(this.DATA_URL, lat, lon), limitMs);
   }
 
   search(
@@ -82,8 +82,8 @@ export class OnlineDataProvider {
     return firstValueFrom(this.http.get(address, { responseType: 'text' }).pipe(timeout({ first: limitMs })));
   }
 
-  private async request(address: string): Promise<DisplayData> {
-    return this.resolve(JSON.parse(await this.fetchText(address)));
+  private async request(address: string, limitMs = REQUEST_LIMIT_MS): Promise<DisplayData> {
+    return this.resolve(JSON.parse(await this.fetchText(address, limitMs)));
   }
 
   /** Turns the server's id lists into records of the local catalogue: exhibitions first, then museums. */
