@@ -1,4 +1,4 @@
-import { AppPages } from './app-pages';
+import { AppPages } from '../providers/navigation/app-pages';
 
 /** The screens as separate chunks; the service worker precaches them all, so they load offline too. */
 export const lazyAppPages: AppPages = {

@@ -14,7 +14,7 @@ import { MessageBoxProvider } from '../providers/message-box/message-box.provide
 import { flush } from '../testing/async';
 import { AppUpdateService } from './app-update.service';
 import { MyApp } from './app.component';
-import { NavigationService } from './navigation.service';
+import { NavigationService } from '../providers/navigation/navigation.service';
 
 describe('MyApp start-up', () => {
   it('a platform that fails to get ready: the splash goes before "Initialisation error: " shows', async () => {

@@ -25,8 +25,8 @@ import { DeviceStateProvider } from '../providers/device-state/device-state.prov
 import { failureToJson, MessageBoxProvider } from '../providers/message-box/message-box.provider';
 import { Deadline, START_UP_LIMITS } from '../providers/start-up-limits';
 import { AppUpdateService } from './app-update.service';
-import { backButtonAction, PageName } from './app-pages';
-import { NavigationService } from './navigation.service';
+import { backButtonAction, PageName } from '../providers/navigation/app-pages';
+import { NavigationService } from '../providers/navigation/navigation.service';
 
 export interface MenuEntry {
   title: string;

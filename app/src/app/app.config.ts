@@ -2,7 +2,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { provideWebPlatform } from '../platform/web.providers';
-import { APP_PAGES } from './app-pages';
+import { APP_PAGES } from '../providers/navigation/app-pages';
 import { lazyAppPages } from './app-pages.lazy';
 
 export const appConfig: ApplicationConfig = {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/standalone';
-import { NavigationService } from '../../app/navigation.service';
+import { NavigationService } from '../../providers/navigation/navigation.service';
 import { FakeKeyboard } from '../../platform/keyboard.fake';
 import { KEYBOARD } from '../../platform/keyboard.port';
 import { FakeKeyValueStore } from '../../platform/key-value.fake';

@@ -1,6 +1,6 @@
 import { Component, inject, OnDestroy } from '@angular/core';
 import { IonContent, IonFooter, IonInput, LoadingController } from '@ionic/angular/standalone';
-import { NavigationService } from '../../app/navigation.service';
+import { NavigationService } from '../../providers/navigation/navigation.service';
 import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { followKeyboard, KEYBOARD } from '../../platform/keyboard.port';

@@ -1,5 +1,5 @@
 import { Directive, inject, OnInit } from '@angular/core';
-import { DetailLinks } from '../../app/detail-links.service';
+import { DetailLinks } from '../../providers/navigation/detail-links.service';
 import { externalAddress } from '../../directives/rich-text/rich-text';
 import { KEY_VALUE_STORE } from '../../platform/key-value.port';
 import { MAIL } from '../../platform/mail.port';

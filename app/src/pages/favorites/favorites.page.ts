@@ -1,7 +1,7 @@
 import { Component, inject, OnInit } from '@angular/core';
-import { PageName } from '../../app/app-pages';
+import { PageName } from '../../providers/navigation/app-pages';
 import { IonContent } from '@ionic/angular/standalone';
-import { NavigationService } from '../../app/navigation.service';
+import { NavigationService } from '../../providers/navigation/navigation.service';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { KEY_VALUE_STORE } from '../../platform/key-value.port';
 import { DataProvider } from '../../providers/data/data/data.provider';

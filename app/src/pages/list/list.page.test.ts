@@ -1,6 +1,6 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavigationService } from '../../app/navigation.service';
+import { NavigationService } from '../../providers/navigation/navigation.service';
 import { FakeKeyValueStore } from '../../platform/key-value.fake';
 import { KEY_VALUE_STORE } from '../../platform/key-value.port';
 import { DataProvider } from '../../providers/data/data/data.provider';

@@ -12,8 +12,8 @@ import {
   IonList,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { DetailLinks } from '../../app/detail-links.service';
-import { NavigationService } from '../../app/navigation.service';
+import { DetailLinks } from '../../providers/navigation/detail-links.service';
+import { NavigationService } from '../../providers/navigation/navigation.service';
 import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { AnimateItemSliding } from '../../directives/animate-item-sliding/animate-item-sliding.directive';

@@ -1,7 +1,7 @@
 import { Component, ElementRef, inject, OnDestroy, ViewChild } from '@angular/core';
 import { IonContent, IonFooter, LoadingController } from '@ionic/angular/standalone';
-import { DetailLinks } from '../../app/detail-links.service';
-import { NavigationService } from '../../app/navigation.service';
+import { DetailLinks } from '../../providers/navigation/detail-links.service';
+import { NavigationService } from '../../providers/navigation/navigation.service';
 import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
 import { infoWindowContent } from '../../components/map-info/info-window-content';
 import { MARKER_ICONS } from '../../components/map-info/marker-icons';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/standalone';
-import { NavigationService } from '../../app/navigation.service';
+import { NavigationService } from '../../providers/navigation/navigation.service';
 import { FakeGeolocation } from '../../platform/geolocation.fake';
 import { GEOLOCATION } from '../../platform/geolocation.port';
 import { FakeKeyboard } from '../../platform/keyboard.fake';

@@ -1,7 +1,7 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject, OnDestroy } from '@angular/core';
 import { IonContent, IonFooter, IonSearchbar, LoadingController } from '@ionic/angular/standalone';
-import { NavigationService } from '../../app/navigation.service';
+import { NavigationService } from '../../providers/navigation/navigation.service';
 import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { GEOLOCATION, PositionOptionsLike } from '../../platform/geolocation.port';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DetailLinks } from '../../app/detail-links.service';
+import { DetailLinks } from '../../providers/navigation/detail-links.service';
 import { FakeKeyValueStore } from '../../platform/key-value.fake';
 import { KEY_VALUE_STORE } from '../../platform/key-value.port';
 import { DataProvider } from '../../providers/data/data/data.provider';

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
-import { DetailLinks } from '../../app/detail-links.service';
+import { DetailLinks } from '../../providers/navigation/detail-links.service';
 import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { KEY_VALUE_STORE } from '../../platform/key-value.port';

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/standalone';
-import { DeviceStateProvider } from '../providers/device-state/device-state.provider';
-import { MessageBoxProvider } from '../providers/message-box/message-box.provider';
-import { flush } from '../testing/async';
+import { DeviceStateProvider } from '../device-state/device-state.provider';
+import { MessageBoxProvider } from '../message-box/message-box.provider';
+import { flush } from '../../testing/async';
 import { APP_PAGES, AppPages } from './app-pages';
 import { NAVIGATION_FAILED, NavigationService } from './navigation.service';
 

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { DataProvider } from '../providers/data/data/data.provider';
+import { DataProvider } from '../data/data/data.provider';
 import { NavigationService } from './navigation.service';
 
 /** Opens a detail screen by id: the record is read first and the screen pushed only when one comes back. */

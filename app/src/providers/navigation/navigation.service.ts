@@ -1,7 +1,7 @@
 import { inject, Injectable, Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/standalone';
-import { DeviceStateProvider } from '../providers/device-state/device-state.provider';
-import { MessageBoxProvider } from '../providers/message-box/message-box.provider';
+import { DeviceStateProvider } from '../device-state/device-state.provider';
+import { MessageBoxProvider } from '../message-box/message-box.provider';
 import { ActiveKind, APP_PAGES, PageName } from './app-pages';
 import { FlipDirection, flipTransition } from './flip-transition';
 
