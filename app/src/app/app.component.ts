@@ -15,7 +15,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { DEVICE_SHELL } from '../platform/device-shell.port';
-import { KEY_VALUE_STORE } from '../platform/key-value.port';
+import { ScreenStateProvider } from '../providers/screen-state/screen-state.provider';
 import { MAP_VIEW } from '../platform/map-view.port';
 import { PLATFORM_READY } from '../platform/platform-ready.port';
 import { DataProvider } from '../providers/data/data/data.provider';
@@ -60,7 +60,7 @@ export class MyApp implements AfterViewInit {
   private readonly dataUpdate = inject(DataUpdateProvider);
   private readonly imageUpdate = inject(ImageUpdateProvider);
   private readonly platform = inject(PLATFORM_READY);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly screenState = inject(ScreenStateProvider);
   private readonly shell = inject(DEVICE_SHELL);
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertController);
@@ -142,7 +142,7 @@ export class MyApp implements AfterViewInit {
       this.navigation.preload('map');
       this.mapView.preload();
     });
-    await this.store.set('searchTerm', '').catch((failure) => console.error('searchTerm', failure));
+    await this.screenState.clearSearchTerm();
     // However the server behaves, the root screen comes within this time.
     const deadline = new Deadline(START_UP_LIMITS.startUpMs);
     await this.updateCatalogue(deadline);

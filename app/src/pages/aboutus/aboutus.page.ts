@@ -1,8 +1,8 @@
-import { Component, ViewEncapsulation } from '@angular/core';
+import { Component, inject, ViewEncapsulation } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ExternalLinksDirective } from '../../directives/external-links/external-links.directive';
-import { clearSearchTerm } from '../search-term-flag';
+import { ScreenStateProvider } from '../../providers/screen-state/screen-state.provider';
 
 /** The operator's text; replace the content file to change it. */
 @Component({ selector: 'app-aboutus-content', templateUrl: './aboutus.content.html' })
@@ -25,6 +25,6 @@ export class AboutusContent {}
 })
 export class AboutusPage {
   constructor() {
-    clearSearchTerm();
+    void inject(ScreenStateProvider).clearSearchTerm();
   }
 }

@@ -4,13 +4,12 @@ import { NavigationService } from '../../providers/navigation/navigation.service
 import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { followKeyboard, KEYBOARD } from '../../platform/keyboard.port';
-import { KEY_VALUE_STORE } from '../../platform/key-value.port';
 import { ListenerHandle } from '../../platform/listener';
 import { DataProvider } from '../../providers/data/data/data.provider';
+import { AreaTick, ScreenStateProvider } from '../../providers/screen-state/screen-state.provider';
 import { DistanceValidator } from '../../validators/distance.validator';
 
 type TickIcon = 'check-circle' | 'circle-o';
-type TickKey = 'AreaSearchMuseum' | 'AreaSearchExhibition';
 
 /** Museums and exhibitions around a named place or postcode, online only. */
 @Component({
@@ -20,13 +19,11 @@ type TickKey = 'AreaSearchMuseum' | 'AreaSearchExhibition';
   styleUrl: './area-search.page.scss',
 })
 export class AreaSearchPage implements OnDestroy {
-  readonly keySearchLocation = 'searchLocation';
-  readonly keyDistance = 'distance';
-  readonly keyMuseum: TickKey = 'AreaSearchMuseum';
-  readonly keyExhibition: TickKey = 'AreaSearchExhibition';
+  readonly keyMuseum: AreaTick = 'AreaSearchMuseum';
+  readonly keyExhibition: AreaTick = 'AreaSearchExhibition';
 
   private readonly data = inject(DataProvider);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly screenState = inject(ScreenStateProvider);
   private readonly keyboard = inject(KEYBOARD);
   private readonly navigation = inject(NavigationService);
   private readonly loadingController = inject(LoadingController);
@@ -41,18 +38,15 @@ export class AreaSearchPage implements OnDestroy {
 
   /** Completes when the stored values are shown. */
   readonly restored: Promise<void>;
-  /** Taps on one tick run one after another, each on what the previous one stored. */
-  private readonly tickQueues: Record<TickKey, Promise<void>>;
   private readonly keyboardListener: ListenerHandle;
 
   constructor() {
     this.restored = this.checkStoredData();
-    this.tickQueues = { AreaSearchMuseum: this.restored, AreaSearchExhibition: this.restored };
     this.keyboardListener = followKeyboard(this.keyboard, (shown) => (this.keyboardShown = shown));
   }
 
   ionViewDidEnter(): void {
-    void this.store.set('favoritePage', false);
+    void this.screenState.setFavoritePage(false);
   }
 
   ngOnDestroy(): void {
@@ -61,12 +55,11 @@ export class AreaSearchPage implements OnDestroy {
 
   /** The ticks ("yes" stored when nothing is), then the place and radius of the last area search. */
   async checkStoredData(): Promise<void> {
-    await Promise.all([
-      this.restoreTick(this.keyMuseum),
-      this.restoreTick(this.keyExhibition),
-      this.readText(this.keySearchLocation).then((text) => (this.searchLocation = text ?? this.searchLocation)),
-      this.readText(this.keyDistance).then((text) => (this.distance = text ?? this.distance)),
-    ]);
+    const stored = await this.screenState.openAreaSearch();
+    this.showTick(this.keyMuseum, stored.museums);
+    this.showTick(this.keyExhibition, stored.exhibitions);
+    this.searchLocation = stored.searchLocation ?? this.searchLocation;
+    this.distance = stored.distance ?? this.distance;
   }
 
   checkAllMuseums(): Promise<void> {
@@ -89,8 +82,7 @@ export class AreaSearchPage implements OnDestroy {
     if (searchLocation === '' || distance === '' || !DistanceValidator.isValid(distance)) {
       return;
     }
-    void this.store.set(this.keySearchLocation, searchLocation);
-    void this.store.set(this.keyDistance, distance);
+    void this.screenState.setAreaSearchInputs(searchLocation, distance);
     const loading = await this.loadingController.create({ message: 'Umkreissuche läuft …' });
     await loading.present();
     try {
@@ -117,33 +109,13 @@ export class AreaSearchPage implements OnDestroy {
     this.distance = value ?? '';
   }
 
-  private async readText(key: string): Promise<string | undefined> {
-    const value = await this.store.get<unknown>(key).catch(() => null);
-    return typeof value === 'string' ? value : undefined;
+  /** Turns the tick over once the stored ticks are shown; taps run in order, each on what the previous one stored. */
+  private async flipTick(key: AreaTick): Promise<void> {
+    await this.restored;
+    this.showTick(key, await this.screenState.flipAreaTick(key));
   }
 
-  private async restoreTick(key: TickKey): Promise<void> {
-    const stored = await this.store.get<unknown>(key).catch(() => null);
-    if (stored === null || stored === undefined) {
-      this.showTick(key, true);
-      await this.store.set(key, 'yes').catch((failure) => console.error(failure));
-    } else {
-      this.showTick(key, stored === 'yes');
-    }
-  }
-
-  private flipTick(key: TickKey): Promise<void> {
-    const next = this.tickQueues[key].then(async () => {
-      const stored = await this.store.get<unknown>(key).catch(() => null);
-      const wanted = stored !== 'yes';
-      this.showTick(key, wanted);
-      await this.store.set(key, wanted ? 'yes' : 'no');
-    });
-    this.tickQueues[key] = next.catch((failure) => console.error('Auswahl nicht gespeichert', failure));
-    return this.tickQueues[key];
-  }
-
-  private showTick(key: TickKey, wanted: boolean): void {
+  private showTick(key: AreaTick, wanted: boolean): void {
     const icon: TickIcon = wanted ? 'check-circle' : 'circle-o';
     if (key === this.keyMuseum) {
       this.searchMuseum = wanted;

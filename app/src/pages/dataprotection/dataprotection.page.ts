@@ -1,9 +1,8 @@
-import { Component, ViewEncapsulation } from '@angular/core';
+import { Component, inject, ViewEncapsulation } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ExternalLinksDirective } from '../../directives/external-links/external-links.directive';
-import { clearFavoritePage } from '../favorite-page-flag';
-import { clearSearchTerm } from '../search-term-flag';
+import { ScreenStateProvider } from '../../providers/screen-state/screen-state.provider';
 
 /** The operator's text; replace the content file to change it. */
 @Component({ selector: 'app-dataprotection-content', templateUrl: './dataprotection.content.html' })
@@ -26,7 +25,8 @@ export class DataprotectionContent {}
 })
 export class DataprotectionPage {
   constructor() {
-    clearSearchTerm();
-    clearFavoritePage();
+    const screenState = inject(ScreenStateProvider);
+    void screenState.clearSearchTerm();
+    void screenState.setFavoritePage(false);
   }
 }

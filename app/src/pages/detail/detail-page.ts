@@ -1,7 +1,7 @@
 import { Directive, inject, OnInit } from '@angular/core';
 import { DetailLinks } from '../../providers/navigation/detail-links.service';
 import { externalAddress } from '../../directives/rich-text/rich-text';
-import { KEY_VALUE_STORE } from '../../platform/key-value.port';
+import { ScreenStateProvider } from '../../providers/screen-state/screen-state.provider';
 import { MAIL } from '../../platform/mail.port';
 import { DbRecord } from '../../providers/data/offline-data/offline-data.provider';
 import { DeviceStateProvider } from '../../providers/device-state/device-state.provider';
@@ -39,7 +39,7 @@ export abstract class DetailPage<R extends DbRecord> implements OnInit {
 
   protected readonly favorites = inject(FavoriteProvider);
   protected readonly detailLinks = inject(DetailLinks);
-  protected readonly store = inject(KEY_VALUE_STORE);
+  protected readonly screenState = inject(ScreenStateProvider);
   private readonly deviceState = inject(DeviceStateProvider);
   private readonly mail = inject(MAIL);
 
@@ -104,8 +104,7 @@ export abstract class DetailPage<R extends DbRecord> implements OnInit {
       .then((marked) => marked && this.setMarked(true))
       .catch(() => undefined);
     this.applyVisibility(record);
-    const term = await this.store.get<unknown>('searchTerm').catch(() => null);
-    const words = typeof term === 'string' ? term : '';
+    const words = await this.screenState.searchTerm();
     this.buildTexts(record, (text) => highlightTerm(text, words));
     void this.deviceState.isOnline().then(() => (this.showMap = true));
     void this.deviceState.isOffline().then(() => (this.showMap = false));

@@ -3,7 +3,7 @@ import { PageName } from '../../providers/navigation/app-pages';
 import { IonContent } from '@ionic/angular/standalone';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { KEY_VALUE_STORE } from '../../platform/key-value.port';
+import { ScreenStateProvider } from '../../providers/screen-state/screen-state.provider';
 import { DataProvider } from '../../providers/data/data/data.provider';
 import { DeviceStateProvider } from '../../providers/device-state/device-state.provider';
 import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
@@ -15,7 +15,7 @@ import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
   templateUrl: './favorites.page.html',
 })
 export class FavoritesPage implements OnInit {
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly screenState = inject(ScreenStateProvider);
   private readonly deviceState = inject(DeviceStateProvider);
   private readonly favorites = inject(FavoriteProvider);
   private readonly data = inject(DataProvider);
@@ -23,7 +23,7 @@ export class FavoritesPage implements OnInit {
 
   ngOnInit(): void {
     // Issued first; the list screen pushed below reads it on entering.
-    void this.store.set('favoritePage', true);
+    void this.screenState.setFavoritePage(true);
     this.deviceState.isOnline().then(() => this.showFavorites('map'));
     this.deviceState.isOffline().then(() => this.showFavorites('list'));
   }

@@ -17,7 +17,7 @@ import { NavigationService } from '../../providers/navigation/navigation.service
 import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { AnimateItemSliding } from '../../directives/animate-item-sliding/animate-item-sliding.directive';
-import { KEY_VALUE_STORE } from '../../platform/key-value.port';
+import { ScreenStateProvider } from '../../providers/screen-state/screen-state.provider';
 import { DataProvider } from '../../providers/data/data/data.provider';
 import { ExhibitionRecord, MuseumRecord } from '../../providers/data/records';
 import { DeviceStateProvider } from '../../providers/device-state/device-state.provider';
@@ -57,7 +57,7 @@ export class ListPage {
   private readonly data = inject(DataProvider);
   private readonly favorites = inject(FavoriteProvider);
   private readonly deviceState = inject(DeviceStateProvider);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly screenState = inject(ScreenStateProvider);
   private readonly navigation = inject(NavigationService);
   private readonly messages = inject(MessageBoxProvider);
   private readonly share = inject(ShareProvider);
@@ -109,8 +109,8 @@ export class ListPage {
    * filter that was on stays on, over the favourites of the fresh data.
    */
   ionViewWillEnter(): void {
-    void this.store.get('favoritePage').then((value) => {
-      if (value === true) {
+    void this.screenState.favoritePage().then((favorites) => {
+      if (favorites) {
         this.isFavoritePage = true;
         this.sortFavorites = 'star';
       }

@@ -48,7 +48,7 @@ export class MuseumDetailPage extends DetailPage<MuseumRecord> {
   }
 
   protected override beforeLoad(): void {
-    void this.store.set('favoritePage', false).catch(() => undefined);
+    void this.screenState.setFavoritePage(false);
   }
 
   protected isFavorite(id: number): Promise<boolean> {

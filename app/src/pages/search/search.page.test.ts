@@ -10,7 +10,8 @@ import { KEY_VALUE_STORE } from '../../platform/key-value.port';
 import { DataProvider } from '../../providers/data/data/data.provider';
 import { DeviceStateProvider, never } from '../../providers/device-state/device-state.provider';
 import { flush } from '../../testing/async';
-import { SearchOptions, SearchPage } from './search.page';
+import { SearchOptions } from '../../providers/screen-state/screen-state.provider';
+import { SearchPage } from './search.page';
 import { SelectionList, splitStoredNames } from './selection-list';
 
 const TYPES = ['Kunst', 'Natur', 'Technik', 'Volkskunde', 'Zeitgeschichte'];

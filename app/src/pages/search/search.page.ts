@@ -6,34 +6,17 @@ import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { GEOLOCATION, PositionOptionsLike } from '../../platform/geolocation.port';
 import { followKeyboard, KEYBOARD } from '../../platform/keyboard.port';
-import { KEY_VALUE_STORE } from '../../platform/key-value.port';
 import { ListenerHandle } from '../../platform/listener';
 import { DataProvider } from '../../providers/data/data/data.provider';
 import { DeviceStateProvider } from '../../providers/device-state/device-state.provider';
+import { ScreenStateProvider, SearchOptions } from '../../providers/screen-state/screen-state.provider';
 import { AllCheck, CHECK_ICONS, entryIcon, SelectionEntry, SelectionList } from './selection-list';
-
-/** What the search screen stores between visits: five texts. */
-export interface SearchOptions {
-  searchtext: string;
-  distance: string;
-  selectedMuseumTypes: string;
-  selectedRegions: string;
-  selectedExhibitionTypes: string;
-}
 
 export interface DistanceChoice {
   key: number;
   value: string;
   active: boolean;
 }
-
-const EMPTY_OPTIONS: SearchOptions = {
-  searchtext: '',
-  distance: '',
-  selectedMuseumTypes: '',
-  selectedRegions: '',
-  selectedExhibitionTypes: '',
-};
 
 /** Stands for "no limit". */
 export const NO_LIMIT = 1000;
@@ -48,14 +31,9 @@ export const SEARCH_DEFAULT_POSITION = { lat: 48.784823, lon: 9.163444 };
   styleUrl: './search.page.scss',
 })
 export class SearchPage implements OnDestroy {
-  readonly keySavedSearchOptions = 'savedSearchOptions';
-  readonly keySearchOptions = 'searchOptions';
-  readonly keyRegionOrDistance = 'regionOrDistanceSelected';
-  readonly keySearchTerm = 'searchTerm';
-
   private readonly data = inject(DataProvider);
   private readonly deviceState = inject(DeviceStateProvider);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly screenState = inject(ScreenStateProvider);
   private readonly geolocation = inject(GEOLOCATION);
   private readonly keyboard = inject(KEYBOARD);
   private readonly navigation = inject(NavigationService);
@@ -134,7 +112,7 @@ export class SearchPage implements OnDestroy {
       return;
     }
     this.entered = true;
-    void this.store.set('favoritePage', false);
+    void this.screenState.setFavoritePage(false);
     this.lat = SEARCH_DEFAULT_POSITION.lat;
     this.lon = SEARCH_DEFAULT_POSITION.lon;
     this.geolocation.getCurrentPosition(this.positionOptions).then(
@@ -191,8 +169,7 @@ export class SearchPage implements OnDestroy {
   /** The view at opening: online the stored one (radius unless "regions"), offline always regions. */
   toggleRegionsOrDistances(): void {
     this.deviceState.isOnline().then(async () => {
-      const stored = await this.store.get<string>(this.keyRegionOrDistance).catch(() => null);
-      if (stored === 'regions') {
+      if ((await this.screenState.searchView()) === 'regions') {
         this.toggleRegions();
       } else {
         this.toggleDistances();
@@ -206,7 +183,7 @@ export class SearchPage implements OnDestroy {
 
   /** Region view: no distance limit. */
   toggleRegions(): void {
-    void this.store.set(this.keyRegionOrDistance, 'regions');
+    void this.screenState.setSearchView('regions');
     this.regionView = true;
     this.getDistance(NO_LIMIT);
     this.activateClass(this.distances.findIndex((choice) => choice.key === NO_LIMIT));
@@ -214,7 +191,7 @@ export class SearchPage implements OnDestroy {
 
   /** Radius view: every region counts. */
   toggleDistances(): void {
-    void this.store.set(this.keyRegionOrDistance, 'distances');
+    void this.screenState.setSearchView('distances');
     this.regionView = false;
     if (this.regionList.check !== 'all') {
       this.regionList.selectAllOrNone();
@@ -239,7 +216,7 @@ export class SearchPage implements OnDestroy {
       selectedExhibitionTypes: this.exhibitionList.allJoined(),
     };
     // The fresh screen reads what this writes.
-    await this.store.set(this.keySearchOptions, [options]).catch((failure) => console.error(failure));
+    await this.screenState.setSearchOptions(options);
     await this.navigation.setRoot('search');
   }
 
@@ -253,9 +230,9 @@ export class SearchPage implements OnDestroy {
       selectedRegions: this.regionList.joined(),
       selectedExhibitionTypes: this.exhibitionList.joined(),
     };
-    void this.store.set(this.keySearchOptions, [options]);
+    void this.screenState.setSearchOptions(options);
     if (searchtext !== '') {
-      void this.store.set(this.keySearchTerm, searchtext);
+      void this.screenState.setSearchTerm(searchtext);
     }
     const loading = await this.loadingController.create({ message: 'Suche läuft …' });
     await loading.present();
@@ -284,8 +261,8 @@ export class SearchPage implements OnDestroy {
   }
 
   private async open(): Promise<void> {
-    this.firstVisit = await this.checkFirstVisit();
-    const options = this.readOptions();
+    const { firstVisit, options } = await this.screenState.openSearch();
+    this.firstVisit = firstVisit;
     await Promise.all([
       this.restoreList(this.museumList, () => this.data.getSpecializations(), options, 'selectedMuseumTypes'),
       this.restoreList(
@@ -299,42 +276,11 @@ export class SearchPage implements OnDestroy {
     ]);
   }
 
-  /** Absent `savedSearchOptions` means the first visit ever: empty options are stored before anything reads them. */
-  private async checkFirstVisit(): Promise<boolean> {
-    const saved = await this.store.get(this.keySavedSearchOptions).catch(() => null);
-    if (saved !== null && saved !== undefined) {
-      return false;
-    }
-    await Promise.all([
-      this.store.set(this.keySearchOptions, [EMPTY_OPTIONS]),
-      this.store.set(this.keySavedSearchOptions, 'yes'),
-    ]).catch((failure) => console.error('Suchoptionen nicht gespeichert', failure));
-    return true;
-  }
-
-  /** The first stored record; missing or unreadable counts as all empty. */
-  private async readOptions(): Promise<SearchOptions> {
-    const stored = await this.store.get<unknown>(this.keySearchOptions).catch(() => null);
-    const record = Array.isArray(stored) ? stored[0] : undefined;
-    const text = (value: unknown) => (typeof value === 'string' ? value : '');
-    if (typeof record !== 'object' || record === null) {
-      return EMPTY_OPTIONS;
-    }
-    const r = record as Record<string, unknown>;
-    return {
-      searchtext: text(r['searchtext']),
-      distance: text(r['distance']),
-      selectedMuseumTypes: text(r['selectedMuseumTypes']),
-      selectedRegions: text(r['selectedRegions']),
-      selectedExhibitionTypes: text(r['selectedExhibitionTypes']),
-    };
-  }
-
   /** One list: when the catalogue cannot be read it stays empty and its indicator keeps "all". */
   private async restoreList(
     list: SelectionList,
     read: () => Promise<string[]>,
-    options: Promise<SearchOptions>,
+    options: SearchOptions,
     key: 'selectedMuseumTypes' | 'selectedExhibitionTypes' | 'selectedRegions',
   ): Promise<void> {
     let names: string[];
@@ -345,7 +291,7 @@ export class SearchPage implements OnDestroy {
       return;
     }
     list.fill(names);
-    const stored = (await options)[key];
+    const stored = options[key];
     if (this.firstVisit) {
       list.selectAllOrNone();
     } else if (stored !== '') {
@@ -355,8 +301,7 @@ export class SearchPage implements OnDestroy {
     }
   }
 
-  private async restoreTextAndDistance(options: Promise<SearchOptions>): Promise<void> {
-    const { searchtext, distance } = await options;
+  private async restoreTextAndDistance({ searchtext, distance }: SearchOptions): Promise<void> {
     this.searchtext = searchtext;
     const index = this.distances.findIndex((choice) => String(choice.key) === distance);
     if (distance !== '' && index >= 0) {

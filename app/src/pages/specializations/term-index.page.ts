@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/standalone';
 import { DetailLinks } from '../../providers/navigation/detail-links.service';
 import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { KEY_VALUE_STORE } from '../../platform/key-value.port';
+import { ScreenStateProvider } from '../../providers/screen-state/screen-state.provider';
 import { DataProvider } from '../../providers/data/data/data.provider';
 import { OfflineDataProvider } from '../../providers/data/offline-data/offline-data.provider';
 import { MuseumRecord, TermRecord } from '../../providers/data/records';
@@ -32,7 +32,7 @@ export class SpecializationsPage {
   private readonly data = inject(DataProvider);
   private readonly offlineData = inject(OfflineDataProvider);
   private readonly favorites = inject(FavoriteProvider);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly screenState = inject(ScreenStateProvider);
   private readonly links = inject(DetailLinks);
 
   chars: LetterEntry[] = [];
@@ -51,8 +51,8 @@ export class SpecializationsPage {
 
   /** Each time the index becomes active, also back from a detail screen; nothing is refreshed. */
   ionViewWillEnter(): void {
-    void this.store.set('searchTerm', '').catch(() => undefined);
-    void this.store.set('favoritePage', false).catch(() => undefined);
+    void this.screenState.clearSearchTerm();
+    void this.screenState.setFavoritePage(false);
   }
 
   /** Opens the letter (closing the others) and fetches its terms afresh, or closes it and keeps its list. */

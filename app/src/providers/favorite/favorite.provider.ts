@@ -3,6 +3,7 @@ import { KEY_VALUE_STORE } from '../../platform/key-value.port';
 import { idListText } from '../data/offline-data/id-list';
 import { OfflineDataProvider } from '../data/offline-data/offline-data.provider';
 import { ExhibitionRecord, MuseumRecord } from '../data/records';
+import { StoreQueue } from '../store-queue';
 
 type ListKey = 'favoriteMuseums' | 'favoriteExhibitions';
 
@@ -18,18 +19,20 @@ export class FavoriteProvider {
 
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly offlineData = inject(OfflineDataProvider);
-  private readonly queues = new Map<ListKey, Promise<unknown>>();
+  private readonly queue = inject(StoreQueue);
   /** A read queued after the last change; later reads share it instead of queueing their own. */
   private readonly pendingReads = new Map<ListKey, Promise<number[] | null>>();
 
   constructor() {
     // An existing list is never overwritten: each key is tested by its own value.
     for (const key of [this.keyFavoriteMuseums, this.keyFavoriteExhibitions]) {
-      void this.inOrder(key, async () => {
-        if ((await this.store.get(key)) === null) {
-          await this.store.set(key, []);
-        }
-      }).catch((failure) => console.error(`Favoritenliste ${key} nicht angelegt`, failure));
+      void this.queue
+        .run(key, async () => {
+          if ((await this.store.get(key)) === null) {
+            await this.store.set(key, []);
+          }
+        })
+        .catch((failure) => console.error(`Favoritenliste ${key} nicht angelegt`, failure));
     }
   }
 
@@ -83,7 +86,7 @@ export class FavoriteProvider {
   private read(key: ListKey): Promise<number[] | null> {
     let pending = this.pendingReads.get(key);
     if (!pending) {
-      pending = this.inOrder(key, () => this.store.get<number[]>(key));
+      pending = this.queue.run(key, () => this.store.get<number[]>(key));
       this.pendingReads.set(key, pending);
       const clear = () => {
         if (this.pendingReads.get(key) === pending) {
@@ -97,21 +100,10 @@ export class FavoriteProvider {
 
   private change(key: ListKey, edit: (ids: number[]) => number[]): Promise<void> {
     this.pendingReads.delete(key);
-    return this.inOrder(key, async () => {
+    return this.queue.run(key, async () => {
       const ids = (await this.store.get<number[]>(key)) ?? [];
       await this.store.set(key, edit(ids));
     });
-  }
-
-  /** Runs the operation after every earlier one on the same list, failed or not. */
-  private inOrder<T>(key: ListKey, operation: () => Promise<T>): Promise<T> {
-    const previous = this.queues.get(key) ?? Promise.resolve();
-    const next = previous.then(operation, operation);
-    this.queues.set(
-      key,
-      next.catch(() => undefined),
-    );
-    return next;
   }
 }
 
