@@ -47,15 +47,11 @@ function setup(favoritePage = false) {
   });
   const page = TestBed.runInInjectionContext(() => new ListPage());
   // The template's handlers, called as the buttons call them.
-  const tap = page as unknown as Record<string, () => void>;
-  const section = (
-    page as unknown as {
-      exhibitionSection: { visible: { id: number }[]; more: boolean; less: boolean; separator: boolean };
-    }
-  ).exhibitionSection;
+  const tap = page;
+  const section = page.exhibitionSection;
   const shown = () => ({
     ids: section.visible.map((r) => r.id),
-    paging: (page as unknown as { pagingShown: boolean }).pagingShown,
+    paging: page.pagingShown,
     more: section.more,
     less: section.less,
     separator: section.separator,
@@ -74,12 +70,12 @@ describe('ListPage filter bar', () => {
   it('starts by name ascending; "Name" then orders descending, "Ort" by town', async () => {
     const { page, tap, shown } = await entered();
     expect(shown().ids).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    tap['SortByName']();
+    tap.SortByName();
     expect(page.sortType).toBe('name_desc');
     expect(shown().ids.slice(0, 3)).toEqual([25, 24, 23]);
-    tap['SortByCity']();
-    tap['SortByCity']();
-    tap['SortByName']();
+    tap.SortByCity();
+    tap.SortByCity();
+    tap.SortByName();
     expect([page.sortType, page.nameAsc, page.sortNameActive, page.sortCityActive]).toEqual([
       'name_asc',
       true,
@@ -90,23 +86,23 @@ describe('ListPage filter bar', () => {
 
   it('switching the filter on shows every favourite without paging; off restores exactly the rows and paging', async () => {
     const { page, tap, shown } = await entered();
-    tap['expandExhibitions']();
+    tap.expandExhibitions();
     await flush();
     const before = shown();
     expect(before.ids).toHaveLength(20);
-    tap['SortByFavorites']();
+    tap.SortByFavorites();
     expect(page.sortFavorites).toBe('star');
     expect(shown().ids).toEqual([2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24]);
     expect(shown().paging).toBe(false);
     expect([page.nameAsc, page.sortNameActive]).toEqual([false, false]);
-    tap['SortByFavorites']();
+    tap.SortByFavorites();
     expect(shown()).toEqual(before);
   });
 
   it('an ordering switches the filter off and returns to the first page, "Name" starting ascending', async () => {
     const { page, tap, shown } = await entered();
-    tap['SortByFavorites']();
-    tap['SortByName']();
+    tap.SortByFavorites();
+    tap.SortByName();
     expect([page.sortFavorites, page.sortType]).toEqual(['star-o', 'name_asc']);
     expect(shown()).toEqual({
       ids: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
@@ -121,9 +117,9 @@ describe('ListPage filter bar', () => {
     const { page, tap, shown } = await entered(true);
     expect([page.isFavoritePage, page.sortFavorites]).toEqual([true, 'star']);
     const before = shown();
-    tap['SortByFavorites']();
+    tap.SortByFavorites();
     expect(shown()).toEqual(before);
-    tap['SortByName']();
+    tap.SortByName();
     expect(page.sortFavorites).toBe('star-o');
   });
 
@@ -131,9 +127,9 @@ describe('ListPage filter bar', () => {
     const { page, tap } = await entered();
     const first = page.exhibitions.find((r) => r.id === 1)!;
     expect(first.favorite).toBe('star-o');
-    (tap as unknown as Record<string, (id: number) => void>)['toggleFavoriteExhibitionsIcon'](1);
+    tap.toggleFavoriteExhibitionsIcon(1);
     expect(first.favorite).toBe('star');
-    (tap as unknown as Record<string, (id: number) => void>)['toggleFavoriteExhibitionsIcon'](1);
+    tap.toggleFavoriteExhibitionsIcon(1);
     expect(first.favorite).toBe('star-o');
   });
 });

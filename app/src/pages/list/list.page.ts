@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, ElementRef, inject, ViewChild } from '@angular/core';
 import {
   IonButton,
@@ -29,6 +30,19 @@ import { ListSection, SectionState } from './list-section';
 
 type Mark = 'star' | 'star-o';
 
+/** What one section of the list shows and does, for the one template both sections share. */
+interface SectionView {
+  kind: 'museum' | 'exhibition';
+  title: string;
+  kindName: string;
+  kindIcon: string;
+  toggle: () => void;
+  favorite: (id: number) => void;
+  open: (id: number) => void;
+  expand: () => void;
+  reduce: () => void;
+}
+
 export const NO_MAP_OFFLINE = 'Ohne Internetverbindung ist keine Kartenansicht möglich!';
 
 /** The display data as two paged lists, exhibitions first, with ordering and the favourites filter. */
@@ -49,6 +63,7 @@ export const NO_MAP_OFFLINE = 'Ohne Internetverbindung ist keine Kartenansicht m
     IonButton,
     FaIconComponent,
     AnimateItemSliding,
+    NgTemplateOutlet,
   ],
   templateUrl: './list.page.html',
   styleUrl: './list.page.scss',
@@ -66,8 +81,8 @@ export class ListPage {
 
   @ViewChild(IonContent) private content?: IonContent;
 
-  protected readonly museumSection = new ListSection<MuseumRecord>();
-  protected readonly exhibitionSection = new ListSection<ExhibitionRecord>();
+  readonly museumSection = new ListSection<MuseumRecord>();
+  readonly exhibitionSection = new ListSection<ExhibitionRecord>();
 
   isFavoritePage = false;
   showExhibitions = true;
@@ -91,10 +106,32 @@ export class ListPage {
   /** The sections as they were when the filter went on, paging flags included. */
   private keptMuseums?: SectionState<MuseumRecord>;
   private keptExhibitions?: SectionState<ExhibitionRecord>;
+  protected readonly exhibitionView: SectionView = {
+    kind: 'exhibition',
+    title: 'Ausstellungen',
+    kindName: 'Ausstellung',
+    kindIcon: 'assets/imgs/Icons_24x24px_LY03_37.png',
+    toggle: () => this.toggleExhibitions(),
+    favorite: (id) => this.toggleFavoriteExhibitionsIcon(id),
+    open: (id) => this.LinkExhibitionDetailPage(id),
+    expand: () => this.expandExhibitions(),
+    reduce: () => this.reduceExhibitions(),
+  };
+  protected readonly museumView: SectionView = {
+    kind: 'museum',
+    title: 'Museen',
+    kindName: 'Museum',
+    kindIcon: 'assets/imgs/Icons_24x24px_LY03_35.png',
+    toggle: () => this.toggleMuseums(),
+    favorite: (id) => this.toggleFavoriteMuseumsIcon(id),
+    open: (id) => this.LinkMuseumDetailPage(id),
+    expand: () => this.expandMuseums(),
+    reduce: () => this.reduceMuseums(),
+  };
   /** Counts the enterings; the slide hint plays once per entering. */
   protected hintRound = 0;
   /** The paging rows may show (not while the favourites filter is on). */
-  protected pagingShown = true;
+  pagingShown = true;
 
   get museums(): MuseumRecord[] {
     return this.museumSection.full;
@@ -143,71 +180,71 @@ export class ListPage {
     ]).then(() => undefined);
   }
 
-  protected toggleExhibitions(): void {
+  toggleExhibitions(): void {
     this.showExhibitions = !this.showExhibitions;
     this.exhibitionPlusMinusCircle = this.showExhibitions ? 'minus-circle' : 'plus-circle';
   }
 
-  protected toggleMuseums(): void {
+  toggleMuseums(): void {
     this.showMuseums = !this.showMuseums;
     this.museumPlusMinusCircle = this.showMuseums ? 'minus-circle' : 'plus-circle';
   }
 
-  protected toggleFavoriteMuseumsIcon(id: number): void {
+  toggleFavoriteMuseumsIcon(id: number): void {
     this.toggleMark(this.museumSection.full, id, (fav) =>
       fav ? this.favorites.saveFavoriteMuseum(id) : this.favorites.deleteFavoriteMuseum(id),
     );
   }
 
-  protected toggleFavoriteExhibitionsIcon(id: number): void {
+  toggleFavoriteExhibitionsIcon(id: number): void {
     this.toggleMark(this.exhibitionSection.full, id, (fav) =>
       fav ? this.favorites.saveFavoriteExhibition(id) : this.favorites.deleteFavoriteExhibition(id),
     );
   }
 
-  protected LinkExhibitionDetailPage(id: number): void {
+  LinkExhibitionDetailPage(id: number): void {
     void this.detailLinks.openExhibition(id);
   }
 
-  protected LinkMuseumDetailPage(id: number): void {
+  LinkMuseumDetailPage(id: number): void {
     void this.detailLinks.openMuseum(id);
   }
 
-  protected expandExhibitions(): void {
+  expandExhibitions(): void {
     this.scheduleScroll('exhibition', this.exhibitionSection.expand());
     void this.checkMarks(this.exhibitionSection.visible, (id) => this.favorites.isFavoriteExhibition(id));
   }
 
-  protected expandMuseums(): void {
+  expandMuseums(): void {
     this.scheduleScroll('museum', this.museumSection.expand());
     void this.checkMarks(this.museumSection.visible, (id) => this.favorites.isFavoriteMuseum(id));
   }
 
-  protected reduceExhibitions(): void {
+  reduceExhibitions(): void {
     this.scheduleScroll('exhibition', this.exhibitionSection.reduce());
   }
 
-  protected reduceMuseums(): void {
+  reduceMuseums(): void {
     this.scheduleScroll('museum', this.museumSection.reduce());
   }
 
-  protected mailto(id: number, type: 'museum' | 'exhibition'): void {
+  mailto(id: number, type: 'museum' | 'exhibition'): void {
     this.share.mailto(id, type);
   }
 
-  protected openSearchOverlay(): void {
+  openSearchOverlay(): void {
     void this.navigation.setRoot('search', undefined, false);
   }
 
   /** Online the map becomes the root with a flip to the right; offline a message. */
-  protected LinkMapPage(): void {
+  LinkMapPage(): void {
     this.deviceState
       .isOnline()
       .then(() => this.navigation.setRoot('map', undefined, true, { flip: 'right', delayMs: 150 }));
     this.deviceState.isOffline().then(() => this.messages.show(NO_MAP_OFFLINE));
   }
 
-  protected SortByName(): void {
+  SortByName(): void {
     this.sortCity = 'desc';
     if (this.sortName === 'asc') {
       this.sortType = 'name_desc';
@@ -219,7 +256,7 @@ export class ListPage {
     this.showOrdering('name');
   }
 
-  protected SortByCity(): void {
+  SortByCity(): void {
     this.sortName = 'desc';
     if (this.sortCity === 'asc') {
       this.sortType = 'city_desc';
@@ -231,7 +268,7 @@ export class ListPage {
     this.showOrdering('city');
   }
 
-  protected SortByFavorites(): void {
+  SortByFavorites(): void {
     if (this.isFavoritePage) {
       return;
     }

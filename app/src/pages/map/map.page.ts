@@ -23,6 +23,8 @@ import { OfflineDataProvider } from '../../providers/data/offline-data/offline-d
 import { ExhibitionRecord, MuseumRecord } from '../../providers/data/records';
 import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
 
+type EntryKind = 'museum' | 'exhibition';
+
 export const INITIAL_CENTER: LatLon = { lat: 48.775846, lon: 9.182932 };
 export const INITIAL_ZOOM = 8;
 /** The default position of the app, used when the device's position cannot be had. */
@@ -57,7 +59,7 @@ export class MapPage implements OnDestroy {
   private readonly platform = inject(PLATFORM_READY);
   private readonly detailLinks = inject(DetailLinks);
 
-  @ViewChild('mapArea', { static: true }) private mapArea!: ElementRef<HTMLElement>;
+  @ViewChild('mapArea', { static: true }) mapArea!: ElementRef<HTMLElement>;
 
   /** Every marker of the current map, exhibitions first, then museums. */
   allMarkers: MapMarker[] = [];
@@ -67,7 +69,7 @@ export class MapPage implements OnDestroy {
   protected readonly nearbyImg = 'assets/imgs/Icons_24x24px_LY03_19.svg';
   protected readonly areaImg = 'assets/imgs/Kompass_Button_50x50.svg';
   /** Shown instead of the map when the map service cannot be loaded. */
-  protected mapUnavailable = false;
+  mapUnavailable = false;
 
   private map?: MapView;
   /** Counts entries, so that a build overtaken by a later entry is dropped. */
@@ -130,38 +132,16 @@ export class MapPage implements OnDestroy {
     const favouriteExhibitions = new Set((exhibitionIds ?? []).map(Number));
     const favouriteMuseums = new Set((museumIds ?? []).map(Number));
 
-    for (const exhibition of exhibitions) {
-      const position = usablePosition(exhibition['latitude'], exhibition['longitude']);
-      if (!position) {
-        continue;
+    const place = (kind: EntryKind, record: MuseumRecord | ExhibitionRecord, favourites: Set<number>) => {
+      const marker = this.addEntryMarker(map, kind, record, favourites.has(Number(record.id)));
+      if (marker) {
+        box.extend(marker.position);
+        this.allMarkers.push(marker.marker);
+        spreader.addMarker(marker.marker);
       }
-      const icons = MARKER_ICONS.exhibition;
-      const marker = map.addMarker({
-        position,
-        icon: favouriteExhibitions.has(Number(exhibition.id)) ? icons.favourite : icons.plain,
-        title: String(exhibition.name ?? ''),
-      });
-      this.addExhibitionsInfoWindowToMarker(map, marker, exhibition);
-      box.extend(position);
-      this.allMarkers.push(marker);
-      spreader.addMarker(marker);
-    }
-    for (const museum of museums) {
-      const position = usablePosition(museum['latitude'], museum['longitude']);
-      if (!position) {
-        continue;
-      }
-      const icons = MARKER_ICONS.museum;
-      const marker = map.addMarker({
-        position,
-        icon: favouriteMuseums.has(Number(museum.id)) ? icons.favourite : icons.plain,
-        title: String(museum.name ?? ''),
-      });
-      this.addMuseumsInfoWindowToMarker(map, marker, museum);
-      box.extend(position);
-      this.allMarkers.push(marker);
-      spreader.addMarker(marker);
-    }
+    };
+    exhibitions.forEach((exhibition) => place('exhibition', exhibition, favouriteExhibitions));
+    museums.forEach((museum) => place('museum', museum, favouriteMuseums));
 
     if (this.allMarkers.length > 0) {
       const { northEast: ne, southWest: sw } = box;
@@ -205,16 +185,16 @@ export class MapPage implements OnDestroy {
     this.map?.panTo(position);
   }
 
-  protected openSearchOverlay(): void {
+  openSearchOverlay(): void {
     void this.navigation.setRoot('search');
   }
 
-  protected openAreaSearchOverlay(): void {
+  openAreaSearchOverlay(): void {
     void this.navigation.setRoot('areaSearch');
   }
 
   /** The flip to the list waits 150 ms on phones and tablets, as their native flip does. */
-  protected LinkListPage(): void {
+  LinkListPage(): void {
     void this.platform.ready().then((platform) =>
       this.navigation.setRoot('list', undefined, true, {
         flip: 'left',
@@ -223,28 +203,36 @@ export class MapPage implements OnDestroy {
     );
   }
 
-  private addMuseumsInfoWindowToMarker(map: MapView, marker: MapMarker, museum: MuseumRecord): void {
+  /** An entry's marker with its info window; none for an entry without a usable position. */
+  private addEntryMarker(
+    map: MapView,
+    kind: EntryKind,
+    record: MuseumRecord | ExhibitionRecord,
+    favourite: boolean,
+  ): { marker: MapMarker; position: LatLon } | undefined {
+    const position = usablePosition(record['latitude'], record['longitude']);
+    if (!position) {
+      return undefined;
+    }
+    const icons = MARKER_ICONS[kind];
+    const marker = map.addMarker({
+      position,
+      icon: favourite ? icons.favourite : icons.plain,
+      title: String(record.name ?? ''),
+    });
     this.attachInfoWindow(map, marker, () => {
       const content = infoWindowContent(
-        { imageUrl: museum.image_url, name: museum.name, city: museum.city },
+        { imageUrl: record.image_url, name: record.name, city: record.city },
         'beside',
-        'museum',
+        kind,
       );
-      content.addEventListener('click', () => this.LinkMuseumsDetailPage(Number(museum.id)));
+      const id = Number(record.id);
+      content.addEventListener('click', () =>
+        kind === 'museum' ? this.LinkMuseumsDetailPage(id) : this.LinkExhibitionsDetailPage(id),
+      );
       return content;
     });
-  }
-
-  private addExhibitionsInfoWindowToMarker(map: MapView, marker: MapMarker, exhibition: ExhibitionRecord): void {
-    this.attachInfoWindow(map, marker, () => {
-      const content = infoWindowContent(
-        { imageUrl: exhibition.image_url, name: exhibition.name, city: exhibition.city },
-        'beside',
-        'exhibition',
-      );
-      content.addEventListener('click', () => this.LinkExhibitionsDetailPage(Number(exhibition.id)));
-      return content;
-    });
+    return { marker, position };
   }
 
   /** One window per marker; a tap closes the window opened last, of either kind, and opens this one. */

@@ -68,7 +68,7 @@ export class SearchPage implements OnDestroy {
   private readonly keyboardListener: ListenerHandle;
   private entered = false;
 
-  protected readonly checkIcons = CHECK_ICONS;
+  protected readonly checkIcon = (check: AllCheck) => CHECK_ICONS[check];
   /** The indicator as a checkbox state: "some" is mixed. */
   protected readonly ariaChecked = (check: AllCheck) => ({ all: 'true', some: 'mixed', none: 'false' })[check];
   protected readonly entryIcon = entryIcon;
