@@ -12,6 +12,7 @@ import { DeviceStateProvider } from '../providers/device-state/device-state.prov
 import { ImageUpdateProvider } from '../providers/image-update/image-update.provider';
 import { MessageBoxProvider } from '../providers/message-box/message-box.provider';
 import { flush } from '../testing/async';
+import { fixedDeviceState } from '../testing/page-fakes';
 import { AppUpdateService } from './app-update.service';
 import { MyApp } from './app.component';
 import { NavigationService } from '../providers/navigation/navigation.service';
@@ -45,5 +46,81 @@ describe('MyApp start-up', () => {
     app.initializeApp();
     await flush();
     expect(shown).toEqual([{ text: 'Initialisation error: {"message":"kein Gerät"}', splashHidden: true }]);
+  });
+
+  it.each([
+    [
+      'offline',
+      false,
+      0,
+      ['preload list', 'log', 'pictures of 0', 'catalogue kept', 'display data', 'splash', 'root list'],
+    ],
+    [
+      'online with a log',
+      true,
+      2,
+      [
+        'preload map',
+        'map service',
+        'log',
+        'pictures of 2',
+        'catalogue replaced',
+        'display data',
+        'splash',
+        'root map',
+      ],
+    ],
+    [
+      'online without a log',
+      true,
+      0,
+      ['preload map', 'map service', 'log', 'pictures of 0', 'catalogue kept', 'display data', 'splash', 'root map'],
+    ],
+  ] as const)('%s: the steps in order, the search text emptied first', async (_case, online, entries, expected) => {
+    const steps: string[] = [];
+    const store = new FakeKeyValueStore();
+    store.data.set('searchTerm', 'Burg');
+    const log = Array.from({ length: entries }, (_, i) => ({ version: i + 2, option: 'image', action: 'get' }));
+    const shell = new FakeDeviceShell();
+    shell.hideSplash = async () => void steps.push('splash');
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: PLATFORM_READY, useValue: { ready: async () => 'device' } },
+        { provide: DEVICE_SHELL, useValue: shell },
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: DeviceStateProvider, useValue: fixedDeviceState(online) },
+        { provide: MAP_VIEW, useValue: { preload: () => void steps.push('map service') } },
+        {
+          provide: NavigationService,
+          useValue: {
+            preload: (page: string) => void steps.push(`preload ${page}`),
+            setRoot: async (page: string) => void steps.push(`root ${page}`),
+          },
+        },
+        {
+          provide: DataUpdateProvider,
+          useValue: {
+            getUpdateLog: async () => {
+              // The search text is emptied before anything is fetched.
+              steps.push(store.data.get('searchTerm') === '' ? 'log' : 'log before the search text');
+              return log;
+            },
+            updateData: async (replace: boolean) => void steps.push(replace ? 'catalogue replaced' : 'catalogue kept'),
+          },
+        },
+        {
+          provide: ImageUpdateProvider,
+          useValue: { updateImages: async (entries: unknown[]) => void steps.push(`pictures of ${entries.length}`) },
+        },
+        { provide: DataProvider, useValue: { initForStartUp: async () => void steps.push('display data') } },
+        { provide: AppUpdateService, useValue: { watch: () => undefined, startUpDone: () => undefined } },
+        { provide: MessageBoxProvider, useValue: {} },
+        { provide: AlertController, useValue: {} },
+      ],
+    });
+    const app = TestBed.runInInjectionContext(() => new MyApp());
+    app.initializeApp();
+    await flush();
+    expect(steps).toEqual(expected);
   });
 });

@@ -7,12 +7,13 @@ import { FakeKeyValueStore } from '../../platform/key-value.fake';
 import { KEY_VALUE_STORE } from '../../platform/key-value.port';
 import { DataProvider } from '../../providers/data/data/data.provider';
 import { flush } from '../../testing/async';
+import { FakeLoadingController, RecordingNavigation } from '../../testing/page-fakes';
 import { AreaSearchPage } from './area-search.page';
 
 async function open(stored: Record<string, unknown> = {}, online = true, store = new FakeKeyValueStore()) {
   Object.entries(stored).forEach(([key, value]) => store.data.set(key, value));
   const searches: unknown[][] = [];
-  const navigation: string[] = [];
+  const navigation = new RecordingNavigation();
   const keyboard = new FakeKeyboard();
   TestBed.configureTestingModule({
     providers: [
@@ -29,17 +30,8 @@ async function open(stored: Record<string, unknown> = {}, online = true, store =
           },
         },
       },
-      {
-        provide: NavigationService,
-        useValue: {
-          setRoot: async (page: string) => void navigation.push('root ' + page),
-          push: async (page: string) => void navigation.push('push ' + page),
-        },
-      },
-      {
-        provide: LoadingController,
-        useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => undefined }) },
-      },
+      { provide: NavigationService, useValue: navigation },
+      { provide: LoadingController, useValue: new FakeLoadingController() },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new AreaSearchPage());
@@ -47,7 +39,7 @@ async function open(stored: Record<string, unknown> = {}, online = true, store =
   await page.restored;
   await flush();
   store.writes.length = 0;
-  return { page, store, searches, navigation, keyboard };
+  return { page, store, searches, navigation: navigation.calls, keyboard };
 }
 
 /** The same device opened again: a new screen on what the last one stored. */

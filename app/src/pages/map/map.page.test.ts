@@ -1,7 +1,6 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/standalone';
-import { NavigationService } from '../../providers/navigation/navigation.service';
 import { FakeGeolocation } from '../../platform/geolocation.fake';
 import { GEOLOCATION } from '../../platform/geolocation.port';
 import { FakeMapViewPort } from '../../platform/map-view.fake';
@@ -12,7 +11,9 @@ import { DataProvider } from '../../providers/data/data/data.provider';
 import { OfflineDataProvider } from '../../providers/data/offline-data/offline-data.provider';
 import { DisplayData, ExhibitionRecord, MuseumRecord } from '../../providers/data/records';
 import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
+import { NavigationService } from '../../providers/navigation/navigation.service';
 import { flush } from '../../testing/async';
+import { FakeLoadingController, RecordingNavigation } from '../../testing/page-fakes';
 import { MapPage } from './map.page';
 
 const museum = (id: number, lat: unknown = 48.1, lon: unknown = 9.2): MuseumRecord => ({
@@ -38,9 +39,8 @@ function setup(
 ) {
   const maps = new FakeMapViewPort();
   const geolocation = new FakeGeolocation();
-  const pushed: { page: unknown; params: unknown }[] = [];
-  const roots: unknown[] = [];
-  const loading = { shown: 0, dismissed: 0 };
+  const navigation = new RecordingNavigation();
+  const loading = new FakeLoadingController();
   const ready = new FakePlatformReady();
   ready.resolve('dom');
   TestBed.configureTestingModule({
@@ -72,27 +72,13 @@ function setup(
           getFavoriteExhibitionIds: async () => favourites.exhibitions,
         },
       },
-      {
-        provide: NavigationService,
-        useValue: {
-          push: async (page: unknown, params: unknown) => void pushed.push({ page, params }),
-          setRoot: async (page: unknown) => void roots.push(page),
-        },
-      },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async () => ({
-            present: async () => void loading.shown++,
-            dismiss: async () => void loading.dismissed++,
-          }),
-        },
-      },
+      { provide: NavigationService, useValue: navigation },
+      { provide: LoadingController, useValue: loading },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new MapPage());
-  (page as unknown as { mapArea: ElementRef }).mapArea = new ElementRef(document.createElement('div'));
-  return { page, maps, geolocation, pushed, roots, loading };
+  page.mapArea = new ElementRef(document.createElement('div'));
+  return { page, maps, geolocation, navigation, loading };
 }
 
 async function entered(display: DisplayData | undefined, favourites?: { museums: number[]; exhibitions: number[] }) {
@@ -184,7 +170,7 @@ describe('MapPage building the map', () => {
     context.maps.failing = true;
     context.page.ionViewWillEnter();
     await flush();
-    expect((context.page as unknown as { mapUnavailable: boolean }).mapUnavailable).toBe(true);
+    expect(context.page.mapUnavailable).toBe(true);
   });
 });
 
@@ -206,17 +192,15 @@ describe('MapPage info windows', () => {
   });
 
   it('opens the detail screen with the record read by id when the content is tapped', async () => {
-    const { map, pushed } = await entered({ museums: [museum(1)], exhibitions: [exhibition(2), exhibition(404)] });
+    const { map, navigation } = await entered({ museums: [museum(1)], exhibitions: [exhibition(2), exhibition(404)] });
     const [second, missing, first] = [map.markers[0], map.markers[1], map.markers[2]];
     for (const marker of [first, second, missing]) {
       marker.tap();
       map.openInfoWindows[0].content!.click();
       await flush();
     }
-    expect(pushed).toEqual([
-      { page: 'museumDetail', params: { data: { id: 1, detail: true } } },
-      { page: 'exhibitionDetail', params: { data: { id: 2, detail: true } } },
-    ]);
+    expect(navigation.calls).toEqual(['push museumDetail', 'push exhibitionDetail']);
+    expect(navigation.params).toEqual([{ data: { id: 1, detail: true } }, { data: { id: 2, detail: true } }]);
   });
 
   it('writes the names as text, never as markup', async () => {
@@ -241,16 +225,15 @@ describe('MapPage bottom bar', () => {
     await page.zoomToCurrentPosition();
     expect(geolocation.requests).toEqual([{ enableHighAccuracy: true, maximumAge: 0, timeout: 15000 }]);
     expect([map.zoom, map.center]).toEqual([14, expected]);
-    expect(loading).toEqual({ shown: 1, dismissed: 1 });
+    expect(loading).toMatchObject({ shown: 1, dismissed: 1 });
   });
 
   it('leads to the search, the area search and the list as new roots', async () => {
-    const { page, roots } = await entered({ museums: [], exhibitions: [] });
-    const tap = page as unknown as Record<string, () => void>;
-    tap['openSearchOverlay']();
-    tap['openAreaSearchOverlay']();
-    tap['LinkListPage']();
+    const { page, navigation } = await entered({ museums: [], exhibitions: [] });
+    page.openSearchOverlay();
+    page.openAreaSearchOverlay();
+    page.LinkListPage();
     await flush();
-    expect(roots).toEqual(['search', 'areaSearch', 'list']);
+    expect(navigation.calls).toEqual(['root search', 'root areaSearch', 'root list']);
   });
 });

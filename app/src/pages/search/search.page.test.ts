@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/standalone';
-import { NavigationService } from '../../providers/navigation/navigation.service';
 import { FakeGeolocation } from '../../platform/geolocation.fake';
 import { GEOLOCATION } from '../../platform/geolocation.port';
 import { FakeKeyboard } from '../../platform/keyboard.fake';
@@ -8,8 +6,8 @@ import { KEYBOARD } from '../../platform/keyboard.port';
 import { FakeKeyValueStore } from '../../platform/key-value.fake';
 import { KEY_VALUE_STORE } from '../../platform/key-value.port';
 import { DataProvider } from '../../providers/data/data/data.provider';
-import { DeviceStateProvider, never } from '../../providers/device-state/device-state.provider';
 import { flush } from '../../testing/async';
+import { pageFakes } from '../../testing/page-fakes';
 import { SearchOptions } from '../../providers/screen-state/screen-state.provider';
 import { SearchPage } from './search.page';
 import { SelectionList, splitStoredNames } from './selection-list';
@@ -33,9 +31,7 @@ async function visit({ online = true, stored = {}, searchFails = false, position
   geolocation.answer = position ?? new Error('keine Ortung');
   const keyboard = new FakeKeyboard();
   const searches: unknown[][] = [];
-  const roots: unknown[] = [];
-  let homeLinks = 0;
-  const loading = { shown: 0, dismissed: 0 };
+  const { loading, navigation, providers } = pageFakes({ online });
   const answer = (value: string[] | Error | undefined, fallback: string[]) => async () => {
     if (value instanceof Error) {
       throw value;
@@ -61,35 +57,13 @@ async function visit({ online = true, stored = {}, searchFails = false, position
           },
         },
       },
-      {
-        provide: DeviceStateProvider,
-        useValue: {
-          isOnline: () => (online ? Promise.resolve() : never()),
-          isOffline: () => (online ? never() : Promise.resolve()),
-        },
-      },
-      {
-        provide: NavigationService,
-        useValue: {
-          setRoot: async (page: unknown) => void roots.push(page),
-          LinkHomePage: () => void homeLinks++,
-        },
-      },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async () => ({
-            present: async () => void loading.shown++,
-            dismiss: async () => void loading.dismissed++,
-          }),
-        },
-      },
+      ...providers,
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SearchPage());
   page.ionViewDidEnter();
   await flush();
-  return { page, store, keyboard, searches, roots, loading, homeLinks: () => homeLinks, geolocation };
+  return { page, store, keyboard, searches, navigation, loading, geolocation };
 }
 
 const storedOptions = (store: FakeKeyValueStore) => (store.data.get('searchOptions') as SearchOptions[])[0];
@@ -247,23 +221,24 @@ describe('SearchPage visits', () => {
   });
 
   it('a search stores a non-empty text as searchTerm, an empty one leaves it; on success the home screen shows the result', async () => {
-    const { page, store, homeLinks, loading } = await visit({ stored: { ...after, searchTerm: 'alt' } });
+    const { page, store, navigation, loading } = await visit({ stored: { ...after, searchTerm: 'alt' } });
     await page.searchMuseums();
     expect(store.data.get('searchTerm')).toBe('alt');
     page.searchtext = 'Burg  Uhr ';
     await page.searchMuseums();
     expect(store.data.get('searchTerm')).toBe('Burg  Uhr ');
     expect(storedOptions(store).searchtext).toBe('Burg  Uhr ');
-    expect(homeLinks()).toBe(2);
-    expect(loading).toEqual({ shown: 2, dismissed: 2 });
+    expect(navigation.calls).toEqual(['home', 'home']);
+    expect(loading).toMatchObject({ shown: 2, dismissed: 2 });
   });
 
   it('a failed search keeps the screen and its inputs, and its spinner closes', async () => {
-    const { page, homeLinks, loading, roots } = await visit({ searchFails: true });
+    const { page, navigation, loading } = await visit({ searchFails: true });
     page.searchtext = 'Burg';
     page.updateMuseumTypes('Kunst');
     await page.searchMuseums();
-    expect([homeLinks(), roots, loading]).toEqual([0, [], { shown: 1, dismissed: 1 }]);
+    expect(navigation.calls).toEqual([]);
+    expect(loading).toMatchObject({ shown: 1, dismissed: 1 });
     expect([page.searchtext, page.allMuseumsCheck]).toEqual(['Burg', 'some']);
   });
 
@@ -278,7 +253,7 @@ describe('SearchPage visits', () => {
   });
 
   it('reset stores every name in list order and makes a fresh search screen the root; view and searchTerm stay', async () => {
-    const { page, store, roots } = await visit({
+    const { page, store, navigation } = await visit({
       stored: { ...after, regionOrDistanceSelected: 'regions', searchTerm: 'Burg', searchOptions: options({}) },
     });
     await page.closeSearch();
@@ -289,7 +264,7 @@ describe('SearchPage visits', () => {
       selectedRegions: REGIONS.join(','),
       selectedExhibitionTypes: SUBJECTS.join(','),
     });
-    expect(roots).toEqual(['search']);
+    expect(navigation.calls).toEqual(['root search']);
     expect(store.data.get('regionOrDistanceSelected')).toBe('regions');
     expect(store.data.get('searchTerm')).toBe('Burg');
   });

@@ -1,0 +1,56 @@
+import { Provider } from '@angular/core';
+import { LoadingController } from '@ionic/angular/standalone';
+import { DeviceStateProvider, never } from '../providers/device-state/device-state.provider';
+import { NavigationService } from '../providers/navigation/navigation.service';
+
+/** Spinners as counts: how many were shown and dismissed. */
+export class FakeLoadingController {
+  shown = 0;
+  dismissed = 0;
+
+  async create() {
+    return {
+      present: async () => void this.shown++,
+      dismiss: async () => void this.dismissed++,
+    };
+  }
+}
+
+/** Navigations as they were asked for, in order: "push map", "root search", "home". */
+export class RecordingNavigation {
+  readonly calls: string[] = [];
+  readonly params: unknown[] = [];
+
+  async push(page: string, params?: unknown): Promise<void> {
+    this.calls.push(`push ${page}`);
+    this.params.push(params);
+  }
+
+  async setRoot(page: string): Promise<void> {
+    this.calls.push(`root ${page}`);
+  }
+
+  LinkHomePage(): void {
+    this.calls.push('home');
+  }
+}
+
+/** A connection that is known and stays as it is. */
+export function fixedDeviceState(online: boolean): Pick<DeviceStateProvider, 'isOnline' | 'isOffline'> {
+  return {
+    isOnline: () => (online ? Promise.resolve() : never()),
+    isOffline: () => (online ? never() : Promise.resolve()),
+  };
+}
+
+/** The three stand-ins most screens need, for TestBed. */
+export function pageFakes(options: { online?: boolean } = {}) {
+  const loading = new FakeLoadingController();
+  const navigation = new RecordingNavigation();
+  const providers: Provider[] = [
+    { provide: LoadingController, useValue: loading },
+    { provide: NavigationService, useValue: navigation },
+    { provide: DeviceStateProvider, useValue: fixedDeviceState(options.online ?? true) },
+  ];
+  return { loading, navigation, providers };
+}
