@@ -1,3 +1,4 @@
+import { expect } from '@playwright/test';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,4 +25,14 @@ export async function ownServer(): Promise<{ origin: string; dataDir: string; cl
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Waits until the server serves the version (it looks at the catalogue once a second). */
+export async function servedVersion(origin: string, version: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      const log = (await (await fetch(`${origin}/app/update/log/${version - 1}`)).json()) as { version: number }[];
+      return log.map((entry) => entry.version);
+    })
+    .toContain(version);
 }

@@ -85,12 +85,18 @@ for (const [label, options] of [
     await radius(page).fill('12.5');
     await expect(shownScreen(page).locator('ion-input.radius')).toHaveClass(/invalid/);
     await expect(radius(page)).toHaveCSS('color', 'rgb(192, 22, 29)');
+    const areaRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('area_center=')) {
+        areaRequests.push(new URL(request.url()).searchParams.get('d') ?? '');
+      }
+    });
     await ok(page).click();
-    await page.waitForTimeout(300);
     await expectScreen(page, 'Umkreissuche');
-    expect(await storedValue(page, 'searchLocation')).toBeNull();
 
     const byName = await searchAround(page, town.name, '20');
+    // Only the valid radius was ever sent: the tap on OK with "12.5" did nothing.
+    expect(areaRequests).toEqual(['20']);
     expect(byName.map((m) => m.name)).toEqual(expect.arrayContaining(town.museums));
 
     await openAreaSearch(page);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { applyChange, publishPicture } from '../../server/src/catalogue/publish.ts';
 import { baseUrl, DESKTOP, expectScreen, storedValue } from '../support/app.ts';
-import { ownServer } from '../support/own-server.ts';
+import { ownServer, servedVersion } from '../support/own-server.ts';
 
 interface Stored {
   museums: { id: number; name: string }[];
@@ -56,8 +56,7 @@ test('a published picture and catalogue change reach the app at its next online 
     );
     expect(await publishPicture(dataDir, 'museums', String(museum.id), pictureFile)).toBe(2);
     expect(applyChange(dataDir, changeFile)).toBe(3);
-    // The server looks at the catalogue's state once a second.
-    await page.waitForTimeout(1100);
+    await servedVersion(origin, 3);
 
     logRequests.length = 0;
     await page.reload();

@@ -15,7 +15,7 @@ import {
   storedValue,
   storeValue,
 } from '../support/app.ts';
-import { ownServer } from '../support/own-server.ts';
+import { ownServer, servedVersion } from '../support/own-server.ts';
 
 const CONTEXTS: [string, BrowserContextOptions][] = [
   ['desktop', DESKTOP],
@@ -165,7 +165,7 @@ test('hostile catalogue text is shown as text; light markup, highlighting and ou
   const change = (value: object) => {
     const changeFile = join(server.dataDir, 'change.json');
     writeFileSync(changeFile, JSON.stringify(value));
-    applyChange(server.dataDir, changeFile);
+    return applyChange(server.dataDir, changeFile);
   };
   try {
     const context = await browser.newContext({ ...DESKTOP, baseURL: server.origin + '/' });
@@ -173,15 +173,14 @@ test('hostile catalogue text is shown as text; light markup, highlighting and ou
     await page.goto('/');
     await expectScreen(page, 'Karte');
     const shown = (await storedValue(page, 'displayData')) as { museums: { id: number }[] };
-    change({
+    const version = change({
       update: {
         museums: [
           { id: shown.museums[0].id, name: '0 Prüfhaus <b onmouseover="window.__ran=1">Eins</b>', text: hostile },
         ],
       },
     });
-    // The server looks at the catalogue's state once a second.
-    await page.waitForTimeout(1100);
+    await servedVersion(server.origin, version);
     await page.reload();
     await expectScreen(page, 'Karte');
     await storeValue(page, 'searchTerm', 'hervorgehoben haus');

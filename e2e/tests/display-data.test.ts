@@ -36,12 +36,14 @@ test('a back press during the splash screen does nothing', async ({ browser }) =
   await page.goto('/');
   await expect(page.locator('#splash')).toBeVisible();
   await page.waitForFunction(() => history.length >= 3);
+  // The press has reached the page before the start-up goes on.
+  const heard = page.evaluate(() => new Promise<void>((resolve) => addEventListener('popstate', () => resolve())));
   await pressBack(page);
-  await page.waitForTimeout(300);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await heard;
   release();
   await expect(page.locator('#splash')).toHaveCount(0);
   await expectScreen(page, 'Karte');
+  // A question opened by the press would still be there: it closes only when answered.
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 

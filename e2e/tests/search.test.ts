@@ -16,6 +16,8 @@ import {
 import { APP_DIR } from '../support/folders.ts';
 
 const www = APP_DIR;
+/** Rows the list shows per page (PAGE_STEP of the app's list section). */
+const PAGE_STEP = 10;
 const HERE = { latitude: 47.652952, longitude: 9.480166 };
 
 const CONTEXTS: [string, BrowserContextOptions][] = [
@@ -60,60 +62,65 @@ for (const [label, options] of CONTEXTS) {
     await openMenuEntry(page, 'Suche');
     await expectScreen(page, 'Suche');
 
-    // First visit: everything selected, the radius view with "∞".
-    for (const name of ['Alle Museen', 'Alle Ausstellungen']) {
-      await expect(checkbox(page, name)).toHaveAttribute('aria-checked', 'true');
-    }
-    await expect(tab(page, 'Radius eingrenzen')).toHaveAttribute('aria-selected', 'true');
-    await expect(shownScreen(page).locator('.distance.active')).toHaveText('∞');
-    await expect(field(page)).toHaveAttribute('placeholder', 'Ihr Suchbegriff');
-    await expectAccessible(page);
+    const found = await test.step('first visit, then a search for "Burg" within 30 km', async () => {
+      for (const name of ['Alle Museen', 'Alle Ausstellungen']) {
+        await expect(checkbox(page, name)).toHaveAttribute('aria-checked', 'true');
+      }
+      await expect(tab(page, 'Radius eingrenzen')).toHaveAttribute('aria-selected', 'true');
+      await expect(shownScreen(page).locator('.distance.active')).toHaveText('∞');
+      await expect(field(page)).toHaveAttribute('placeholder', 'Ihr Suchbegriff');
+      await expectAccessible(page);
 
-    await field(page).fill('Burg');
-    await shownScreen(page).getByRole('button', { name: '30 km' }).click();
-    await expect(shownScreen(page).locator('.distance.active')).toHaveText('30');
-    await footer(page).getByRole('button', { name: 'OK', exact: true }).click();
-    await expectScreen(page, 'Karte');
-    await expect(shownScreen(page).locator('.map-cluster, img.map-marker').first()).toBeVisible();
+      await field(page).fill('Burg');
+      await shownScreen(page).getByRole('button', { name: '30 km' }).click();
+      await expect(shownScreen(page).locator('.distance.active')).toHaveText('30');
+      await footer(page).getByRole('button', { name: 'OK', exact: true }).click();
+      await expectScreen(page, 'Karte');
+      await expect(shownScreen(page).locator('.map-cluster, img.map-marker').first()).toBeVisible();
 
-    const found = (await storedValue(page, 'displayData')) as {
-      museums: { name: string; text?: string; latitude: number; longitude: number }[];
-    };
-    expect(found.museums.length).toBeGreaterThan(0);
-    for (const museum of found.museums) {
-      expect(kmBetween(HERE, museum)).toBeLessThanOrEqual(30.5);
-    }
-    expect(await storedValue(page, 'searchTerm')).toBe('Burg');
+      const found = (await storedValue(page, 'displayData')) as {
+        museums: { name: string; text?: string; latitude: number; longitude: number }[];
+      };
+      expect(found.museums.length).toBeGreaterThan(0);
+      for (const museum of found.museums) {
+        expect(kmBetween(HERE, museum)).toBeLessThanOrEqual(30.5);
+      }
+      expect(await storedValue(page, 'searchTerm')).toBe('Burg');
+      return found;
+    });
 
-    // A detail screen of the result marks the searched word.
-    await shownScreen(page).getByRole('button', { name: 'Liste', exact: true }).click();
-    await expectScreen(page, 'Liste');
-    const rows = shownScreen(page).locator('section.museums ion-item-sliding a.name');
-    await expect(rows).toHaveCount(Math.min(10, found.museums.length));
-    const shownNames = (await rows.allTextContents()).map((n) => n.trim());
-    const marked = found.museums.find((m) => shownNames.includes(m.name) && /burg/i.test(m.name + (m.text ?? '')));
-    expect(marked, 'a shown museum with the word in its name or description').toBeTruthy();
-    await rows.filter({ hasText: marked!.name }).first().click();
-    await expectScreen(page, marked!.name);
-    const marks = shownScreen(page).locator('.title-area h1 .yellow-bg, .description .yellow-bg');
-    await expect(marks.first()).toHaveText(/^burg$/i);
+    await test.step('a detail screen of the result marks the searched word', async () => {
+      await shownScreen(page).getByRole('button', { name: 'Liste', exact: true }).click();
+      await expectScreen(page, 'Liste');
+      const rows = shownScreen(page).locator('section.museums ion-item-sliding a.name');
+      await expect(rows).toHaveCount(Math.min(10, found.museums.length));
+      const shownNames = (await rows.allTextContents()).map((n) => n.trim());
+      const marked = found.museums.find((m) => shownNames.includes(m.name) && /burg/i.test(m.name + (m.text ?? '')));
+      expect(marked, 'a shown museum with the word in its name or description').toBeTruthy();
+      await rows.filter({ hasText: marked!.name }).first().click();
+      await expectScreen(page, marked!.name);
+      const marks = shownScreen(page).locator('.title-area h1 .yellow-bg, .description .yellow-bg');
+      await expect(marks.first()).toHaveText(/^burg$/i);
+    });
 
-    // After a restart the search screen opens with the last search.
-    await page.reload();
-    await expectScreen(page, 'Karte');
-    await openMenuEntry(page, 'Suche');
-    await expectScreen(page, 'Suche');
-    await expect(field(page)).toHaveValue('Burg');
-    await expect(shownScreen(page).locator('.distance.active')).toHaveText('30');
-    await expect(tab(page, 'Radius eingrenzen')).toHaveAttribute('aria-selected', 'true');
+    await test.step('after a restart the search screen opens with the last search', async () => {
+      await page.reload();
+      await expectScreen(page, 'Karte');
+      await openMenuEntry(page, 'Suche');
+      await expectScreen(page, 'Suche');
+      await expect(field(page)).toHaveValue('Burg');
+      await expect(shownScreen(page).locator('.distance.active')).toHaveText('30');
+      await expect(tab(page, 'Radius eingrenzen')).toHaveAttribute('aria-selected', 'true');
+    });
 
-    // A reset gives a fresh screen with everything selected, the field empty, "∞" and the same view.
-    await checkbox(page, 'Alle Museen').click();
-    await footer(page).getByRole('button', { name: 'Suche zurücksetzen' }).click();
-    await expect(field(page)).toHaveValue('');
-    await expect(shownScreen(page).locator('.distance.active')).toHaveText('∞');
-    await expect(checkbox(page, 'Alle Museen')).toHaveAttribute('aria-checked', 'true');
-    await expect(tab(page, 'Radius eingrenzen')).toHaveAttribute('aria-selected', 'true');
+    await test.step('a reset gives a fresh screen: everything selected, the field empty, "∞", the same view', async () => {
+      await checkbox(page, 'Alle Museen').click();
+      await footer(page).getByRole('button', { name: 'Suche zurücksetzen' }).click();
+      await expect(field(page)).toHaveValue('');
+      await expect(shownScreen(page).locator('.distance.active')).toHaveText('∞');
+      await expect(checkbox(page, 'Alle Museen')).toHaveAttribute('aria-checked', 'true');
+      await expect(tab(page, 'Radius eingrenzen')).toHaveAttribute('aria-selected', 'true');
+    });
     await context.close();
   });
 }
@@ -128,8 +135,9 @@ test('offline: one museum type and one region list exactly their museums; the ke
        JOIN museum_specialization ms ON ms.museum_id = m.id
        JOIN specializations s ON s.id = ms.specialization_id
        JOIN regions r ON r.id = m.region_id
-     WHERE s.specialization = 'Archäologie' AND r.region = 'Seegau'`,
+     WHERE s.specialization = 'Archäologie' AND r.region = 'Seegau' AND m.museum_1_0 = 1`,
   );
+  // Only listed museums are found; the list shows them a page at a time.
   const expected = rows.values.map(([name]) => String(name)).sort();
   expect(expected.length).toBeGreaterThan(1);
 
@@ -163,6 +171,12 @@ test('offline: one museum type and one region list exactly their museums; the ke
 
   await expectScreen(page, 'Liste');
   const names = shownScreen(page).locator('section.museums ion-item-sliding a.name');
+  await expect(names).toHaveCount(Math.min(expected.length, PAGE_STEP));
+  const more = shownScreen(page).locator('section.museums .paging button', { hasText: 'Mehr' });
+  for (let shown = PAGE_STEP; shown < expected.length; shown += PAGE_STEP) {
+    await more.click();
+    await expect(names).toHaveCount(Math.min(expected.length, shown + PAGE_STEP));
+  }
   await expect(names).toHaveCount(expected.length);
   expect((await names.allTextContents()).map((n) => n.trim()).sort()).toEqual(expected);
   await expect(shownScreen(page).locator('section.exhibitions ion-item-sliding')).toHaveCount(0);
