@@ -8,10 +8,19 @@ import { Catalogue } from './catalogue/catalogue.ts';
 import { CATALOGUE_FILE } from './catalogue/store.ts';
 import type { ServerConfig } from './config.ts';
 import { dataRoutes } from './routes/data.ts';
-import { entryRoutes } from './routes/entries.ts';
+import { entryFailurePage, entryRoutes, isEntryPage, notFound } from './routes/entries.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { tileRoutes } from './routes/tiles.ts';
 import { TileStore } from './tiles/tiles.ts';
+
+/**
+ * What a client may hold of the server: a socket silent this long is closed,
+ * an idle keep-alive connection this long, a request must have arrived whole
+ * within this time, and at most this many connections are open at once (below
+ * the common limit of 1024 open files, so a flood of sockets cannot starve the
+ * catalogue and the pictures of file handles).
+ */
+export const CONNECTION_LIMITS = { idleMs: 10_000, keepAliveMs: 5_000, requestMs: 15_000, maxConnections: 900 };
 
 /** Build files whose names carry a content hash. */
 const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
@@ -25,9 +34,18 @@ function trustProxyOption(setting: boolean | number | string) {
 }
 
 /** Builds the server; never listens (see server.ts). */
-export async function buildApp(config: ServerConfig, logger: boolean | object = false): Promise<FastifyInstance> {
+export async function buildApp(
+  config: ServerConfig,
+  logger: boolean | object = false,
+  limits = CONNECTION_LIMITS,
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+    // On close, idle keep-alive connections go at once; a request in flight may finish.
+    forceCloseConnections: 'idle',
     // One line per request (below) instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustProxyOption(config.trustProxy ?? false),
@@ -56,6 +74,8 @@ export async function buildApp(config: ServerConfig, logger: boolean | object = 
     done();
   });
 
+  app.server.maxConnections = limits.maxConnections;
+
   // Node hands CONNECT to the server itself, past every route: refuse it the same way.
   app.server.on('connect', (_request, socket) => {
     socket.end('HTTP/1.1 405 Method Not Allowed\r\nAllow: GET, HEAD\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
@@ -73,16 +93,34 @@ export async function buildApp(config: ServerConfig, logger: boolean | object = 
     done();
   });
 
-  app.setErrorHandler((failure: { validation?: unknown; statusCode?: number; message: string }, request, reply) => {
-    if (failure.validation) {
-      return reply.code(400).send({ error: `Ungültige Anfrage: ${failure.message}` });
-    }
-    if (failure.statusCode && failure.statusCode >= 400 && failure.statusCode < 500) {
-      return reply.code(failure.statusCode).send({ error: failure.message });
-    }
-    request.log.error(failure);
-    return reply.code(500).send({ error: 'Interner Fehler des Servers.' });
-  });
+  app.setErrorHandler(
+    (
+      failure: {
+        validation?: { instancePath?: string }[];
+        validationContext?: string;
+        statusCode?: number;
+        message: string;
+      },
+      request,
+      reply,
+    ) => {
+      let status = 500;
+      let message = 'Interner Fehler des Servers.';
+      if (failure.validation) {
+        // Ajv's own words are English; the part of the request that failed is named instead.
+        const where = `${failure.validationContext ?? 'Anfrage'}${failure.validation[0]?.instancePath ?? ''}`;
+        [status, message] = [400, `Ungültige Anfrage: ${where} hat nicht die erwartete Form.`];
+      } else if (failure.statusCode && failure.statusCode >= 400 && failure.statusCode < 500) {
+        [status, message] = [failure.statusCode, failure.message];
+      } else {
+        request.log.error(failure);
+      }
+      if (isEntryPage(request.url)) {
+        return entryFailurePage(reply, status, message);
+      }
+      return reply.code(status).send({ error: message });
+    },
+  );
 
   const catalogue = new Catalogue(join(config.dataDir, CATALOGUE_FILE));
   app.addHook('onClose', async () => catalogue.close());
@@ -104,8 +142,18 @@ export async function buildApp(config: ServerConfig, logger: boolean | object = 
     },
     // The app's own pages are framed nowhere; a shared link opens an entry page.
     crossOriginEmbedderPolicy: false,
+    // Plain HTTP here; the TLS proxy in front sets Strict-Transport-Security (README, Deploy).
+    strictTransportSecurity: false,
   });
-  await app.register(fastifyRateLimit, { max: config.rateLimitPerMinute, timeWindow: '1 minute' });
+  await app.register(fastifyRateLimit, {
+    max: config.rateLimitPerMinute,
+    timeWindow: '1 minute',
+    // Thrown to the error handler above, which answers in German (a page on the entry pages).
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      message: `Zu viele Anfragen in kurzer Zeit; bitte in ${Math.ceil(context.ttl / 1000)} s noch einmal.`,
+    }),
+  });
   await app.register(dataRoutes, { catalogue, config });
   await app.register(pictureRoutes, { dataDir: config.dataDir });
   await app.register(entryRoutes, { catalogue, dataDir: config.dataDir });
@@ -140,6 +188,10 @@ export async function buildApp(config: ServerConfig, logger: boolean | object = 
   });
 
   app.setNotFoundHandler((request, reply) => {
+    if (isEntryPage(request.url)) {
+      // Also an address too long for the entry route (more than 100 characters of id).
+      return notFound(reply, request.url.startsWith('/museums') ? 'Dieses Museum' : 'Diese Ausstellung');
+    }
     reply
       .code(404)
       .type('application/json')

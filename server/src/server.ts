@@ -4,6 +4,8 @@ import { buildApp } from './app.ts';
 import { configFromEnv } from './config.ts';
 
 const config = configFromEnv();
+/** How long a stopping server lets requests in flight finish. */
+const STOP_GRACE_MS = 3000;
 
 if (config.workers > 1 && cluster.isPrimary) {
   // The primary only keeps the workers running; each worker serves the port and follows publishes itself.
@@ -24,6 +26,8 @@ if (config.workers > 1 && cluster.isPrimary) {
     for (const worker of Object.values(cluster.workers ?? {})) {
       worker?.process.kill(signal);
     }
+    // Each worker stops within its grace time; a worker that does not is not waited for.
+    setTimeout(() => process.exit(1), STOP_GRACE_MS + 2000).unref();
   };
   process.once('SIGINT', () => shutdown('SIGINT'));
   process.once('SIGTERM', () => shutdown('SIGTERM'));
@@ -46,6 +50,9 @@ if (config.workers > 1 && cluster.isPrimary) {
 
   const shutdown = async (signal: string): Promise<void> => {
     app.log.info(`${signal}: closing`);
+    // Requests in flight get this long; then every connection left (a half-sent request, a slow reader) is cut.
+    const cut = setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS);
+    cut.unref();
     try {
       await app.close();
       process.exit(0);
@@ -59,6 +66,7 @@ if (config.workers > 1 && cluster.isPrimary) {
 
   await app.listen({ port: config.port, host: config.host });
   if (cluster.isPrimary) {
-    app.log.info(`Kalvora: http://localhost:${(app.server.address() as AddressInfo).port}/`);
+    // Said at every log level: the operator (and whoever started it with PORT=0) reads the port here.
+    console.log(`Kalvora: http://localhost:${(app.server.address() as AddressInfo).port}/`);
   }
 }

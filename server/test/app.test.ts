@@ -1,4 +1,5 @@
 import { mkdtempSync } from 'node:fs';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -52,6 +53,73 @@ describe('serving the built app', () => {
     const app = await setup();
     const res = await app.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('refusals in German', () => {
+  it.each([
+    ['a data request over the rate limit', '/app/init?pt=48,9', 429, /application\/json/, /Zu viele Anfragen/],
+    ['an entry page over the rate limit', '/museums/1', 429, /text\/html/, /Zu viele Anfragen/],
+  ])('%s', async (_case, url, status, type, text) => {
+    const app = await setup({ rateLimitPerMinute: 1 });
+    await app.inject({ method: 'GET', url });
+    const res = await app.inject({ method: 'GET', url });
+    expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([
+      status,
+      expect.stringMatching(type),
+      expect.stringMatching(text),
+    ]);
+  });
+
+  it.each([
+    [
+      'a bad point',
+      '/app/init?pt=abc',
+      400,
+      /application\/json/,
+      /Ungültige Anfrage: querystring\/pt hat nicht die erwartete Form/,
+    ],
+    ['an entry id too long for the route', `/museums/${'1'.repeat(120)}`, 404, /text\/html/, /Dieses Museum gibt es/],
+  ])('%s', async (_case, url, status, type, text) => {
+    const res = await (await setup()).inject({ method: 'GET', url });
+    expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([
+      status,
+      expect.stringMatching(type),
+      expect.stringMatching(text),
+    ]);
+  });
+
+  it('sends no Strict-Transport-Security over plain HTTP', async () => {
+    const res = await (await setup()).inject({ method: 'GET', url: '/' });
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+});
+
+describe('what a client may hold', () => {
+  it('closes a silent socket, refuses connections over the cap, and ordinary requests still answer', async () => {
+    const app = await buildApp(
+      { ...configFromEnv(), appDir: builtAppDir(), dataDir: mkdtempSync(join(tmpdir(), 'kalvora-data-')) },
+      false,
+      { idleMs: 300, keepAliveMs: 300, requestMs: 1000, maxConnections: 2 },
+    );
+    apps.push(app);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as AddressInfo).port;
+    const open = async () => {
+      const socket = connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      await new Promise((resolve) => socket.once('connect', resolve));
+      const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(Date.now())));
+      return { socket, closed };
+    };
+    const started = Date.now();
+    const [first, second, third] = [await open(), await open(), await open()];
+    // Over the cap: closed at once.
+    expect((await third.closed) - started).toBeLessThan(250);
+    // Silent: closed after the idle time.
+    expect((await first.closed) - started).toBeGreaterThanOrEqual(250);
+    await second.closed;
+    expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
   });
 });
 

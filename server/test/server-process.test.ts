@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { workersSetting } from '../src/config.ts';
@@ -34,6 +35,28 @@ describe('server processes', () => {
     expect(await server.exited).toBe(0);
     await expect(fetch(`${server.origin}/app/init?pt=48,9`)).rejects.toThrow();
   }, 30_000);
+
+  it.each(['1', '2'])(
+    'with WORKERS=%s a SIGTERM ends the server within a few seconds, though a client has sent half a request',
+    async (workers) => {
+      const server = await startServer({ WORKERS: workers, LOG_LEVEL: 'warn' });
+      let ok = false;
+      for (let attempt = 0; attempt < 100 && !ok; attempt++) {
+        ok = await server.answers('/app/init?pt=48,9');
+      }
+      const socket = connect(Number(new URL(server.origin).port), '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.on('error', () => undefined);
+      socket.write('GET /app/init?pt=48,9 HTTP/1.1\r\nHost: localhost\r\n');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const asked = Date.now();
+      server.process.kill('SIGTERM');
+      await server.exited;
+      expect(Date.now() - asked).toBeLessThan(6000);
+      socket.destroy();
+    },
+    30_000,
+  );
 
   it('writes one access line per request, without the query, and nothing is lost when it is stopped', async () => {
     const server = await startServer({ LOG_LEVEL: 'info' });

@@ -160,16 +160,19 @@ export async function dataRoutes(app: FastifyInstance, options: { catalogue: Cat
       return unavailable(reply);
     }
     const dump = catalogue.dumpFile();
-    reply
-      .header('ETag', dump.etag)
-      .header('Cache-Control', 'no-cache')
-      .header('Vary', 'Accept-Encoding')
-      .type('application/sql; charset=utf-8');
-    if (etagMatches(request.headers['if-none-match'], dump.etag)) {
+    // Encoding names are case-insensitive.
+    const accept = String(request.headers['accept-encoding'] ?? '').toLowerCase();
+    const encoding = dumpEncodings.negotiate(accept) as 'br' | 'gzip' | null;
+    reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+    if (!encoding && !identityAccepted(accept)) {
+      return reply.code(406).send({ error: 'Keine der verlangten Kodierungen ist möglich: br, gzip oder keine.' });
+    }
+    // Each encoding is a representation of its own, with a tag of its own.
+    const etag = encoding ? `${dump.etag.slice(0, -1)}-${encoding}"` : dump.etag;
+    reply.header('ETag', etag).type('application/sql; charset=utf-8');
+    if (etagMatches(request.headers['if-none-match'], etag)) {
       return reply.code(304).send();
     }
-    // Encoding names are case-insensitive.
-    const encoding = dumpEncodings.negotiate(String(request.headers['accept-encoding'] ?? '').toLowerCase());
     if (encoding === 'br') {
       return reply.header('Content-Encoding', 'br').send(dumpBrotli(dump));
     }
@@ -180,7 +183,22 @@ export async function dataRoutes(app: FastifyInstance, options: { catalogue: Cat
   });
 }
 
-const dumpEncodings = new Negotiator({ supportedValues: ['br', 'gzip'], cache: new Map() });
+// No cache of answers by header: every distinct Accept-Encoding a client sends would stay in it.
+const dumpEncodings = new Negotiator({ supportedValues: ['br', 'gzip'] });
+
+/** Whether Accept-Encoding lets the dump go uncompressed: not when "identity" or "*" (without identity) has q=0. */
+export function identityAccepted(header: string): boolean {
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name) {
+      weights.set(name.trim(), q === undefined ? 1 : Number(q));
+    }
+  }
+  const weight = weights.get('identity') ?? weights.get('*');
+  return weight === undefined || weight > 0;
+}
 
 /** If-None-Match as HTTP reads it: "*", or a list of tags compared weakly (a "W/" prefix does not count). */
 export function etagMatches(header: string | undefined, etag: string): boolean {

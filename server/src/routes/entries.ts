@@ -53,7 +53,15 @@ ${body}
 `);
 }
 
-const notFound = (reply: FastifyReply, what: string) =>
+/** The entry pages' addresses: answered in German HTML, whatever goes wrong. */
+export const isEntryPage = (url: string) => /^\/(museums|exhibitions)(\/|$)/.test(url);
+
+/** A failure on an entry page, as a page of its own. */
+export function entryFailurePage(reply: FastifyReply, status: number, message: string) {
+  return page(reply, status, 'Nicht möglich', `<h1>Nicht möglich</h1><p>${escapeHtml(message)}</p>`);
+}
+
+export const notFound = (reply: FastifyReply, what: string) =>
   page(
     reply,
     404,

@@ -146,7 +146,10 @@ describe('update log and dump', () => {
     expect(
       copy.prepare("SELECT count(*) FROM sqlite_schema WHERE name IN ('towns', 'museum_search')").pluck().get(),
     ).toBe(0);
-    const again = await get('/app/update/get/database', { 'if-none-match': String(res.headers.etag) });
+    const again = await get('/app/update/get/database', {
+      'accept-encoding': 'gzip',
+      'if-none-match': String(res.headers.etag),
+    });
     expect(again.statusCode).toBe(304);
   });
 });
@@ -178,6 +181,19 @@ describe('the dump: encodings and ETags', () => {
       expect(res.headers.vary).toBe('Accept-Encoding');
     }
     expect((await get('/app/update/get/database', { 'if-none-match': '"anders"' })).statusCode).toBe(200);
+  });
+
+  it('each encoding has a tag of its own, and a request that allows no encoding at all gets 406', async () => {
+    const tags = await Promise.all(
+      ['br', 'gzip', 'identity'].map(
+        async (accept) => (await get('/app/update/get/database', { 'accept-encoding': accept })).headers.etag,
+      ),
+    );
+    expect(new Set(tags).size).toBe(3);
+    for (const accept of ['identity;q=0, *;q=0', '*;q=0', 'identity;q=0']) {
+      expect((await get('/app/update/get/database', { 'accept-encoding': accept })).statusCode, accept).toBe(406);
+    }
+    expect((await get('/app/update/get/database', { 'accept-encoding': '*;q=0, identity' })).statusCode).toBe(200);
   });
 });
 
