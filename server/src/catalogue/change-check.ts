@@ -161,3 +161,18 @@ export function brokenReferences(db: Database.Database): string[] {
     return `${table} (${which}): ${links.map((name) => `${name} ${row[name]}`).join(', ')} fehlt in ${parent}`;
   });
 }
+
+/** The exhibitions among the rows a change wrote whose begin lies after their end. */
+export function reversedPeriods(db: Database.Database, touched: { table: string; id: Value | undefined }[]): number[] {
+  const ids = touched.filter((row) => row.table === 'exhibitions' && typeof row.id === 'number').map((row) => row.id);
+  if (ids.length === 0) {
+    return [];
+  }
+  return db
+    .prepare(
+      `SELECT id FROM exhibitions WHERE id IN (${ids.map(() => '?').join(', ')})
+       AND "begin" IS NOT NULL AND "end" IS NOT NULL AND date("begin") > date("end") ORDER BY id`,
+    )
+    .pluck()
+    .all(...ids) as number[];
+}

@@ -9,7 +9,8 @@ import { namedFile, Refused } from './transaction.ts';
 /** The largest picture an operator may publish: every app downloads it. */
 export const PICTURE_LIMITS = { bytes: 5 * 1024 * 1024, pixels: 6000 * 6000 };
 
-const STEMS: Record<PictureModel, RegExp> = { museums: /^\d{1,12}$/, exhibitions: /^A\d{1,12}$/ };
+/** The id's digits as the app asks for them: no leading zeros ("005.jpg" would never be shown). */
+const STEMS: Record<PictureModel, RegExp> = { museums: /^[1-9]\d{0,11}$/, exhibitions: /^A[1-9]\d{0,11}$/ };
 
 export function checkPicture(model: string, stem: string): PictureModel {
   if (!PICTURE_MODELS.includes(model as PictureModel)) {
@@ -38,7 +39,7 @@ export function checkEntryExists(db: Database.Database, model: PictureModel, ste
   }
 }
 
-/** A real JPEG within the limits: decoded whole, so a JPEG start with anything behind it is refused. */
+/** A real JPEG within the limits: decoded whole and ending with its end marker, so nothing may stand behind it. */
 export async function checkJpeg(file: string): Promise<Buffer> {
   namedFile(file, 'ein JPEG-Bild');
   const size = statSync(file).size;
@@ -55,6 +56,10 @@ export async function checkJpeg(file: string): Promise<Buffer> {
       throw new Error(`Format ${format}`);
     }
     await image.raw().toBuffer();
+    // The decoder stops at the end marker and ignores what follows; a whole file ends there.
+    if (bytes.length < 2 || bytes[bytes.length - 2] !== 0xff || bytes[bytes.length - 1] !== 0xd9) {
+      throw new Error('hinter dem Ende des Bildes stehen weitere Bytes');
+    }
   } catch (failure) {
     throw new Refused(
       `${file} ist kein lesbares JPEG-Bild (höchstens ${PICTURE_LIMITS.pixels / 1e6} Millionen Bildpunkte): ${failure instanceof Error ? failure.message : String(failure)}`,

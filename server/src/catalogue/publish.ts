@@ -1,8 +1,17 @@
 // The operator's three publishing commands: a new picture, a retired
 // picture, a catalogue change. Each raises the version by one or changes nothing.
-import { copyFileSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { brokenReferences, checkRow, columnsOf, quoted, readChange, type Row } from './change-check.ts';
+import {
+  brokenReferences,
+  checkRow,
+  columnsOf,
+  quoted,
+  readChange,
+  reversedPeriods,
+  type Row,
+  type Value,
+} from './change-check.ts';
 import { checkEntryExists, checkJpeg, checkPicture } from './picture-check.ts';
 import { refreshSearchIndex } from './search-index.ts';
 import { picturesDir } from './store.ts';
@@ -16,8 +25,11 @@ export { appendLog, fsyncPath, Refused, withLock } from './transaction.ts';
 export async function publishPicture(dataDir: string, model: string, stem: string, file: string): Promise<number> {
   const kind = checkPicture(model, stem);
   catalogueFile(dataDir);
-  await checkJpeg(file);
+  const bytes = await checkJpeg(file);
   const target = join(picturesDir(dataDir, kind), `${stem}.jpg`);
+  if (existsSync(target) && readFileSync(target).equals(bytes)) {
+    throw new Refused(`${file} ist schon das veröffentlichte Bild von ${kind} ${stem}; es ändert nichts.`);
+  }
   const temp = `${target}.${process.pid}.tmp`;
   copyFileSync(file, temp);
   try {
@@ -36,6 +48,10 @@ export async function publishPicture(dataDir: string, model: string, stem: strin
 /** Retires the picture of an existing entry: logs an image/delete entry and removes the stored file. */
 export function retirePicture(dataDir: string, model: string, stem: string): number {
   const kind = checkPicture(model, stem);
+  catalogueFile(dataDir);
+  if (!existsSync(join(picturesDir(dataDir, kind), `${stem}.jpg`))) {
+    throw new Refused(`Für ${kind} ${stem} ist kein Bild veröffentlicht (oder es ist schon zurückgezogen).`);
+  }
   return publish(dataDir, {
     change: (db) => {
       checkEntryExists(db, kind, stem);
@@ -52,6 +68,7 @@ export function applyChange(dataDir: string, file: string): number {
     change: (db) => {
       // References are checked once the whole change is in, so that a refusal can name every row it breaks.
       db.pragma('defer_foreign_keys = ON');
+      const touched: { table: string; id: Value | undefined }[] = [];
       try {
         for (const [table, rows] of Object.entries(change.insert ?? {})) {
           const columns = columnsOf(db, table);
@@ -60,6 +77,7 @@ export function applyChange(dataDir: string, file: string): number {
             db.prepare(
               `INSERT INTO ${table} (${names.map(quoted).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
             ).run(...names.map((n) => row[n]));
+            touched.push({ table, id: row.id });
           }
         }
         for (const [table, rows] of Object.entries(change.update ?? {})) {
@@ -69,12 +87,20 @@ export function applyChange(dataDir: string, file: string): number {
             if (typeof row.id !== 'number' || names.length === 0) {
               throw new Refused(`Eine Änderung in ${table} braucht "id" und mindestens eine Spalte.`);
             }
-            const result = db
-              .prepare(`UPDATE ${table} SET ${names.map((n) => `${quoted(n)} = ?`).join(', ')} WHERE id = ?`)
-              .run(...names.map((n) => row[n]), row.id);
-            if (result.changes !== 1) {
+            if (!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(row.id)) {
               throw new Refused(`In ${table} gibt es keine Zeile mit id ${row.id}.`);
             }
+            const same = db
+              .prepare(`SELECT 1 FROM ${table} WHERE id = ? AND ${names.map((n) => `${quoted(n)} IS ?`).join(' AND ')}`)
+              .get(row.id, ...names.map((n) => row[n]));
+            if (same) {
+              throw new Refused(`In ${table} hat die Zeile mit id ${row.id} diese Werte schon; das ändert nichts.`);
+            }
+            db.prepare(`UPDATE ${table} SET ${names.map((n) => `${quoted(n)} = ?`).join(', ')} WHERE id = ?`).run(
+              ...names.map((n) => row[n]),
+              row.id,
+            );
+            touched.push({ table, id: row.id });
           }
         }
         for (const [table, rows] of Object.entries(change.delete ?? {})) {
@@ -92,6 +118,10 @@ export function applyChange(dataDir: string, file: string): number {
               throw new Refused(`In ${table} gibt es keine Zeile ${JSON.stringify(match)} zum Löschen.`);
             }
           }
+        }
+        const reversed = reversedPeriods(db, touched);
+        if (reversed.length) {
+          throw new Refused(`Bei Ausstellung ${reversed.join(', ')} liegt der Beginn nach dem Ende.`);
         }
         const broken = brokenReferences(db);
         if (broken.length) {

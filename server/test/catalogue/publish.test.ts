@@ -117,6 +117,21 @@ describe('operator commands', () => {
     ['a date that does not exist', change('{"update": {"exhibitions": [{"id": 10, "end": "2026-02-30"}]}}')],
     ['a name that is not text', change('{"update": {"museums": [{"id": 1, "name": 5}]}}')],
     ['a folder as the change file', (d) => applyChange(d, d)],
+    ['a stem with leading zeros', (d, f) => publishPicture(d, 'museums', '001', f('a.jpg', JPEG))],
+    ['an exhibition stem with leading zeros', (d, f) => publishPicture(d, 'exhibitions', 'A01', f('a.jpg', JPEG))],
+    [
+      'a whole JPEG with bytes behind it',
+      (d, f) => publishPicture(d, 'museums', '2', f('a.jpg', Buffer.concat([JPEG, Buffer.from('mehr')]))),
+    ],
+    ['retiring a picture that is not published', (d) => retirePicture(d, 'museums', '2')],
+    [
+      'an update to the values a row already has',
+      change('{"update": {"museums": [{"id": 1, "name": "Kunsthalle Velm"}]}}'),
+    ],
+    [
+      'a begin after the end',
+      change('{"update": {"exhibitions": [{"id": 10, "begin": "2030-01-02", "end": "2030-01-01"}]}}'),
+    ],
     ['a folder as the picture', (d) => publishPicture(d, 'museums', '1', d)],
   ])('refuses %s with a message, and version, rows, pictures and dump stay', async (_case, command) => {
     const { dataDir, file, read, lastLog } = setup();
@@ -164,5 +179,14 @@ describe('operator commands', () => {
     }
     expect(message).toContain('exhibitions (id 90): museum_id 999 fehlt in museums');
     expect(message).toMatch(/museum_term \(museum_id \d+, term_id 1\): term_id 1 fehlt in terms/);
+  });
+
+  it('refuses the same picture a second time, and a retired picture a second retirement', async () => {
+    const { dataDir, file, lastLog } = setup();
+    expect(await publishPicture(dataDir, 'museums', '2', file('neu.jpg', JPEG))).toBe(4);
+    await expect(publishPicture(dataDir, 'museums', '2', file('nochmal.jpg', JPEG))).rejects.toThrow(/ändert nichts/);
+    expect(retirePicture(dataDir, 'museums', '2')).toBe(5);
+    expect(() => retirePicture(dataDir, 'museums', '2')).toThrow(/kein Bild veröffentlicht/);
+    expect(lastLog()).toMatchObject({ version: 5, action: 'delete' });
   });
 });
