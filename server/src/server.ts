@@ -1,9 +1,20 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
+import { healDump } from './catalogue/transaction.ts';
 import { configFromEnv } from './config.ts';
 
 const config = configFromEnv();
+if (cluster.isPrimary) {
+  // A publish killed between its two renames leaves dump.sql a version behind; mended before serving.
+  try {
+    if (healDump(config.dataDir)) {
+      console.log(`Kalvora: dump.sql in ${config.dataDir} neu geschrieben`);
+    }
+  } catch (failure) {
+    console.warn(`Kalvora: dump.sql nicht geprüft (${failure instanceof Error ? failure.message : failure})`);
+  }
+}
 /** How long a stopping server lets requests in flight finish. */
 const STOP_GRACE_MS = 3000;
 

@@ -16,7 +16,8 @@ import {
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { CATALOGUE_FILE, recoverCatalogue, writeDumpFile } from './store.ts';
+import { writeDump } from './dump.ts';
+import { CATALOGUE_FILE, DUMP_FILE, PICTURE_MODELS, picturesDir, recoverCatalogue, writeDumpFile } from './store.ts';
 
 /** A refusal of an operator command; nothing has been changed. */
 export class Refused extends Error {}
@@ -126,15 +127,10 @@ export function publish(dataDir: string, steps: PublishSteps): number {
     recoverCatalogue(path);
     // What is left now is no longer hot; beside the renamed file it would be taken for its journal.
     rmSync(`${path}-journal`, { force: true });
-    for (const name of readdirSync(dataDir)) {
-      if (
-        name.startsWith(`${CATALOGUE_FILE}.`) &&
-        (name.endsWith(NEXT_SUFFIX) || name.endsWith(`${NEXT_SUFFIX}-journal`))
-      ) {
-        rmSync(join(dataDir, name), { force: true });
-      }
-    }
+    removeLeftovers(dataDir);
+    healDump(dataDir);
     const next = `${path}.${process.pid}${NEXT_SUFFIX}`;
+    const dumpTemp = join(dataDir, `${DUMP_FILE}.${process.pid}.tmp`);
     copyFileSync(path, next);
     let version: number;
     try {
@@ -143,6 +139,8 @@ export function publish(dataDir: string, steps: PublishSteps): number {
         db.pragma('foreign_keys = ON');
         db.pragma('synchronous = FULL');
         version = db.transaction(() => steps.change(db))();
+        // Written before anything is put in place: a full disk fails the command with nothing published.
+        writeSynced(dumpTemp, writeDump(db));
       } finally {
         db.close();
       }
@@ -150,19 +148,63 @@ export function publish(dataDir: string, steps: PublishSteps): number {
       fsyncPath(next);
       steps.beforeSwap?.();
       renameSync(next, path);
-      fsyncPath(dataDir);
     } catch (failure) {
       rmSync(next, { force: true });
       rmSync(`${next}-journal`, { force: true });
+      rmSync(dumpTemp, { force: true });
       throw failure;
     }
+    // Past this point the version is published; renames need no space. A kill before the dump's
+    // rename leaves it older than the catalogue, which the next command (and the server's start) mends.
+    renameSync(dumpTemp, join(dataDir, DUMP_FILE));
+    fsyncPath(dataDir);
     steps.afterSwap?.();
-    const published = new Database(path, { readonly: true, fileMustExist: true });
-    try {
-      writeDumpFile(dataDir, published);
-    } finally {
-      published.close();
-    }
     return version;
   });
+}
+
+/** Writes the file and syncs it to disk. */
+function writeSynced(path: string, text: string): void {
+  const fd = openSync(path, 'w');
+  try {
+    writeSync(fd, text);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The embedded process id of a temporary file ("….<pid>.tmp", "….<pid>.next"). */
+const TEMP = /\.(\d+)\.(tmp|next)(-journal)?$/;
+
+/**
+ * Removes what killed commands left: next catalogues, temporary dumps and
+ * pictures. A file of a process still running is left alone.
+ */
+export function removeLeftovers(dataDir: string): void {
+  const folders = [dataDir, ...PICTURE_MODELS.map((model) => picturesDir(dataDir, model))];
+  for (const folder of folders.filter((dir) => existsSync(dir))) {
+    for (const name of readdirSync(folder)) {
+      const pid = Number(TEMP.exec(name)?.[1]);
+      if (pid && !alive(pid)) {
+        rmSync(join(folder, name), { force: true });
+      }
+    }
+  }
+}
+
+/** Rewrites dump.sql when it is older than the catalogue (a command killed between the two renames); answers whether it did. */
+export function healDump(dataDir: string): boolean {
+  const catalogue = join(dataDir, CATALOGUE_FILE);
+  const dump = join(dataDir, DUMP_FILE);
+  if (!existsSync(catalogue) || !existsSync(dump) || statSync(dump).mtimeMs >= statSync(catalogue).mtimeMs) {
+    return false;
+  }
+  const db = new Database(catalogue, { readonly: true, fileMustExist: true });
+  try {
+    writeDumpFile(dataDir, db);
+  } finally {
+    db.close();
+  }
+  return true;
 }

@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { applyChange, publishPicture, Refused, retirePicture } from '../../src/catalogue/publish.ts';
+import { healDump } from '../../src/catalogue/transaction.ts';
 import { fixtureDataDir } from '../support/fixture-catalogue.ts';
 
 let JPEG: Buffer;
@@ -188,5 +189,39 @@ describe('operator commands', () => {
     expect(retirePicture(dataDir, 'museums', '2')).toBe(5);
     expect(() => retirePicture(dataDir, 'museums', '2')).toThrow(/kein Bild veröffentlicht/);
     expect(lastLog()).toMatchObject({ version: 5, action: 'delete' });
+  });
+
+  it('on a full disk fails with nothing published, and the next command publishes', () => {
+    const { dataDir, file, read, dump } = setup();
+    writeFileSync(join(dataDir, 'dump.sql'), 'alt');
+    // The dump is the last file a publish writes before it puts anything in place.
+    symlinkSync('/dev/full', join(dataDir, `dump.sql.${process.pid}.tmp`));
+    const change = file('c.json', JSON.stringify({ update: { museums: [{ id: 1, name: 'Voll' }] } }));
+    expect(() => applyChange(dataDir, change)).toThrow(/ENOSPC/);
+    expect(read('SELECT max(version) AS v FROM update_logs')).toEqual([{ v: 3 }]);
+    expect(read('SELECT name FROM museums WHERE id = 1')).toEqual([{ name: 'Kunsthalle Velm' }]);
+    expect(dump()).toBe('alt');
+    expect(readdirSync(dataDir).filter((name) => /\.next|\.tmp/.test(name))).toEqual([]);
+    expect(applyChange(dataDir, change)).toBe(4);
+    expect(dump()).toContain("'Voll'");
+  });
+
+  it('removes what killed commands left, and mends a dump left behind the catalogue', () => {
+    const { dataDir, file, dump } = setup();
+    const dead = 2 ** 22 + 12345;
+    const leftovers = [
+      `catalogue.db.${dead}.next`,
+      `catalogue.db.${dead}.next-journal`,
+      `dump.sql.${dead}.tmp`,
+      join('storage', 'images', 'museums', `1.jpg.${dead}.tmp`),
+    ];
+    leftovers.forEach((name) => writeFileSync(join(dataDir, name), 'x'));
+    writeFileSync(join(dataDir, 'dump.sql'), 'eine Version zurück');
+    utimesSync(join(dataDir, 'dump.sql'), new Date(2000, 0, 1), new Date(2000, 0, 1));
+    expect(healDump(dataDir)).toBe(true);
+    expect(dump()).toContain('INSERT INTO');
+    expect(healDump(dataDir)).toBe(false);
+    applyChange(dataDir, file('c.json', JSON.stringify({ update: { museums: [{ id: 1, name: 'Neu' }] } })));
+    expect(leftovers.filter((name) => existsSync(join(dataDir, name)))).toEqual([]);
   });
 });
