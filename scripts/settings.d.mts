@@ -14,6 +14,7 @@ export type SettingName =
   | 'RATE_LIMIT_PER_MINUTE'
   | 'NEARBY_RADIUS_KM'
   | 'CONNECT_ORIGINS'
+  | 'APP_ORIGINS'
   | 'LOG_LEVEL'
   | 'TRUST_PROXY'
   | 'WORKERS';

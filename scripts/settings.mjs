@@ -27,6 +27,7 @@ export const SETTINGS = {
   RATE_LIMIT_PER_MINUTE: 'start',
   NEARBY_RADIUS_KM: 'start',
   CONNECT_ORIGINS: 'start',
+  APP_ORIGINS: 'start',
   LOG_LEVEL: 'start',
   TRUST_PROXY: 'start',
   WORKERS: 'start',

@@ -1,3 +1,4 @@
+import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -81,9 +82,10 @@ export async function buildApp(
     socket.end('HTTP/1.1 405 Method Not Allowed\r\nAllow: GET, HEAD\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
   });
 
-  // Read-only service: every other method is refused.
+  const appOrigins = config.appOrigins ?? [];
+  // Read-only service: every other method is refused (OPTIONS too, unless other origins may ask first).
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
+    if (request.method !== 'GET' && request.method !== 'HEAD' && !(request.method === 'OPTIONS' && appOrigins.length)) {
       reply
         .code(405)
         .header('Allow', 'GET, HEAD')
@@ -145,6 +147,17 @@ export async function buildApp(
     // Plain HTTP here; the TLS proxy in front sets Strict-Transport-Security (README, Deploy).
     strictTransportSecurity: false,
   });
+  if (appOrigins.length) {
+    // An app served from another origin reads the data interface, the pictures and the tiles.
+    await app.register(fastifyCors, { origin: appOrigins, methods: ['GET', 'HEAD'], maxAge: 600 });
+    app.addHook('onSend', (request, reply, payload, done) => {
+      // Its <img> elements load pictures and tiles without CORS; the policy lets them through.
+      if (/^\/(storage\/images|tiles)\//.test(request.url)) {
+        reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+      }
+      done(null, payload);
+    });
+  }
   await app.register(fastifyRateLimit, {
     max: config.rateLimitPerMinute,
     timeWindow: '1 minute',

@@ -15,6 +15,8 @@ export interface ServerConfig {
   nearbyRadiusKm: number;
   /** Extra origins the app may talk to (map tiles, a separate data server). */
   connectOrigins: string[];
+  /** Origins of apps served elsewhere that may use this data server (CORS); empty: the same origin only. */
+  appOrigins?: string[];
   logLevel: string;
   /**
    * Behind a proxy or load balancer: whom to believe in X-Forwarded-For, so
@@ -64,6 +66,26 @@ function integer(raw: string | undefined, name: string, fallback: number): numbe
   return value;
 }
 
+/** A comma-separated list of origins ("https://app.example"), each checked. */
+function origins(raw: string | undefined, name: string): string[] {
+  const list = (raw ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  for (const origin of list) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || parsed.origin !== origin) {
+      throw new Error(`${name}: "${origin}" ist kein Ursprung wie https://app.example (ohne Pfad und "/")`);
+    }
+  }
+  return list;
+}
+
 /** The server's settings: the environment over kalvora.config.json, as every command reads them. */
 export function configFromEnv(env: Record<string, string | undefined> = process.env): ServerConfig {
   const settings = loadSettings(env);
@@ -74,6 +96,7 @@ export function configFromEnv(env: Record<string, string | undefined> = process.
     dataDir: settings.DATA_DIR,
     rateLimitPerMinute: integer(settings.RATE_LIMIT_PER_MINUTE, 'RATE_LIMIT_PER_MINUTE', 6000),
     nearbyRadiusKm: integer(settings.NEARBY_RADIUS_KM, 'NEARBY_RADIUS_KM', 30),
+    appOrigins: origins(settings.APP_ORIGINS, 'APP_ORIGINS'),
     connectOrigins: (settings.CONNECT_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim())

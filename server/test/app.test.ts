@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { configFromEnv, trustProxySetting } from '../src/config.ts';
 import { builtAppDir } from './support/app-dir.ts';
+import { fixtureServer } from './support/fixture-catalogue.ts';
 
 async function setup(overrides: Partial<ReturnType<typeof configFromEnv>> = {}) {
   const app = await buildApp({
@@ -53,6 +54,29 @@ describe('serving the built app', () => {
     const app = await setup();
     const res = await app.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('an app on another origin', () => {
+  const APP = 'https://app.example';
+  it.each([
+    ['allowed', [APP], APP, APP, 'cross-origin', 204],
+    ['not listed', [APP], 'https://fremd.example', undefined, 'cross-origin', 204],
+    ['with no app origins set', [], APP, undefined, 'same-origin', 405],
+  ])('%s', async (_case, appOrigins, origin, allowed, policy, preflight) => {
+    const { app } = await fixtureServer({ appOrigins });
+    apps.push(app);
+    const data = await app.inject({ method: 'GET', url: '/app/init?pt=48,9', headers: { origin } });
+    expect(data.statusCode).toBe(200);
+    expect(data.headers['access-control-allow-origin']).toBe(allowed);
+    const picture = await app.inject({ method: 'GET', url: '/storage/images/museums/1.jpg', headers: { origin } });
+    expect(picture.headers['cross-origin-resource-policy']).toBe(policy);
+    const asked = await app.inject({
+      method: 'OPTIONS',
+      url: '/app/init?pt=48,9',
+      headers: { origin, 'access-control-request-method': 'GET' },
+    });
+    expect(asked.statusCode).toBe(preflight);
   });
 });
 
