@@ -17,7 +17,8 @@ export type SettingName =
   | 'APP_ORIGINS'
   | 'LOG_LEVEL'
   | 'TRUST_PROXY'
-  | 'WORKERS';
+  | 'WORKERS'
+  | 'TILE_CACHE_MB';
 export declare const SETTINGS: Record<SettingName, 'build' | 'start' | 'both'>;
 type Env = Record<string, string | undefined>;
 export declare function commandDir(env?: Env): string;

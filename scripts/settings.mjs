@@ -31,6 +31,7 @@ export const SETTINGS = {
   LOG_LEVEL: 'start',
   TRUST_PROXY: 'start',
   WORKERS: 'start',
+  TILE_CACHE_MB: 'start',
 };
 
 const PATHS = new Set(['APP_DIR', 'DATA_DIR', 'CATALOGUE_SQL']);

@@ -12,7 +12,7 @@ import { dataRoutes } from './routes/data.ts';
 import { entryFailurePage, entryRoutes, isEntryPage, notFound } from './routes/entries.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { tileRoutes } from './routes/tiles.ts';
-import { TileStore } from './tiles/tiles.ts';
+import { TILE_LIMITS, TileStore } from './tiles/tiles.ts';
 
 /**
  * What a client may hold of the server: a socket silent this long is closed,
@@ -170,7 +170,12 @@ export async function buildApp(
   await app.register(dataRoutes, { catalogue, config });
   await app.register(pictureRoutes, { dataDir: config.dataDir });
   await app.register(entryRoutes, { catalogue, dataDir: config.dataDir });
-  await app.register(tileRoutes, { tiles: new TileStore(catalogue, join(config.dataDir, 'tiles')) });
+  const tiles = new TileStore(catalogue, join(config.dataDir, 'tiles'), {
+    ...TILE_LIMITS,
+    cacheBytes: (config.tileCacheMb ?? TILE_LIMITS.cacheBytes / 1024 / 1024) * 1024 * 1024,
+  });
+  app.addHook('onClose', () => tiles.close());
+  await app.register(tileRoutes, { tiles });
 
   if (!existsSync(join(config.appDir, 'index.html'))) {
     app.log.warn(`no built app in ${config.appDir}; run "npm run build"`);

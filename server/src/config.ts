@@ -25,6 +25,8 @@ export interface ServerConfig {
   trustProxy: boolean | number | string;
   /** Server processes on the one port (Node's cluster); 1 runs a single process. */
   workers: number;
+  /** Megabytes of drawn map tiles kept, the least recently used going first. */
+  tileCacheMb?: number;
 }
 
 /** WORKERS: a whole number from 1, or "auto" for one per core. */
@@ -104,5 +106,6 @@ export function configFromEnv(env: Record<string, string | undefined> = process.
     logLevel: settings.LOG_LEVEL ?? 'info',
     trustProxy: trustProxySetting(settings.TRUST_PROXY),
     workers: workersSetting(settings.WORKERS, availableParallelism()),
+    tileCacheMb: integer(settings.TILE_CACHE_MB, 'TILE_CACHE_MB', 256),
   };
 }

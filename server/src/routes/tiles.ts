@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { TileStore } from '../tiles/tiles.ts';
+import { TilesBusy, type TileStore } from '../tiles/tiles.ts';
 
 const coordinate = { type: 'string', pattern: '^\\d{1,7}$' } as const;
 
@@ -27,8 +27,15 @@ export async function tileRoutes(app: FastifyInstance, options: { tiles: TileSto
       if (z > 22 || x >= 2 ** z || y >= 2 ** z) {
         return reply.code(400).send({ error: `Die Kachel ${z}/${x}/${y} gibt es nicht.` });
       }
-      const png = await options.tiles.tile(z, x, y, scale);
-      return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
+      try {
+        const png = await options.tiles.tile(z, x, y, scale);
+        return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
+      } catch (failure) {
+        if (failure instanceof TilesBusy) {
+          return reply.code(503).header('Retry-After', '1').send({ error: failure.message });
+        }
+        throw failure;
+      }
     },
   );
 }

@@ -1,7 +1,13 @@
+import Fastify from 'fastify';
 import sharp from 'sharp';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Catalogue } from '../../src/catalogue/catalogue.ts';
+import { tileRoutes } from '../../src/routes/tiles.ts';
+import { TileCache } from '../../src/tiles/tile-cache.ts';
+import { TileStore } from '../../src/tiles/tiles.ts';
 import { fixtureServer } from '../support/fixture-catalogue.ts';
 
 let server: Awaited<ReturnType<typeof fixtureServer>>;
@@ -109,5 +115,95 @@ describe('map tiles of the demo region', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.body).toBe('');
+  });
+});
+
+describe('drawing tiles beside the other requests', () => {
+  it('an ordinary request stays quick while 49 uncached tiles are drawn', async () => {
+    const own = await fixtureServer();
+    const origin = await own.app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const nearby = async () => {
+        const started = performance.now();
+        expect((await fetch(`${origin}/app/init?pt=48.0,9.0`)).status).toBe(200);
+        return performance.now() - started;
+      };
+      const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+      await nearby();
+      const quiet: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        quiet.push(await nearby());
+      }
+      const [z, x0, y0] = tileOf(48.0, 9.0, 13);
+      const tiles = [];
+      for (let dx = -3; dx <= 3; dx++) {
+        for (let dy = -3; dy <= 3; dy++) {
+          tiles.push(fetch(`${origin}/tiles/${z}/${x0 + dx}/${y0 + dy}@2x.png`).then((res) => res.status));
+        }
+      }
+      const loaded: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        loaded.push(await nearby());
+      }
+      const statuses = await Promise.all(tiles);
+      expect(statuses.every((status) => status === 200 || status === 503)).toBe(true);
+      expect(statuses).toContain(200);
+      // Drawn on the main thread, each tile held every request up for 60-490 ms.
+      expect(median(loaded)).toBeLessThan(median(quiet) + 40);
+    } finally {
+      await own.app.close();
+    }
+  }, 60_000);
+
+  it('answers 503 with Retry-After once more tiles wait than the queue holds', async () => {
+    const own = await fixtureServer();
+    const app = Fastify();
+    const tiles = new TileStore(new Catalogue(join(own.dataDir, 'catalogue.db')), join(own.dataDir, 'tiles-klein'), {
+      threads: 1,
+      queue: 2,
+      cacheBytes: 1 << 20,
+    });
+    await app.register(tileRoutes, { tiles });
+    const [z, x0, y0] = tileOf(48.0, 9.0, 13);
+    const answers = await Promise.all(
+      [0, 1, 2, 3, 4, 5, 6, 7].map((dx) => app.inject({ method: 'GET', url: `/tiles/${z}/${x0 + dx}/${y0}@2x.png` })),
+    );
+    const busy = answers.filter((res) => res.statusCode === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy[0].headers['retry-after']).toBe('1');
+    expect(answers.filter((res) => res.statusCode === 200).length).toBeGreaterThanOrEqual(3);
+    await tiles.close();
+    await own.app.close();
+  }, 60_000);
+});
+
+describe('the tile cache', () => {
+  const png = (n: number, size = 60) => Buffer.alloc(size, n);
+
+  it('keeps at most its limit, the least recently used going first', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kalvora-kacheln-'));
+    const cache = new TileCache(folder, 130);
+    const at = (name: string) => join(folder, '5', `${name}.png`);
+    cache.put(at('a'), png(1));
+    cache.put(at('b'), png(2));
+    expect(cache.get(at('a'))).toEqual(png(1));
+    cache.put(at('c'), png(3));
+    expect([cache.get(at('a')), cache.get(at('b')), cache.get(at('c'))]).toEqual([png(1), undefined, png(3)]);
+    expect(existsSync(at('b'))).toBe(false);
+    expect(cache.size).toBe(120);
+    // A new cache finds what is on disk.
+    expect(new TileCache(folder, 130).get(at('c'))).toEqual(png(3));
+  });
+
+  it('keeps the tiles in memory when the folder cannot be written', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'kalvora-kacheln-')), 'eine-datei');
+    writeFileSync(file, 'kein Ordner');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const cache = new TileCache(join(file, 'kacheln'), 130);
+    const at = (name: string) => join(file, 'kacheln', `${name}.png`);
+    cache.put(at('a'), png(1));
+    cache.put(at('b'), png(2));
+    cache.put(at('c'), png(3));
+    expect([cache.get(at('a')), cache.get(at('b')), cache.get(at('c'))]).toEqual([undefined, png(2), png(3)]);
   });
 });
