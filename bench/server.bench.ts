@@ -157,22 +157,36 @@ const names = (table: string) =>
   [...offered.matchAll(new RegExp(`INSERT INTO ${table} VALUES\\(\\d+,'((?:[^']|'')*)'\\)`, 'g'))]
     .map((m) => m[1].replace(/''/g, "'"))
     .filter((name) => name !== 'Sonstige');
-// Eleven one-letter words and a number that differs each time, so no answer comes from the server's hit cache.
+// Twelve short words in another order each time, so no answer comes from the server's hit cache: the
+// one-letter words (whole words) and the two-letter ones (prefixes of many words) of German text.
+const WORST_WORDS = ['a e i o u s t r n m l h'.split(' '), 'de ge be ve an er ei st sc ma ka mu'.split(' ')];
+const shuffled = (words: string[], i: number) => {
+  const w = [...words];
+  for (let k = w.length - 1; k > 0; k--) {
+    const j = (i * 7 + k * 13) % (k + 1);
+    [w[k], w[j]] = [w[j], w[k]];
+  }
+  return w.join(' ');
+};
 const worst = (i: number) =>
-  `/app/init?query=${encodeURIComponent(`a e i o u s t r n m l ${i}`)}&pt=47.65,9.48&d=1000&specializations=${encodeURIComponent(['None', ...names('specializations')].join(','))}&regions=${encodeURIComponent(['None', ...names('regions')].join(','))}&exhibition_headwords=${encodeURIComponent(['None', ...names('exhibition_headwords')].join(','))}`;
+  `/app/init?query=${encodeURIComponent(shuffled(WORST_WORDS[i % 2], i))}&pt=47.65,9.48&d=1000&specializations=${encodeURIComponent(['None', ...names('specializations')].join(','))}&regions=${encodeURIComponent(['None', ...names('regions')].join(','))}&exhibition_headwords=${encodeURIComponent(['None', ...names('exhibition_headwords')].join(','))}`;
 const check = await app.inject({ method: 'GET', url: worst(0) });
 if (check.statusCode !== 200) {
   throw new Error(`worst search answered ${check.statusCode}: ${check.body}`);
 }
-const runs = 200;
+// Warm: the first requests build the catalogue's snapshot.
+for (let i = 0; i < 50; i++) {
+  await app.inject({ method: 'GET', url: worst(10_000 + i) });
+}
+const runs = 400;
 const started = performance.now();
 for (let i = 1; i <= runs; i++) {
   await app.inject({ method: 'GET', url: worst(i) });
 }
 const worstMs = (performance.now() - started) / runs;
 await app.close();
-ok &&= worstMs <= 5;
+ok &&= worstMs <= 1;
 console.log(
-  `worst allowed search: ${worstMs.toFixed(2)} ms of server time (target ≤ 5 ms) ${worstMs <= 5 ? 'ok' : 'OVER'}`,
+  `worst allowed search: ${worstMs.toFixed(2)} ms of server time (target ≤ 1 ms) ${worstMs <= 1 ? 'ok' : 'OVER'}`,
 );
 console.log(ok ? 'all server figures within target' : 'some server figures miss their target');

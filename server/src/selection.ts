@@ -96,9 +96,15 @@ export function searchWords(text: string): string[] {
   return text.normalize('NFC').match(/[\p{L}\p{N}]+/gu) ?? [];
 }
 
-/** An FTS5 query: every word (of `searchWords`) as a prefix, all required; null when there are none. */
+/**
+ * An FTS5 query: every word (of `searchWords`) as a prefix, all required;
+ * null when there are none. A word of one letter is a whole word: as a
+ * prefix it matches nearly every row, and twelve of them cost a worker
+ * milliseconds per search.
+ */
 export function ftsQuery(words: string[]): string | null {
-  return words.length ? words.map((w) => `"${w.replace(/"/g, '""')}"*`).join(' AND ') : null;
+  const term = (w: string) => `"${w.replace(/"/g, '""')}"${[...w].length > 1 ? '*' : ''}`;
+  return words.length ? words.map(term).join(' AND ') : null;
 }
 
 /** Why the words of a search text ask too much, in German, or null when they are within the limits. */

@@ -62,6 +62,12 @@ describe('init requests', () => {
       { museums: '(5)', exhibitions: '(14)' },
     ],
     [
+      'search: a word of one letter is a whole word, not the prefix of every word with it',
+      searchUrl('k', 1000),
+      { museums: '()', exhibitions: '()' },
+    ],
+    ['search: two letters are a prefix', searchUrl('ku', 1000), { museums: '(1)', exhibitions: '()' }],
+    [
       'search: an ampersand travels inside the query',
       searchUrl('Kunst & Design', 1000),
       { museums: '()', exhibitions: '()' },
