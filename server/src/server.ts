@@ -42,16 +42,19 @@ if (config.workers > 1 && cluster.isPrimary) {
   };
   process.once('SIGINT', () => shutdown('SIGINT'));
   process.once('SIGTERM', () => shutdown('SIGTERM'));
-  // The port the workers share (PORT=0 picks a free one): said once, when the first of them listens.
-  let announced = false;
+  // The port the workers share (PORT=0 picks a free one): said once, when all of them listen.
+  let listening = 0;
   cluster.on('listening', (_worker, address) => {
-    if (!announced) {
-      announced = true;
+    if (++listening === config.workers) {
       console.log(`Kalvora: http://localhost:${address.port}/ (${config.workers} Prozesse)`);
     }
   });
 } else {
-  const app = await buildApp(config, {
+  // The primary hands connections to the workers in turn, so a client's requests spread over them:
+  // each worker allows its share, and all together the limit per client. (A client on one keep-alive
+  // connection gets one share; at 6,000 a minute and four workers, 1,500, which no app comes near.)
+  const rateLimitPerMinute = Math.ceil(config.rateLimitPerMinute / config.workers);
+  const app = await buildApp({ ...config, rateLimitPerMinute }, {
     level: config.logLevel,
     // Log the path only: query strings carry what users typed.
     serializers: {

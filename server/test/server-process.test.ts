@@ -58,6 +58,23 @@ describe('server processes', () => {
     30_000,
   );
 
+  it('with WORKERS=2 a client gets the limit per minute once, not once per worker', async () => {
+    const server = await startServer({ WORKERS: '2', LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '20' });
+    try {
+      let answered = 0;
+      for (let i = 0; i < 40; i++) {
+        // A connection of its own each time: the workers take them in turn.
+        const res = await fetch(`${server.origin}/app/update/log/0`, { headers: { connection: 'close' } });
+        answered += res.status === 200 ? 1 : 0;
+      }
+      expect(answered).toBeGreaterThanOrEqual(18);
+      expect(answered).toBeLessThanOrEqual(22);
+    } finally {
+      server.process.kill('SIGTERM');
+    }
+    await server.exited;
+  }, 30_000);
+
   it('writes one access line per request, without the query, and nothing is lost when it is stopped', async () => {
     const server = await startServer({ LOG_LEVEL: 'info' });
     try {
