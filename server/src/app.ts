@@ -168,7 +168,7 @@ export async function buildApp(
     }),
   });
   await app.register(dataRoutes, { catalogue, config });
-  await app.register(pictureRoutes, { dataDir: config.dataDir });
+  await app.register(pictureRoutes, { dataDir: config.dataDir, catalogue });
   await app.register(entryRoutes, { catalogue, dataDir: config.dataDir });
   const tiles = new TileStore(catalogue, join(config.dataDir, 'tiles'), {
     ...TILE_LIMITS,

@@ -54,13 +54,16 @@ if (config.workers > 1 && cluster.isPrimary) {
   // each worker allows its share, and all together the limit per client. (A client on one keep-alive
   // connection gets one share; at 6,000 a minute and four workers, 1,500, which no app comes near.)
   const rateLimitPerMinute = Math.ceil(config.rateLimitPerMinute / config.workers);
-  const app = await buildApp({ ...config, rateLimitPerMinute }, {
-    level: config.logLevel,
-    // Log the path only: query strings carry what users typed.
-    serializers: {
-      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+  const app = await buildApp(
+    { ...config, rateLimitPerMinute },
+    {
+      level: config.logLevel,
+      // Log the path only: query strings carry what users typed.
+      serializers: {
+        req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+      },
     },
-  });
+  );
 
   const shutdown = async (signal: string): Promise<void> => {
     app.log.info(`${signal}: closing`);

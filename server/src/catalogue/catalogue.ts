@@ -56,6 +56,10 @@ export interface Snapshot {
 
 const HIT_CACHE_SIZE = 1000;
 
+/** The pictures whose last image entry in the log is a delete. */
+export const RETIRED_PICTURES = `SELECT model, name, created_at FROM update_logs u WHERE option = 'image' AND action = 'delete'
+  AND version = (SELECT MAX(version) FROM update_logs v WHERE v.option = 'image' AND v.model = u.model AND v.name = u.name)`;
+
 let dayCache = { until: 0, day: '' };
 /** Today's date (UTC) as the catalogue's queries take it, worked out at most once a second. */
 function today(): string {
@@ -90,6 +94,7 @@ export class Catalogue {
   private checkedAt = 0;
   private state?: string;
   private snapshotCache?: { day: string; snapshot: Snapshot };
+  private retired?: Set<string>;
   private dump?: DumpFile;
   /** Full-text hits by table and query, for this catalogue state; searches for the same words are common. */
   private readonly hitCache = new Map<string, Set<number>>();
@@ -122,6 +127,7 @@ export class Catalogue {
         this.snapshotCache = undefined;
         this.dump = undefined;
         this.hitCache.clear();
+        this.retired = undefined;
       }
     }
     return this.db;
@@ -143,6 +149,21 @@ export class Catalogue {
     return this.statement(
       'SELECT version, option, action, model, name FROM update_logs WHERE version > ? ORDER BY version',
     ).all(since);
+  }
+
+  /**
+   * Whether the log this server serves has retired the picture (its last
+   * image entry is a delete): hidden from then on, and only from then on, so a
+   * device never misses a picture the log it was given still names.
+   */
+  isRetired(model: string, stem: string): boolean {
+    this.connection();
+    this.retired ??= new Set(
+      this.statement(RETIRED_PICTURES)
+        .all()
+        .map((row) => `${(row as { model: string }).model}/${(row as { name: string }).name}`),
+    );
+    return this.retired.has(`${model}/${stem}`);
   }
 
   /** One museum's row, or undefined. */

@@ -14,6 +14,7 @@ import {
 } from './change-check.ts';
 import { checkEntryExists, checkJpeg, checkPicture } from './picture-check.ts';
 import { refreshSearchIndex } from './search-index.ts';
+import { RETIRED_PICTURES } from './catalogue.ts';
 import { picturesDir } from './store.ts';
 import { appendLog, catalogueFile, publish, Refused } from './transaction.ts';
 
@@ -45,19 +46,20 @@ export async function publishPicture(dataDir: string, model: string, stem: strin
   }
 }
 
-/** Retires the picture of an existing entry: logs an image/delete entry and removes the stored file. */
+/** Retires the picture of an existing entry: logs an image/delete entry; the file goes once that is served. */
 export function retirePicture(dataDir: string, model: string, stem: string): number {
   const kind = checkPicture(model, stem);
   catalogueFile(dataDir);
-  if (!existsSync(join(picturesDir(dataDir, kind), `${stem}.jpg`))) {
-    throw new Refused(`Für ${kind} ${stem} ist kein Bild veröffentlicht (oder es ist schon zurückgezogen).`);
-  }
   return publish(dataDir, {
     change: (db) => {
       checkEntryExists(db, kind, stem);
+      const retired = db.prepare(`${RETIRED_PICTURES} AND model = ? AND name = ?`).get(kind, stem);
+      if (retired || !existsSync(join(picturesDir(dataDir, kind), `${stem}.jpg`))) {
+        throw new Refused(`Für ${kind} ${stem} ist kein Bild veröffentlicht (oder es ist schon zurückgezogen).`);
+      }
+      // The file stays until the server has served the log that retires it; a later command removes it.
       return appendLog(db, 'image', 'delete', kind, stem);
     },
-    afterSwap: () => rmSync(join(picturesDir(dataDir, kind), `${stem}.jpg`), { force: true }),
   });
 }
 

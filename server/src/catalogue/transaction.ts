@@ -17,7 +17,16 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { writeDump } from './dump.ts';
-import { CATALOGUE_FILE, DUMP_FILE, PICTURE_MODELS, picturesDir, recoverCatalogue, writeDumpFile } from './store.ts';
+import { RETIRED_PICTURES } from './catalogue.ts';
+import {
+  CATALOGUE_FILE,
+  DUMP_FILE,
+  PICTURE_MODELS,
+  picturesDir,
+  recoverCatalogue,
+  writeDumpFile,
+  type PictureModel,
+} from './store.ts';
 
 /** A refusal of an operator command; nothing has been changed. */
 export class Refused extends Error {}
@@ -128,6 +137,7 @@ export function publish(dataDir: string, steps: PublishSteps): number {
     // What is left now is no longer hot; beside the renamed file it would be taken for its journal.
     rmSync(`${path}-journal`, { force: true });
     removeLeftovers(dataDir);
+    removeRetiredPictures(dataDir);
     healDump(dataDir);
     const next = `${path}.${process.pid}${NEXT_SUFFIX}`;
     const dumpTemp = join(dataDir, `${DUMP_FILE}.${process.pid}.tmp`);
@@ -190,6 +200,25 @@ export function removeLeftovers(dataDir: string): void {
         rmSync(join(folder, name), { force: true });
       }
     }
+  }
+}
+
+/** How long a retired picture's file stays: the server looks at the catalogue once a second. */
+export const RETIRED_KEPT_MS = 10_000;
+
+/** Removes the files of pictures retired long enough ago that every server serves their retirement. */
+export function removeRetiredPictures(dataDir: string, now = Date.now()): void {
+  const db = new Database(join(dataDir, CATALOGUE_FILE), { readonly: true, fileMustExist: true });
+  try {
+    const retired = db.prepare(RETIRED_PICTURES).all() as { model: PictureModel; name: string; created_at: string }[];
+    for (const { model, name, created_at } of retired) {
+      const at = Date.parse(created_at.length === 10 ? `${created_at}T00:00:00Z` : `${created_at.replace(' ', 'T')}Z`);
+      if (PICTURE_MODELS.includes(model) && Number.isFinite(at) && now - at >= RETIRED_KEPT_MS) {
+        rmSync(join(picturesDir(dataDir, model), `${name}.jpg`), { force: true });
+      }
+    }
+  } finally {
+    db.close();
   }
 }
 

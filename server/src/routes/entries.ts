@@ -86,7 +86,7 @@ export async function entryRoutes(app: FastifyInstance, options: { catalogue: Ca
   const { catalogue, dataDir } = options;
   /** The picture, only when the server holds one: a missing picture shows as a broken image. */
   const picture = (model: PictureModel, stem: string) =>
-    existsSync(join(picturesDir(dataDir, model), `${stem}.jpg`))
+    existsSync(join(picturesDir(dataDir, model), `${stem}.jpg`)) && !catalogue.isRetired(model, stem)
       ? `<img src="/storage/images/${model}/${stem}.jpg" alt="">`
       : '';
 

@@ -4,7 +4,10 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { applyChange, publishPicture, Refused, retirePicture } from '../../src/catalogue/publish.ts';
-import { healDump } from '../../src/catalogue/transaction.ts';
+import { healDump, removeRetiredPictures } from '../../src/catalogue/transaction.ts';
+import { Catalogue } from '../../src/catalogue/catalogue.ts';
+import { pictureRoutes } from '../../src/routes/pictures.ts';
+import Fastify from 'fastify';
 import { fixtureDataDir } from '../support/fixture-catalogue.ts';
 
 let JPEG: Buffer;
@@ -223,5 +226,33 @@ describe('operator commands', () => {
     expect(healDump(dataDir)).toBe(false);
     applyChange(dataDir, file('c.json', JSON.stringify({ update: { museums: [{ id: 1, name: 'Neu' }] } })));
     expect(leftovers.filter((name) => existsSync(join(dataDir, name)))).toEqual([]);
+  });
+
+  it('retires a picture only once the served log says so, and removes its file some time after', async () => {
+    const { dataDir } = setup();
+    const catalogue = new Catalogue(join(dataDir, 'catalogue.db'));
+    const app = Fastify();
+    await app.register(pictureRoutes, { dataDir, catalogue });
+    const served = () => (catalogue.updateLog(3) as { action: string }[]).some((entry) => entry.action === 'delete');
+    const picture = async () => (await app.inject({ method: 'GET', url: '/storage/images/museums/1.jpg' })).statusCode;
+    expect(await picture()).toBe(200);
+    expect(retirePicture(dataDir, 'museums', '1')).toBe(4);
+    let status = 200;
+    for (let i = 0; i < 40 && status === 200; i++) {
+      // The picture first: once it is gone, the log read after it is at least as new.
+      status = await picture();
+      if (status === 404) {
+        expect(served()).toBe(true);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(status).toBe(404);
+    const file = join(dataDir, 'storage', 'images', 'museums', '1.jpg');
+    removeRetiredPictures(dataDir, Date.now() + 1000);
+    expect(existsSync(file)).toBe(true);
+    removeRetiredPictures(dataDir, Date.now() + 20_000);
+    expect(existsSync(file)).toBe(false);
+    catalogue.close();
+    await app.close();
   });
 });
