@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
-import { createHash } from 'node:crypto';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { writeDump } from './dump.ts';
-import { recoverCatalogue } from './store.ts';
+import { DUMP_FILE, DUMP_INFO_FILE, dumpEtag, type DumpInfo, recoverCatalogue } from './store.ts';
 
 export interface Place {
   lat: number;
@@ -21,7 +21,7 @@ export interface DumpFile {
   text: string;
   gzip: Buffer;
   etag: string;
-  /** Made on first demand: most apps take gzip or brotli, not both. */
+  /** Written by the publish; made on first demand for a catalogue that has none. */
   brotli?: Buffer;
 }
 
@@ -209,14 +209,34 @@ export class Catalogue {
   dumpFile(): DumpFile {
     const db = this.connection();
     if (!this.dump) {
-      const text = writeDump(db);
-      this.dump = {
-        text,
-        gzip: gzipSync(text),
-        etag: `"${createHash('sha256').update(text).digest('base64url').slice(0, 32)}"`,
-      };
+      this.dump = this.publishedDump(db) ?? this.makeDump(db);
     }
     return this.dump;
+  }
+
+  /** The dump files a publish wrote beside the catalogue, when they are of this very file and version. */
+  private publishedDump(db: Database.Database): DumpFile | undefined {
+    const dir = dirname(this.path);
+    try {
+      const info = JSON.parse(readFileSync(join(dir, DUMP_INFO_FILE), 'utf8')) as DumpInfo;
+      const version = db.prepare('SELECT MAX(version) FROM update_logs').pluck().get();
+      if (info.inode !== this.inode || info.version !== version) {
+        return undefined;
+      }
+      return {
+        text: readFileSync(join(dir, DUMP_FILE), 'utf8'),
+        gzip: readFileSync(join(dir, `${DUMP_FILE}.gz`)),
+        brotli: readFileSync(join(dir, `${DUMP_FILE}.br`)),
+        etag: info.etag,
+      };
+    } catch {
+      return undefined;
+    }
+  }
+
+  private makeDump(db: Database.Database): DumpFile {
+    const text = writeDump(db);
+    return { text, gzip: gzipSync(text), etag: dumpEtag(text) };
   }
 
   close(): void {

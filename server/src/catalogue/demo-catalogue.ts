@@ -47,7 +47,8 @@ export async function createDemoCatalogue(
     writeFileSync(join(picturesDir(dataDir, 'exhibitions'), `A${img}.jpg`), await exhibitionPicture(img)),
   );
 
-  writeDumpFile(dataDir, db);
+  // Made from the file that is renamed into place below.
+  writeDumpFile(dataDir, db, temp);
   db.close();
   const target = join(dataDir, CATALOGUE_FILE);
   if (existsSync(target)) {

@@ -16,7 +16,6 @@ import {
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { writeDump } from './dump.ts';
 import { RETIRED_PICTURES } from './catalogue.ts';
 import {
   CATALOGUE_FILE,
@@ -24,6 +23,7 @@ import {
   PICTURE_MODELS,
   picturesDir,
   recoverCatalogue,
+  prepareDumpFiles,
   writeDumpFile,
   type PictureModel,
 } from './store.ts';
@@ -140,9 +140,9 @@ export function publish(dataDir: string, steps: PublishSteps): number {
     removeRetiredPictures(dataDir);
     healDump(dataDir);
     const next = `${path}.${process.pid}${NEXT_SUFFIX}`;
-    const dumpTemp = join(dataDir, `${DUMP_FILE}.${process.pid}.tmp`);
     copyFileSync(path, next);
     let version: number;
+    let dumpFiles: [string, string][] = [];
     try {
       const db = new Database(next, { fileMustExist: true });
       try {
@@ -150,7 +150,7 @@ export function publish(dataDir: string, steps: PublishSteps): number {
         db.pragma('synchronous = FULL');
         version = db.transaction(() => steps.change(db))();
         // Written before anything is put in place: a full disk fails the command with nothing published.
-        writeSynced(dumpTemp, writeDump(db));
+        dumpFiles = prepareDumpFiles(dataDir, db, next);
       } finally {
         db.close();
       }
@@ -161,27 +161,20 @@ export function publish(dataDir: string, steps: PublishSteps): number {
     } catch (failure) {
       rmSync(next, { force: true });
       rmSync(`${next}-journal`, { force: true });
-      rmSync(dumpTemp, { force: true });
+      for (const [temp] of dumpFiles) {
+        rmSync(temp, { force: true });
+      }
       throw failure;
     }
     // Past this point the version is published; renames need no space. A kill before the dump's
     // rename leaves it older than the catalogue, which the next command (and the server's start) mends.
-    renameSync(dumpTemp, join(dataDir, DUMP_FILE));
+    for (const [temp, final] of dumpFiles) {
+      renameSync(temp, final);
+    }
     fsyncPath(dataDir);
     steps.afterSwap?.();
     return version;
   });
-}
-
-/** Writes the file and syncs it to disk. */
-function writeSynced(path: string, text: string): void {
-  const fd = openSync(path, 'w');
-  try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
 }
 
 /** The embedded process id of a temporary file ("….<pid>.tmp", "….<pid>.next"). */

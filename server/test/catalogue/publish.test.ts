@@ -1,5 +1,15 @@
 import Database from 'better-sqlite3';
-import { existsSync, readdirSync, readFileSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { brotliDecompressSync } from 'node:zlib';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -254,5 +264,24 @@ describe('operator commands', () => {
     expect(existsSync(file)).toBe(false);
     catalogue.close();
     await app.close();
+  });
+
+  it('writes the dump compressed once, which the server then sends, but not for a catalogue put in place by hand', () => {
+    const { dataDir, file } = setup();
+    applyChange(dataDir, file('c.json', JSON.stringify({ update: { museums: [{ id: 1, name: 'Einmal gepackt' }] } })));
+    const brotli = readFileSync(join(dataDir, 'dump.sql.br'));
+    expect(brotliDecompressSync(brotli).toString()).toBe(readFileSync(join(dataDir, 'dump.sql'), 'utf8'));
+    const served = new Catalogue(join(dataDir, 'catalogue.db'));
+    expect(served.dumpFile().brotli).toEqual(brotli);
+    served.close();
+
+    // A copy of the catalogue file is another file: its dump is made afresh.
+    const copy = join(dataDir, 'copy.db');
+    copyFileSync(join(dataDir, 'catalogue.db'), copy);
+    renameSync(copy, join(dataDir, 'catalogue.db'));
+    const byHand = new Catalogue(join(dataDir, 'catalogue.db'));
+    expect(byHand.dumpFile().brotli).toBeUndefined();
+    expect(byHand.dumpFile().text).toContain("'Einmal gepackt'");
+    byHand.close();
   });
 });
