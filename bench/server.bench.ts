@@ -4,12 +4,14 @@
 // constant JSON, measured in the same run.
 import autocannon from 'autocannon';
 import { execFileSync, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app.ts';
 import { reportedPort } from '../server/test/support/reported-port.ts';
 import { configFromEnv } from '../server/src/config.ts';
+import { DATA_DIR } from './support/folders.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..');
@@ -94,13 +96,17 @@ const bare = await start(join(here, 'support', 'bare-server.ts'), {}, '/constant
 const ceilingResult = await load(bare.port, '/constant');
 await bare.stop();
 const ceiling = ceilingResult.requests.average;
+const withMiddleware = await start(join(here, 'support', 'middleware-server.ts'), serverEnv, '/bench/constant?pt=1,1');
+const middlewareResult = await load(withMiddleware.port, '/bench/constant?pt=47.65,9.48');
+await withMiddleware.stop();
+const middlewareCeiling = middlewareResult.requests.average;
 
 console.log(
   'route'.padEnd(22),
   'req/s'.padStart(9),
   'p99 ms'.padStart(8),
   'errors'.padStart(7),
-  ' share of the bare ceiling',
+  ' share of the ceiling with the whole middleware (and of the bare one)',
 );
 console.log(
   'bare Fastify'.padEnd(22),
@@ -108,13 +114,20 @@ console.log(
   String(ceilingResult.latency.p99).padStart(8),
   String(ceilingResult.errors).padStart(7),
 );
+console.log(
+  'whole middleware'.padEnd(22),
+  middlewareCeiling.toFixed(0).padStart(9),
+  String(middlewareResult.latency.p99).padStart(8),
+  String(middlewareResult.errors + middlewareResult.non2xx).padStart(7),
+  ` ${((middlewareCeiling / ceiling) * 100).toFixed(0)} % of the bare ceiling`,
+);
 
 const one = await start(serverScript, { ...serverEnv, WORKERS: '1' }, '/app/update/log/null');
 let nearbyOne = 0;
 for (const [name, path] of routes) {
   const result = await load(one.port, path);
-  const share = result.requests.average / ceiling;
-  const good = result.errors === 0 && result.non2xx === 0 && share >= 0.35;
+  const share = result.requests.average / middlewareCeiling;
+  const good = result.errors === 0 && result.non2xx === 0 && share >= 0.65;
   ok &&= good;
   if (name === 'nearby') {
     nearbyOne = result.requests.average;
@@ -124,30 +137,47 @@ for (const [name, path] of routes) {
     result.requests.average.toFixed(0).padStart(9),
     String(result.latency.p99).padStart(8),
     String(result.errors + result.non2xx).padStart(7),
-    ` ${(share * 100).toFixed(0)} % (target ≥ 35 %, 0 errors) ${good ? 'ok' : 'UNDER TARGET'}`,
+    ` ${(share * 100).toFixed(0)} % (target ≥ 65 %, 0 errors; ${((result.requests.average / ceiling) * 100).toFixed(0)} % of bare) ${good ? 'ok' : 'UNDER TARGET'}`,
   );
 }
-const rssOne = rssMb(one.pid);
 await one.stop();
+
+// Sixty seconds of every kind of request at once, then the memory the worker holds.
+const mixed = await start(serverScript, { ...serverEnv, WORKERS: '1' }, '/app/update/log/null');
+await autocannon({
+  url: `http://127.0.0.1:${mixed.port}`,
+  connections: 64,
+  workers: 2,
+  duration: Number(process.env.BENCH_MIXED_SECONDS ?? 60),
+  requests: [
+    ...routes.map(([, path]) => ({ method: 'GET' as const, path })),
+    { method: 'GET', path: '/app/update/get/database', headers: { 'accept-encoding': 'br' } },
+    { method: 'GET', path: '/app/update/log/0' },
+    { method: 'GET', path: '/museums/12' },
+    { method: 'GET', path: '/storage/images/museums/12.jpg' },
+  ],
+});
+const rssOne = rssMb(mixed.pid);
+await mixed.stop();
 
 const four = await start(serverScript, { ...serverEnv, WORKERS: '4' }, '/app/update/log/null');
 const nearbyFour = await load(four.port, routes[0][1]);
 const scale = nearbyFour.requests.average / nearbyOne;
-const scaled = scale >= 2.5 && nearbyFour.errors === 0 && nearbyFour.non2xx === 0;
+const scaled = scale >= 3 && nearbyFour.errors === 0 && nearbyFour.non2xx === 0;
 ok &&= scaled;
 console.log(
   'nearby, 4 workers'.padEnd(22),
   nearbyFour.requests.average.toFixed(0).padStart(9),
   String(nearbyFour.latency.p99).padStart(8),
   String(nearbyFour.errors + nearbyFour.non2xx).padStart(7),
-  ` ${scale.toFixed(2)}× one worker (target ≥ 2.5×) ${scaled ? 'ok' : 'UNDER TARGET'}`,
+  ` ${scale.toFixed(2)}× one worker (target ≥ 3×) ${scaled ? 'ok' : 'UNDER TARGET'}`,
 );
 const rssFour = rssMb(four.pid);
 await four.stop();
 const rssMax = Math.max(...rssOne, ...rssFour);
 ok &&= rssMax <= 200;
 console.log(
-  `RSS per worker: ${[...rssOne, ...rssFour].map((mb) => mb.toFixed(0)).join(', ')} MB (target ≤ 200 MB) ${rssMax <= 200 ? 'ok' : 'OVER'}`,
+  `RSS per worker after mixed load (1 worker, 60 s) and nearby (4 workers): ${[...rssOne, ...rssFour].map((mb) => mb.toFixed(0)).join(', ')} MB (target ≤ 200 MB) ${rssMax <= 200 ? 'ok' : 'OVER'}`,
 );
 
 // The worst search the server allows: twelve short words over every offered entry.
@@ -188,5 +218,38 @@ await app.close();
 ok &&= worstMs <= 1;
 console.log(
   `worst allowed search: ${worstMs.toFixed(2)} ms of server time (target ≤ 1 ms) ${worstMs <= 1 ? 'ok' : 'OVER'}`,
+);
+// An ordinary request while 300 tiles no one has drawn yet and 300 worst searches are in flight.
+const fresh = mkdtempSync(join(tmpdir(), 'kalvora-bench-'));
+for (const name of ['catalogue.db', 'dump.sql']) {
+  copyFileSync(join(DATA_DIR, name), join(fresh, name));
+}
+const busy = await start(serverScript, { ...serverEnv, WORKERS: '1', DATA_DIR: fresh }, '/app/update/log/null');
+const base = `http://127.0.0.1:${busy.port}`;
+const tiles: string[] = [];
+for (let x = 4290; x < 4310; x++) {
+  for (let y = 2820; y < 2835; y++) {
+    tiles.push(`/tiles/13/${x}/${y}@2x.png`);
+  }
+}
+const inFlight = [
+  ...tiles.map((path) => fetch(base + path).then((res) => res.status)),
+  ...Array.from({ length: 300 }, (_, i) => fetch(base + worst(20_000 + i)).then((res) => res.status)),
+];
+const latencies: number[] = [];
+for (let i = 0; i < 100; i++) {
+  const t = performance.now();
+  await fetch(base + routes[0][1]).then((res) => res.arrayBuffer());
+  latencies.push(performance.now() - t);
+}
+const statuses = await Promise.all(inFlight.map((p) => p.catch(() => 0)));
+await busy.stop();
+rmSync(fresh, { recursive: true, force: true });
+latencies.sort((a, b) => a - b);
+const p99 = latencies[98];
+ok &&= p99 <= 50;
+console.log(
+  `nearby p99 with 300 uncached tiles and 300 worst searches in flight: ${p99.toFixed(1)} ms (target ≤ 50 ms) ${p99 <= 50 ? 'ok' : 'OVER'}; ` +
+    `tiles ${statuses.slice(0, 300).filter((s) => s === 200).length} drawn, ${statuses.slice(0, 300).filter((s) => s === 503).length} told to come back`,
 );
 console.log(ok ? 'all server figures within target' : 'some server figures miss their target');

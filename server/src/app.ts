@@ -23,6 +23,17 @@ import { TILE_LIMITS, TileStore } from './tiles/tiles.ts';
  */
 export const CONNECTION_LIMITS = { idleMs: 10_000, keepAliveMs: 5_000, requestMs: 15_000, maxConnections: 900 };
 
+/** The log of a running server (pino, JSON lines on standard output). */
+export function serverLogger(config: ServerConfig) {
+  return {
+    level: config.logLevel,
+    // Log the path only: query strings carry what users typed.
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+    },
+  };
+}
+
 /** Build files whose names carry a content hash. */
 const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
 

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
-import { buildApp } from './app.ts';
+import { buildApp, serverLogger } from './app.ts';
 import { healDump } from './catalogue/transaction.ts';
 import { configFromEnv } from './config.ts';
 
@@ -54,16 +54,7 @@ if (config.workers > 1 && cluster.isPrimary) {
   // each worker allows its share, and all together the limit per client. (A client on one keep-alive
   // connection gets one share; at 6,000 a minute and four workers, 1,500, which no app comes near.)
   const rateLimitPerMinute = Math.ceil(config.rateLimitPerMinute / config.workers);
-  const app = await buildApp(
-    { ...config, rateLimitPerMinute },
-    {
-      level: config.logLevel,
-      // Log the path only: query strings carry what users typed.
-      serializers: {
-        req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
-      },
-    },
-  );
+  const app = await buildApp({ ...config, rateLimitPerMinute }, serverLogger(config));
 
   const shutdown = async (signal: string): Promise<void> => {
     app.log.info(`${signal}: closing`);

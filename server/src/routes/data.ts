@@ -82,6 +82,13 @@ async function apiHeaders(_request: FastifyRequest, reply: FastifyReply, payload
   return payload;
 }
 
+/** What the init route carries besides its handler: its schemas and its headers. */
+export const INIT_ROUTE_OPTIONS = {
+  schema: { querystring: initQuery, response: initAnswer },
+  helmet: false,
+  onSend: apiHeaders,
+} as const;
+
 function unavailable(reply: FastifyReply) {
   return reply.code(503).send({ error: 'Der Katalog ist noch nicht angelegt.' });
 }
@@ -90,41 +97,37 @@ function unavailable(reply: FastifyReply) {
 export async function dataRoutes(app: FastifyInstance, options: { catalogue: Catalogue; config: ServerConfig }) {
   const { catalogue, config } = options;
 
-  app.get<{ Querystring: InitQuery }>(
-    '/app/init',
-    { schema: { querystring: initQuery, response: initAnswer }, helmet: false, onSend: apiHeaders },
-    async (request, reply) => {
-      if (!catalogue.available) {
-        return unavailable(reply);
+  app.get<{ Querystring: InitQuery }>('/app/init', INIT_ROUTE_OPTIONS, async (request, reply) => {
+    if (!catalogue.available) {
+      return unavailable(reply);
+    }
+    const q = request.query;
+    if ('area_center' in q) {
+      return area(catalogue, {
+        place: q.area_center,
+        km: Number(q.d),
+        museums: q.museums === 'true',
+        exhibitions: q.exhibitions === 'true',
+      });
+    }
+    const at = parsePoint(q.pt);
+    if ('query' in q) {
+      const words = searchWords(q.query);
+      const tooLarge = searchTextTooLarge(words);
+      if (tooLarge) {
+        throw new BadRequest(tooLarge);
       }
-      const q = request.query;
-      if ('area_center' in q) {
-        return area(catalogue, {
-          place: q.area_center,
-          km: Number(q.d),
-          museums: q.museums === 'true',
-          exhibitions: q.exhibitions === 'true',
-        });
-      }
-      const at = parsePoint(q.pt);
-      if ('query' in q) {
-        const words = searchWords(q.query);
-        const tooLarge = searchTextTooLarge(words);
-        if (tooLarge) {
-          throw new BadRequest(tooLarge);
-        }
-        return search(catalogue, {
-          words,
-          point: at,
-          km: Math.min(Number(q.d), NO_LIMIT_KM),
-          specializations: selectedNames(q.specializations),
-          regions: selectedNames(q.regions),
-          headwords: selectedNames(q.exhibition_headwords),
-        });
-      }
-      return nearby(catalogue, at, config.nearbyRadiusKm);
-    },
-  );
+      return search(catalogue, {
+        words,
+        point: at,
+        km: Math.min(Number(q.d), NO_LIMIT_KM),
+        specializations: selectedNames(q.specializations),
+        regions: selectedNames(q.regions),
+        headwords: selectedNames(q.exhibition_headwords),
+      });
+    }
+    return nearby(catalogue, at, config.nearbyRadiusKm);
+  });
 
   // The log of an app many versions behind runs to hundreds of kB (an entry for every picture
   // published): compressed from 1 kB on. Only this route gets the compression hooks, which would

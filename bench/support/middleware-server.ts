@@ -1,0 +1,12 @@
+// The second ceiling of the server benchmark: the project's whole server (rate limit, access-log line,
+// helmet, error handling) with one more route that has the init route's schemas and headers and answers
+// a constant, so that the figure shows what the routes' own work costs.
+import { buildApp, serverLogger } from '../../server/src/app.ts';
+import { configFromEnv } from '../../server/src/config.ts';
+import { INIT_ROUTE_OPTIONS } from '../../server/src/routes/data.ts';
+
+const config = configFromEnv();
+const app = await buildApp(config, serverLogger(config));
+app.get('/bench/constant', INIT_ROUTE_OPTIONS, async () => ({ museums: '(1,2,3)', exhibitions: '(4,5)' }));
+// The port is read from this line by whoever started it.
+console.log(`Kalvora: http://localhost:${(await app.listen({ port: 0, host: '127.0.0.1' })).split(':').pop()}/`);
