@@ -198,8 +198,12 @@ const shuffled = (words: string[], i: number) => {
   }
   return w.join(' ');
 };
+// Every offered entry of the three selections, read from the dump once (outside the timed requests).
+const everything = ['specializations', 'regions', 'exhibition_headwords']
+  .map((table) => `&${table}=${encodeURIComponent(['None', ...names(table)].join(','))}`)
+  .join('');
 const worst = (i: number) =>
-  `/app/init?query=${encodeURIComponent(shuffled(WORST_WORDS[i % 2], i))}&pt=47.65,9.48&d=1000&specializations=${encodeURIComponent(['None', ...names('specializations')].join(','))}&regions=${encodeURIComponent(['None', ...names('regions')].join(','))}&exhibition_headwords=${encodeURIComponent(['None', ...names('exhibition_headwords')].join(','))}`;
+  `/app/init?query=${encodeURIComponent(shuffled(WORST_WORDS[i % 2], i))}&pt=47.65,9.48&d=1000${everything}`;
 const check = await app.inject({ method: 'GET', url: worst(0) });
 if (check.statusCode !== 200) {
   throw new Error(`worst search answered ${check.statusCode}: ${check.body}`);
