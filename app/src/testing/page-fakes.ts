@@ -3,16 +3,28 @@ import { LoadingController } from '@ionic/angular/standalone';
 import { DeviceStateProvider, never } from '../providers/device-state/device-state.provider';
 import { NavigationService } from '../providers/navigation/navigation.service';
 
-/** Spinners as counts: how many were shown and dismissed. */
+/** Spinners as counts: how many were shown and dismissed; `leave()` is the user's tap beside the last one. */
 export class FakeLoadingController {
   shown = 0;
   dismissed = 0;
+  private dismissLast?: (role: string) => void;
 
   async create() {
+    let dismiss!: (role: string) => void;
+    const dismissedWith = new Promise<{ role: string }>((resolve) => (dismiss = (role) => resolve({ role })));
+    this.dismissLast = dismiss;
     return {
       present: async () => void this.shown++,
-      dismiss: async () => void this.dismissed++,
+      dismiss: async () => {
+        this.dismissed++;
+        dismiss('dismiss');
+      },
+      onDidDismiss: () => dismissedWith,
     };
+  }
+
+  leave(): void {
+    this.dismissLast?.('backdrop');
   }
 }
 

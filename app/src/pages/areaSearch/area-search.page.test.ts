@@ -5,12 +5,17 @@ import { FakeKeyboard } from '../../platform/keyboard.fake';
 import { KEYBOARD } from '../../platform/keyboard.port';
 import { FakeKeyValueStore } from '../../platform/key-value.fake';
 import { KEY_VALUE_STORE } from '../../platform/key-value.port';
-import { DataProvider } from '../../providers/data/data/data.provider';
+import { DataProvider, OnlineOnly } from '../../providers/data/data/data.provider';
 import { flush } from '../../testing/async';
 import { FakeLoadingController, RecordingNavigation } from '../../testing/page-fakes';
 import { AreaSearchPage } from './area-search.page';
 
-async function open(stored: Record<string, unknown> = {}, online = true, store = new FakeKeyValueStore()) {
+async function open(
+  stored: Record<string, unknown> = {},
+  online = true,
+  store = new FakeKeyValueStore(),
+  fails = false,
+) {
   Object.entries(stored).forEach(([key, value]) => store.data.set(key, value));
   const searches: unknown[][] = [];
   const navigation = new RecordingNavigation();
@@ -25,7 +30,10 @@ async function open(stored: Record<string, unknown> = {}, online = true, store =
           areaSearchOrFail: async (...args: unknown[]) => {
             searches.push(args);
             if (!online) {
-              throw new Error('offline');
+              throw new OnlineOnly('offline');
+            }
+            if (fails) {
+              throw new Error('Server nicht erreichbar');
             }
           },
         },
@@ -112,6 +120,15 @@ describe('areaSearch', () => {
       ' 20 ',
       [],
     ]);
+    expect(page.searchFailed).toBe(false);
+  });
+
+  it('an area search that fails online keeps the screen and says so', async () => {
+    const { page, navigation } = await open({}, true, new FakeKeyValueStore(), true);
+    page.searchLocation = 'Velmingen';
+    page.distance = '20';
+    await page.searchArea();
+    expect([navigation, page.searchFailed]).toEqual([[], true]);
   });
 
   it('"Suche schließen" with a changed place stores nothing and puts the map above this screen', async () => {

@@ -8,6 +8,7 @@ import { ListenerHandle } from '../../platform/listener';
 import { DataProvider } from '../../providers/data/data/data.provider';
 import { AreaTick, ScreenStateProvider } from '../../providers/screen-state/screen-state.provider';
 import { DistanceValidator } from '../../validators/distance.validator';
+import { searchUnderSpinner } from '../search/spinner-search';
 
 type TickIcon = 'check-circle' | 'circle-o';
 
@@ -35,6 +36,8 @@ export class AreaSearchPage implements OnDestroy {
   allMuseumsCheck: TickIcon = 'check-circle';
   allExhibitionsCheck: TickIcon = 'check-circle';
   keyboardShown = false;
+  /** The last search failed: the screen says so until the next one. */
+  searchFailed = false;
 
   /** Completes when the stored values are shown. */
   readonly restored: Promise<void>;
@@ -83,17 +86,15 @@ export class AreaSearchPage implements OnDestroy {
       return;
     }
     void this.screenState.setAreaSearchInputs(searchLocation, distance);
-    const loading = await this.loadingController.create({ message: 'Umkreissuche läuft …' });
-    await loading.present();
-    try {
-      await this.data.areaSearchOrFail(searchLocation, distance, this.searchMuseum, this.searchExhibition);
-    } catch {
-      // Logged where it failed; offline or on failure the screen stays as it is.
-      await loading.dismiss();
-      return;
+    this.searchFailed = false;
+    const outcome = await searchUnderSpinner(this.loadingController, 'Umkreissuche läuft …', () =>
+      this.data.areaSearchOrFail(searchLocation, distance, this.searchMuseum, this.searchExhibition),
+    );
+    // Logged where it failed; the screen stays as it is and says so.
+    this.searchFailed = outcome === 'failed';
+    if (outcome === 'done') {
+      await this.navigation.setRoot('map');
     }
-    await loading.dismiss();
-    await this.navigation.setRoot('map');
   }
 
   /** The map above this screen, with the display data as they are. */

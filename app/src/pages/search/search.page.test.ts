@@ -19,7 +19,7 @@ const REGIONS = ['Nordmark', 'Seegau', 'Talland'];
 interface Visit {
   online?: boolean;
   stored?: Record<string, unknown>;
-  searchFails?: boolean;
+  searchFails?: boolean | 'hangs';
   position?: { latitude: number; longitude: number };
   lists?: { types?: string[] | Error; subjects?: string[]; regions?: string[] };
 }
@@ -49,8 +49,11 @@ async function visit({ online = true, stored = {}, searchFails = false, position
           getSpecializations: answer(lists.types, TYPES),
           getExhibitionHeadwords: answer(lists.subjects, SUBJECTS),
           getRegions: answer(lists.regions, REGIONS),
-          searchOrFail: async (...args: unknown[]) => {
+          searchOrFail: async (...args: unknown[]): Promise<void> => {
             searches.push(args);
+            if (searchFails === 'hangs') {
+              return new Promise(() => undefined);
+            }
             if (searchFails) {
               throw new Error('Server nicht erreichbar');
             }
@@ -232,14 +235,23 @@ describe('SearchPage visits', () => {
     expect(loading).toMatchObject({ shown: 2, dismissed: 2 });
   });
 
-  it('a failed search keeps the screen and its inputs, and its spinner closes', async () => {
+  it('a failed search keeps the screen and its inputs, closes its spinner and says so', async () => {
     const { page, navigation, loading } = await visit({ searchFails: true });
     page.searchtext = 'Burg';
     page.updateMuseumTypes('Kunst');
     await page.searchMuseums();
     expect(navigation.calls).toEqual([]);
     expect(loading).toMatchObject({ shown: 1, dismissed: 1 });
-    expect([page.searchtext, page.allMuseumsCheck]).toEqual(['Burg', 'some']);
+    expect([page.searchtext, page.allMuseumsCheck, page.searchFailed]).toEqual(['Burg', 'some', true]);
+  });
+
+  it('a search the server leaves unanswered can be left by a tap beside the spinner', async () => {
+    const { page, navigation, loading } = await visit({ searchFails: 'hangs' });
+    const searching = page.searchMuseums();
+    await flush();
+    loading.leave();
+    await searching;
+    expect([navigation.calls, page.searchFailed]).toEqual([[], false]);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { DataProvider } from '../../providers/data/data/data.provider';
 import { DeviceStateProvider } from '../../providers/device-state/device-state.provider';
 import { ScreenStateProvider, SearchOptions } from '../../providers/screen-state/screen-state.provider';
 import { AllCheck, CHECK_ICONS, entryIcon, SelectionEntry, SelectionList } from './selection-list';
+import { searchUnderSpinner } from './spinner-search';
 
 export interface DistanceChoice {
   key: number;
@@ -59,6 +60,8 @@ export class SearchPage implements OnDestroy {
   lat = SEARCH_DEFAULT_POSITION.lat;
   lon = SEARCH_DEFAULT_POSITION.lon;
   keyboardShown = false;
+  /** The last search failed: the screen says so until the next one. */
+  searchFailed = false;
   /** The device's defaults, with an end to the wait. */
   readonly positionOptions: PositionOptionsLike = { enableHighAccuracy: false, maximumAge: 0, timeout: 30000 };
 
@@ -234,10 +237,9 @@ export class SearchPage implements OnDestroy {
     if (searchtext !== '') {
       void this.screenState.setSearchTerm(searchtext);
     }
-    const loading = await this.loadingController.create({ message: 'Suche läuft …' });
-    await loading.present();
-    try {
-      await this.data.searchOrFail(
+    this.searchFailed = false;
+    const outcome = await searchUnderSpinner(this.loadingController, 'Suche läuft …', () =>
+      this.data.searchOrFail(
         searchtext,
         this.lat,
         this.lon,
@@ -245,14 +247,13 @@ export class SearchPage implements OnDestroy {
         options.selectedMuseumTypes,
         options.selectedRegions,
         options.selectedExhibitionTypes,
-      );
-    } catch {
-      // Logged where it failed; the screen stays as it is.
-      await loading.dismiss();
-      return;
+      ),
+    );
+    // Logged where it failed; the screen stays as it is and says so.
+    this.searchFailed = outcome === 'failed';
+    if (outcome === 'done') {
+      this.navigation.LinkHomePage();
     }
-    await loading.dismiss();
-    this.navigation.LinkHomePage();
   }
 
   /** Search text as typed. */

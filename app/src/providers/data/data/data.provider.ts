@@ -8,6 +8,9 @@ import { OnlineDataProvider } from '../online-data/online-data.provider';
 import { DisplayData, ExhibitionRecord, MuseumRecord, TermRecord } from '../records';
 import { Deadline, START_UP_LIMITS } from '../../start-up-limits';
 
+/** A search that only the data server can answer, asked while offline: nothing happens, as nothing failed. */
+export class OnlineOnly extends Error {}
+
 /**
  * The display data, and the choice between data server and local catalogue,
  * made afresh at each call.
@@ -120,7 +123,7 @@ export class DataProvider {
     searchExhibition: boolean,
   ): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      this.deviceState.isOffline().then(() => reject(new Error('Umkreissuche nur mit Internetverbindung')));
+      this.deviceState.isOffline().then(() => reject(new OnlineOnly('Umkreissuche nur mit Internetverbindung')));
       this.deviceState
         .isOnline()
         .then(() => this.onlineData.areaSearch(searchLocation, distance, searchMuseum, searchExhibition))
