@@ -1,0 +1,36 @@
+import { expect, test } from '@playwright/test';
+import { DESKTOP, expectScreen, openApp, openMenuEntry, shownScreen } from '../support/app.ts';
+
+const SEARCH_FAILED = 'Die Suche ist gerade nicht möglich. Bitte versuchen Sie es noch einmal.';
+const AREA_FAILED = 'Die Umkreissuche ist gerade nicht möglich. Bitte versuchen Sie es noch einmal.';
+
+test('a search and an area search the server refuses keep their screen and say so in one line', async ({ browser }) => {
+  const { context, page } = await openApp(browser, DESKTOP);
+  await expectScreen(page, 'Karte');
+  // The server refuses every search from here on, as it does a text over its limits.
+  await page.route(/\/app\/init\?(query|area_center)=/, (route) =>
+    route.fulfill({ status: 400, json: { error: 'Ungültige Anfrage' } }),
+  );
+
+  await shownScreen(page).getByRole('button', { name: 'Umkreissuche' }).click();
+  await expectScreen(page, 'Umkreissuche');
+  await shownScreen(page).locator('ion-input.place input').fill('Velmingen');
+  await shownScreen(page).locator('ion-input.radius input').fill('20');
+  const areaFooter = shownScreen(page).locator('.search-footer');
+  await areaFooter.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(areaFooter.getByRole('status')).toHaveText(AREA_FAILED);
+  await expectScreen(page, 'Umkreissuche');
+
+  await openMenuEntry(page, 'Suche');
+  await expectScreen(page, 'Suche');
+  const footer = shownScreen(page).locator('.search-footer');
+  await expect(footer.locator('.search-failure')).toBeEmpty();
+  await shownScreen(page).getByRole('searchbox').fill('Burg');
+  await footer.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(footer.getByRole('status')).toHaveText(SEARCH_FAILED);
+  await expectScreen(page, 'Suche');
+  await expect(shownScreen(page).getByRole('searchbox')).toHaveValue('Burg');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  await context.close();
+});
