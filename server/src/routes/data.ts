@@ -7,9 +7,12 @@ import type { ServerConfig } from '../config.ts';
 
 const POINT = '^\\s*-?\\d+(\\.\\d+)?\\s*,\\s*-?\\d+(\\.\\d+)?\\s*$';
 const WHOLE = '^\\d{1,7}$';
+/** The area search's radius in plain digits, as the app sends any its rule accepts (a whole 32-bit number). */
+const RADIUS = '^-?\\d{1,10}$';
 
 const point = { type: 'string', pattern: POINT } as const;
 const km = { type: 'string', pattern: WHOLE } as const;
+const radius = { type: 'string', pattern: RADIUS } as const;
 const text = { type: 'string', maxLength: 2000 } as const;
 /** A search text: its words are bounded further in the handler. */
 const queryText = { type: 'string', maxLength: 600 } as const;
@@ -36,7 +39,7 @@ const initQuery = {
       type: 'object',
       additionalProperties: false,
       required: ['area_center', 'd', 'museums', 'exhibitions'],
-      properties: { area_center: text, d: km, museums: flag, exhibitions: flag },
+      properties: { area_center: text, d: radius, museums: flag, exhibitions: flag },
     },
   ],
 } as const;

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import DISTANCE_CASES from '../../../app/src/testing/distance-cases.json' with { type: 'json' };
 import { APP_TABLES } from '../../src/catalogue/schema.ts';
 import { fixtureServer } from '../support/fixture-catalogue.ts';
 
@@ -287,5 +288,15 @@ describe('bad input', () => {
     const res = await server.app.inject({ method, url: '/app/init?pt=48,9' });
     expect(res.statusCode).toBe(405);
     expect(res.headers.allow).toBe('GET, HEAD');
+  });
+});
+
+describe("the area search's radius", () => {
+  // The app's own table: every radius its rule takes, as the app sends it.
+  it.each(DISTANCE_CASES.filter((c) => c.valid))('"$text", sent as $sent, is read', async ({ sent }) => {
+    const res = await get(
+      `/app/init?area_center=Velmingen&d=${encodeURIComponent(sent!)}&museums=true&exhibitions=true`,
+    );
+    expect(res.statusCode).toBe(200);
   });
 });

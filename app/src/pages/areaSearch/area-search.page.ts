@@ -87,8 +87,10 @@ export class AreaSearchPage implements OnDestroy {
     }
     void this.screenState.setAreaSearchInputs(searchLocation, distance);
     this.searchFailed = false;
+    // Sent as the whole number it stands for: the server reads plain digits ("12.0", "+7", " 12 " are 12, 7, 12).
+    const radius = DistanceValidator.wholeNumber(distance)!;
     const outcome = await searchUnderSpinner(this.loadingController, 'Umkreissuche läuft …', () =>
-      this.data.areaSearchOrFail(searchLocation, distance, this.searchMuseum, this.searchExhibition),
+      this.data.areaSearchOrFail(searchLocation, radius, this.searchMuseum, this.searchExhibition),
     );
     // Logged where it failed; the screen stays as it is and says so.
     this.searchFailed = outcome === 'failed';
