@@ -50,6 +50,8 @@ function withinKm(snapshot: Snapshot, center: Place, km: number): MuseumPosition
   );
 }
 
+const NONE: number[] = [];
+
 const listedIds = (museums: MuseumPosition[]) => museums.filter((m) => m.listed).map((m) => m.id);
 
 /**
@@ -153,20 +155,27 @@ export function search(catalogue: Catalogue, request: SearchRequest): InitAnswer
   const types = chosen(request.specializations, snapshot.offered.specializations);
   const subjects = chosen(request.headwords, snapshot.offered.headwords);
 
-  const reach = withinKm(snapshot, request.point, request.km).filter(
-    (m) => !regions || (m.region !== null && regions.has(m.region)),
-  );
   // The text, when given, rules out most entries at the cost of a set lookup: it goes first.
   const fts = ftsQuery(request.words);
   const museumHits = fts ? catalogue.textHits('museum_search', fts) : null;
   const exhibitionHits = fts ? catalogue.textHits('exhibition_search', fts) : null;
-  const museums = listedIds(reach).filter(
-    (id) => (!museumHits || museumHits.has(id)) && matches(snapshot.specializationsOf, id, types),
-  );
-  const exhibitions = Array.from(currentExhibitionsOf(snapshot, reach)).filter(
-    (id) => (!exhibitionHits || exhibitionHits.has(id)) && matches(snapshot.headwordsOf, id, subjects),
-  );
-  return { museums: idList(museums), exhibitions: idList(exhibitions) };
+  // One pass over the museums in reach (in id order), collecting both answers: this is the hot path.
+  const museums: number[] = [];
+  const exhibitions: number[] = [];
+  for (const m of withinKm(snapshot, request.point, request.km)) {
+    if (regions && (m.region === null || !regions.has(m.region))) {
+      continue;
+    }
+    if (m.listed && (!museumHits || museumHits.has(m.id)) && matches(snapshot.specializationsOf, m.id, types)) {
+      museums.push(m.id);
+    }
+    for (const id of snapshot.currentByMuseum.get(m.id) ?? NONE) {
+      if ((!exhibitionHits || exhibitionHits.has(id)) && matches(snapshot.headwordsOf, id, subjects)) {
+        exhibitions.push(id);
+      }
+    }
+  }
+  return { museums: idList(museums), exhibitions: idList(Float64Array.from(exhibitions).sort()) };
 }
 
 /** A five-digit postcode exactly; else a town name ignoring case and diacritics, exact before prefix. */
