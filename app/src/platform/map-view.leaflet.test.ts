@@ -51,6 +51,12 @@ describe('the Leaflet map view', () => {
       '-45px',
     ]);
     expect([img?.alt, img?.title, img?.tabIndex]).toEqual(['Kunsthalle Velm', 'Kunsthalle Velm', 0]);
+    // One spot: the marker on top is drawn above the other, whatever the order they came in.
+    map.addMarker({ position: { lat: 48.5, lon: 9.5 }, icon: PIN, title: 'Museum', onTop: true });
+    map.addMarker({ position: { lat: 48.5, lon: 9.5 }, icon: PIN, title: 'Ausstellung' });
+    await settle();
+    const z = (title: string) => Number(element.querySelector<HTMLImageElement>(`img[title="${title}"]`)?.style.zIndex);
+    expect(z('Museum')).toBeGreaterThan(z('Ausstellung'));
     map.remove();
   });
 
@@ -86,6 +92,7 @@ describe('the Leaflet map view', () => {
     window.open(marker);
     expect(window.isOpen).toBe(true);
     expect(element.querySelector('.leaflet-popup-content')?.textContent).toBe('Inhalt');
+    expect(element.querySelector('.leaflet-popup-close-button')?.getAttribute('aria-label')).toBe('Schließen');
     const center = map.center;
     map.fitBounds(new BoundingBox());
     expect(map.center).toEqual(center);

@@ -17,6 +17,8 @@ import {
 
 /** The highest zoom level a user can reach. */
 const MAX_ZOOM = 18;
+/** More than the stacking of any two markers a few metres apart. */
+const ON_TOP = 1000;
 
 /** The spreader's click hands over the marker; its type is the package's global. */
 interface Spiderfier {
@@ -129,6 +131,10 @@ class LeafletInfoWindow implements InfoWindow {
     private readonly render: () => HTMLElement,
   ) {
     this.popup = L.popup({ autoPan: true, closeButton: true, maxWidth: 320, minWidth: 200 });
+    // Leaflet names its close button in English.
+    this.popup.on('add', () =>
+      this.popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', 'Schließen'),
+    );
   }
 
   get isOpen(): boolean {
@@ -252,6 +258,8 @@ class LeafletMap implements MapView {
       title: options.title,
       alt: options.title,
       keyboard: true,
+      // Leaflet stacks markers by latitude; this lifts a marker above every one at its spot.
+      zIndexOffset: options.onTop ? ON_TOP : 0,
       icon: L.icon({
         iconUrl: icon.url,
         iconSize: [icon.width, icon.height],

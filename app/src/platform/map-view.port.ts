@@ -21,6 +21,8 @@ export interface MarkerOptions {
   icon: MarkerIcon;
   /** Shown as the marker's tooltip and read out as its name. */
   title: string;
+  /** Drawn above the markers without it where they stand on one spot (a museum above its exhibitions). */
+  onTop?: boolean;
 }
 
 export interface MapMarker {

@@ -219,6 +219,7 @@ export class MapPage implements OnDestroy {
       position,
       icon: favourite ? icons.favourite : icons.plain,
       title: String(record.name ?? ''),
+      onTop: kind === 'museum',
     });
     this.attachInfoWindow(map, marker, () => {
       const content = infoWindowContent(
