@@ -9,8 +9,9 @@ import { loadSettings } from '../../scripts/settings.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const target = loadSettings().APP_DIR;
-const staging = `${target}.build`;
-const old = `${target}.old`;
+// Of this build alone: two builds at once must not write into one folder.
+const staging = `${target}.build-${process.pid}`;
+const old = `${target}.old-${process.pid}`;
 
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: appDir, stdio: 'inherit' });
