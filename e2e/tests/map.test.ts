@@ -1,4 +1,7 @@
 import { BrowserContextOptions, expect, Locator, Page, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import initSqlJs from 'sql.js';
 import {
   baseUrl,
   DESKTOP,
@@ -13,6 +16,7 @@ import {
   stackSize,
   storeValue,
 } from '../support/app.ts';
+import { APP_DIR } from '../support/folders.ts';
 
 const CONTEXTS: [string, BrowserContextOptions][] = [
   ['desktop', DESKTOP],
@@ -198,3 +202,35 @@ test('the three markers of a museum and its two exhibitions stand on one spot an
   await tapOn(page, markers(page).first());
   await expect(popup(page)).toBeVisible();
 });
+
+for (const [label, options] of CONTEXTS) {
+  test(`"Zum eigenen Standort" in a ${label} context draws what stands there at once, without a pan by hand`, async ({
+    browser,
+  }) => {
+    const SQL = await initSqlJs();
+    const db = new SQL.Database(readFileSync(join(APP_DIR, 'kalvora-sqlite.db')));
+    const [[latitude, longitude]] = db.exec(
+      'SELECT CAST(latitude AS REAL), CAST(longitude AS REAL) FROM museums WHERE museum_1_0 = 1 ORDER BY id LIMIT 1',
+    )[0].values as [number, number][];
+    db.close();
+    const { context, page } = await openApp(browser, {
+      ...options,
+      geolocation: { latitude, longitude },
+      permissions: ['geolocation'],
+    });
+    await expectScreen(page, 'Karte');
+    await shownScreen(page).getByRole('button', { name: 'Zum eigenen Standort' }).click();
+    const drawnInView = () =>
+      shownScreen(page)
+        .locator('.map-area')
+        .evaluate((area) => {
+          const view = area.getBoundingClientRect();
+          return [...area.querySelectorAll('.map-cluster, img.map-marker')].filter((element) => {
+            const box = element.getBoundingClientRect();
+            return box.right > view.left && box.left < view.right && box.bottom > view.top && box.top < view.bottom;
+          }).length;
+        });
+    await expect.poll(drawnInView).toBeGreaterThan(0);
+    await context.close();
+  });
+}

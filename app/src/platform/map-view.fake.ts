@@ -141,12 +141,9 @@ export class FakeMap implements MapView {
     this.fits.push({ northEast: box.northEast, southWest: box.southWest });
   }
 
-  setZoom(zoom: number): void {
-    this.zoom = zoom;
-  }
-
-  panTo(position: LatLon): void {
+  setView(position: LatLon, zoom: number): void {
     this.center = position;
+    this.zoom = zoom;
   }
 
   onTap(listener: () => void): ListenerHandle {

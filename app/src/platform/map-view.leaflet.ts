@@ -309,12 +309,9 @@ class LeafletMap implements MapView {
     );
   }
 
-  setZoom(zoom: number): void {
-    this.map.setZoom(zoom, { animate: false });
-  }
-
-  panTo(position: LatLon): void {
-    this.map.panTo([position.lat, position.lon], { animate: false });
+  setView(position: LatLon, zoom: number): void {
+    // One move: a zoom and then a pan left the clusterer drawing the old view until the map moved again.
+    this.map.setView([position.lat, position.lon], zoom, { animate: false });
   }
 
   onTap(listener: () => void): ListenerHandle {

@@ -104,8 +104,8 @@ export interface MapView {
   createSpreader(): MarkerSpreader;
   /** Shows the whole box, zoomed in as far as it allows. */
   fitBounds(box: BoundingBox): void;
-  setZoom(zoom: number): void;
-  panTo(position: LatLon): void;
+  /** Centres the map on the position at the zoom, in one step, so what stands there is drawn at once. */
+  setView(position: LatLon, zoom: number): void;
   readonly zoom: number;
   readonly center: LatLon;
   /** Called when the user taps the map itself, away from markers and windows. */

@@ -181,8 +181,7 @@ export class MapPage implements OnDestroy {
       console.info('Standort nicht verfügbar, zeige die Standardposition', failure);
     }
     await loading.dismiss();
-    this.map?.setZoom(POSITION_ZOOM);
-    this.map?.panTo(position);
+    this.map?.setView(position, POSITION_ZOOM);
   }
 
   openSearchOverlay(): void {
