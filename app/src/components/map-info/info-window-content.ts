@@ -3,6 +3,8 @@ export interface InfoWindowEntry {
   imageUrl: string | undefined;
   name: unknown;
   city: unknown;
+  /** A short line under the place, such as how long an exhibition still runs. */
+  note?: string;
 }
 
 /**
@@ -26,6 +28,12 @@ export function infoWindowContent(entry: InfoWindowEntry, layout: 'beside' | 'be
     document.createElement('br'),
     entry.city === null || entry.city === undefined ? '' : String(entry.city),
   );
+  if (entry.note) {
+    const note = document.createElement('span');
+    note.className = 'info-window__note';
+    note.textContent = entry.note;
+    text.append(document.createElement('br'), note);
+  }
   content.append(picture, text);
   return content;
 }

@@ -10,6 +10,7 @@ import { DbRecord } from '../../providers/data/offline-data/offline-data.provide
 import { ExhibitionRecord } from '../../providers/data/records';
 import { DetailPage } from '../detail/detail-page';
 import { joinEntries, textOf } from '../detail/highlight';
+import { lastDaysLabel } from '../last-days';
 
 /** One special exhibition with its museum's hours, address and links, the words of the last search marked. */
 @Component({
@@ -33,6 +34,7 @@ export class ExhibitionDetailPage extends DetailPage<ExhibitionRecord> {
   /** The hosting museum; an exhibition read without it shows what it has. */
   museum?: DbRecord;
   protected readonly markerIcon = MARKER_ICONS.exhibition.plain;
+  protected readonly lastDays = lastDaysLabel;
 
   LinkMuseumDetailPage(id: number): void {
     void this.detailLinks.openMuseum(id);

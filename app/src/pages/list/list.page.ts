@@ -25,6 +25,7 @@ import { DeviceStateProvider } from '../../providers/device-state/device-state.p
 import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
 import { MessageBoxProvider } from '../../providers/message-box/message-box.provider';
 import { ShareProvider } from '../../providers/share/share.provider';
+import { lastDaysLabel } from '../last-days';
 import { orderList, SortType } from './list-ordering';
 import { ListSection, SectionState } from './list-section';
 
@@ -128,6 +129,7 @@ export class ListPage {
     expand: () => this.expandMuseums(),
     reduce: () => this.reduceMuseums(),
   };
+  protected readonly lastDays = lastDaysLabel;
   /** Counts the enterings; the slide hint plays once per entering. */
   protected hintRound = 0;
   /** The paging rows may show (not while the favourites filter is on). */

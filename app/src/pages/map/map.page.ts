@@ -5,6 +5,7 @@ import { NavigationService } from '../../providers/navigation/navigation.service
 import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
 import { infoWindowContent } from '../../components/map-info/info-window-content';
 import { MARKER_ICONS } from '../../components/map-info/marker-icons';
+import { lastDaysLabel } from '../last-days';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { GEOLOCATION, PositionOptionsLike } from '../../platform/geolocation.port';
 import { PLATFORM_READY } from '../../platform/platform-ready.port';
@@ -222,7 +223,12 @@ export class MapPage implements OnDestroy {
     });
     this.attachInfoWindow(map, marker, () => {
       const content = infoWindowContent(
-        { imageUrl: record.image_url, name: record.name, city: record.city },
+        {
+          imageUrl: record.image_url,
+          name: record.name,
+          city: record.city,
+          note: kind === 'exhibition' ? lastDaysLabel(record['days_left']) : undefined,
+        },
         'beside',
         kind,
       );

@@ -73,8 +73,18 @@ describe('getMuseums and getExhibitions', () => {
       latitude: 48.1,
       longitude: 9.2,
       m_name: 'Kunsthalle Velm',
+      days_left: expect.any(Number),
       museum: { name: 'Kunsthalle Velm' },
     });
+  });
+
+  it('counts the days an exhibition still runs: 1 on its last day', async () => {
+    const { offlineData } = await setup();
+    const [exhibition] = await offlineData.getExhibitions('(10)');
+    const end = String((await offlineData.getExhibition(10))?.['end']).slice(0, 10);
+    const today = new Date().toISOString().slice(0, 10);
+    expect(exhibition['days_left']).toBe((Date.parse(end) - Date.parse(today)) / 86_400_000);
+    expect((await offlineData.getExhibition(10))?.['days_left']).toBe(exhibition['days_left']);
   });
 
   it('reads long id lists in parts', async () => {

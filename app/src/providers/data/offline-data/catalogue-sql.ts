@@ -10,7 +10,11 @@ export function placeholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(', ');
 }
 
-export const LIST_EXHIBITIONS = `SELECT e.id, e.name, e.city, e.exhibition_img, m.latitude, m.longitude, m.name AS m_name
+/** Days from today (as CURRENT reads it) to the end day: 1 on an exhibition's last day. */
+const DAYS_LEFT = `CAST(julianday(date(e."end")) - julianday(date('now')) AS INTEGER) AS days_left`;
+
+export const LIST_EXHIBITIONS = `SELECT e.id, e.name, e.city, e.exhibition_img, m.latitude, m.longitude, m.name AS m_name,
+  ${DAYS_LEFT}
   FROM exhibitions e INNER JOIN museums m ON e.museum_id = m.id
   WHERE ${CURRENT}`;
 
@@ -23,7 +27,7 @@ export const PEOPLE_OF_MUSEUM =
 export const SPECIALIZATIONS_OF_MUSEUM =
   'SELECT s.specialization FROM specializations s INNER JOIN museum_specialization ms ON ms.specialization_id = s.id WHERE ms.museum_id = ?';
 
-export const EXHIBITION_BY_ID = 'SELECT * FROM exhibitions WHERE id = ?';
+export const EXHIBITION_BY_ID = `SELECT e.*, ${DAYS_LEFT} FROM exhibitions e WHERE e.id = ?`;
 export const MUSEUM_OF_EXHIBITION =
   'SELECT id, open, name, street, city, zip, email, url, latitude, longitude FROM museums WHERE id = ?';
 export const HEADWORDS_OF_EXHIBITION = `SELECT h.headword FROM exhibition_headwords h
