@@ -214,3 +214,28 @@ test('hostile catalogue text is shown as text; light markup, highlighting and ou
     await server.close();
   }
 });
+
+test.describe('the way there', () => {
+  for (const [label, options, start] of [
+    ['an Android phone', { ...PHONE, userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile' }, 'geo:'],
+    ['a desktop', DESKTOP, 'https://www.openstreetmap.org/directions?to='],
+  ] as const) {
+    test(`on ${label}, "Route" opens the map app at the museum, with nothing but its place`, async ({ browser }) => {
+      const { context, page } = await openApp(browser, options);
+      await onlineList(page);
+      await openRow(page, 'museums');
+      const shown = (await storedValue(page, 'displayData')) as {
+        museums: { name: string; latitude: number | string; longitude: number | string }[];
+      };
+      const title = (await shownScreen(page).locator('.title-area h1').textContent())!.trim();
+      const museum = shown.museums.find((m) => m.name === title)!;
+      const address = section(page, 'Adresse');
+      await address.getByRole('button').click();
+      const route = address.getByRole('link', { name: 'Route', exact: true });
+      const href = (await route.getAttribute('href'))!;
+      expect(href.startsWith(start)).toBe(true);
+      expect(decodeURIComponent(href)).toContain(`${Number(museum.latitude)},${Number(museum.longitude)}`);
+      await context.close();
+    });
+  }
+});

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Directive, inject, OnInit } from '@angular/core';
 import { DetailLinks } from '../../providers/navigation/detail-links.service';
 import { externalAddress } from '../../directives/rich-text/rich-text';
@@ -7,6 +8,7 @@ import { DbRecord } from '../../providers/data/offline-data/offline-data.provide
 import { DeviceStateProvider } from '../../providers/device-state/device-state.provider';
 import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
 import { highlightTerm, textOf } from './highlight';
+import { routeAddress } from './route-address';
 
 /** The address `openUrl` opens: "http://" before an address stored without scheme. */
 export function webAddress(url: unknown): string {
@@ -42,6 +44,7 @@ export abstract class DetailPage<R extends DbRecord> implements OnInit {
   protected readonly screenState = inject(ScreenStateProvider);
   private readonly deviceState = inject(DeviceStateProvider);
   private readonly mail = inject(MAIL);
+  private readonly userAgent = inject(DOCUMENT).defaultView?.navigator.userAgent ?? '';
 
   ngOnInit(): void {
     void this.load(this.data ?? ({} as R));
@@ -69,6 +72,15 @@ export abstract class DetailPage<R extends DbRecord> implements OnInit {
   /** The web address, stored without scheme, in the external browser. */
   openUrl(url: unknown): void {
     void this.mail.openExternal(webAddress(url));
+  }
+
+  /** The way to the museum in the device's map app, or none without a position. */
+  protected routeTo(museum: DbRecord | undefined): string | undefined {
+    return museum ? routeAddress(this.userAgent, museum) : undefined;
+  }
+
+  protected openRoute(address: string): void {
+    void this.mail.openExternal(address);
   }
 
   protected openMail(email: unknown): void {
