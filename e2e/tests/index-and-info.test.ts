@@ -1,4 +1,7 @@
 import { expect, Page, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import initSqlJs from 'sql.js';
 import {
   DESKTOP,
   expectAccessible,
@@ -11,6 +14,7 @@ import {
   startOffline,
   storedValue,
 } from '../support/app.ts';
+import { APP_DIR } from '../support/folders.ts';
 
 const INFO_PAGES: [string, string][] = [
   ['Über die Kalvora-App', 'Über die App von Kalvora'],
@@ -124,5 +128,24 @@ test('online, the logo on each information page leads to the map', async ({ brow
     await shownScreen(page).locator('.home-link').click();
     await expectScreen(page, 'Karte');
   }
+  await context.close();
+});
+
+test('the catalogue on the device says how fresh it is: its version on the about page, and its day offline on the list', async ({
+  browser,
+}) => {
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(readFileSync(join(APP_DIR, 'kalvora-sqlite.db')));
+  const [[version, createdAt]] = db.exec('SELECT version, created_at FROM update_logs ORDER BY version DESC LIMIT 1')[0]
+    .values as [number, string][];
+  db.close();
+  const [y, m, d] = String(createdAt).slice(0, 10).split('-');
+  const { context, page } = await startOffline(browser, PHONE);
+  await expectScreen(page, 'Liste');
+  await expect(shownScreen(page).locator('.offline-line')).toHaveText(`Offline · Daten vom ${d}.${m}.${y}`);
+  await openMenuEntry(page, 'Über die Kalvora-App');
+  await expect(shownScreen(page).locator('.info-footnote')).toHaveText(
+    `Katalog: Version ${version} vom ${d}.${m}.${y}`,
+  );
   await context.close();
 });

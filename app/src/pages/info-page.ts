@@ -17,6 +17,8 @@ export abstract class InfoPage {
   /** The operator's text; replace the content file to change it. */
   protected abstract readonly content: Type<unknown>;
   protected readonly screenState = inject(ScreenStateProvider);
+  /** A line of the app's own under the operator's text. */
+  footnote?: string;
 
   constructor() {
     void this.screenState.clearSearchTerm();

@@ -5,7 +5,10 @@ import { KEY_VALUE_STORE } from '../platform/key-value.port';
 import { flush } from '../testing/async';
 import { AboutusPage } from './aboutus/aboutus.page';
 import { DataprotectionPage } from './dataprotection/dataprotection.page';
+import { OfflineDataProvider } from '../providers/data/offline-data/offline-data.provider';
 import { ImprintPage } from './imprint/imprint.page';
+
+const EDITION = { version: 7, published: '23.12.2026' };
 
 describe('the information pages on opening', () => {
   it.each([
@@ -18,7 +21,12 @@ describe('the information pages on opening', () => {
       const store = new FakeKeyValueStore();
       store.data.set('searchTerm', 'Burg');
       store.data.set('favoritePage', true);
-      TestBed.configureTestingModule({ providers: [{ provide: KEY_VALUE_STORE, useValue: store }] });
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: KEY_VALUE_STORE, useValue: store },
+          { provide: OfflineDataProvider, useValue: { getCatalogueEdition: async () => EDITION } },
+        ],
+      });
       TestBed.runInInjectionContext(() => new (page as new () => unknown)());
       await flush();
       expect(store.data.get('searchTerm')).toBe('');
@@ -26,4 +34,16 @@ describe('the information pages on opening', () => {
       TestBed.resetTestingModule();
     },
   );
+
+  it('the about page says which catalogue the device holds', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KEY_VALUE_STORE, useValue: new FakeKeyValueStore() },
+        { provide: OfflineDataProvider, useValue: { getCatalogueEdition: async () => EDITION } },
+      ],
+    });
+    const page = TestBed.runInInjectionContext(() => new AboutusPage());
+    await flush();
+    expect(page.footnote).toBe('Katalog: Version 7 vom 23.12.2026');
+  });
 });

@@ -1,4 +1,5 @@
-import { Component, ViewEncapsulation } from '@angular/core';
+import { Component, inject, ViewEncapsulation } from '@angular/core';
+import { OfflineDataProvider } from '../../providers/data/offline-data/offline-data.provider';
 import { INFO_PAGE_IMPORTS, InfoPage } from '../info-page';
 
 /** The operator's text; replace the content file to change it. */
@@ -15,4 +16,16 @@ export class AboutusContent {}
 })
 export class AboutusPage extends InfoPage {
   protected readonly content = AboutusContent;
+
+  constructor() {
+    super();
+    // Which catalogue this device holds, so a visitor offline knows how fresh it is.
+    void inject(OfflineDataProvider)
+      .getCatalogueEdition()
+      .then((edition) => {
+        if (edition) {
+          this.footnote = `Katalog: Version ${edition.version} vom ${edition.published}`;
+        }
+      });
+  }
 }

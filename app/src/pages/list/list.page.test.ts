@@ -11,6 +11,7 @@ import { MessageBoxProvider } from '../../providers/message-box/message-box.prov
 import { ShareProvider } from '../../providers/share/share.provider';
 import { flush } from '../../testing/async';
 import { FakeMessageBox } from '../../testing/message-box.fake';
+import { fixedDeviceState } from '../../testing/page-fakes';
 import { ListPage } from './list.page';
 
 /** 25 exhibitions; the even ids are favourites. */
@@ -38,7 +39,7 @@ function setup(favoritePage = false) {
           deleteFavoriteExhibition: async () => undefined,
         },
       },
-      { provide: DeviceStateProvider, useValue: {} },
+      { provide: DeviceStateProvider, useValue: fixedDeviceState(true) },
       { provide: NavigationService, useValue: {} },
       { provide: MessageBoxProvider, useValue: new FakeMessageBox() },
       { provide: ShareProvider, useValue: {} },

@@ -132,6 +132,8 @@ export class ListPage {
   protected readonly lastDays = lastDaysLabel;
   /** Counts the enterings; the slide hint plays once per entering. */
   protected hintRound = 0;
+  /** Offline: the day the catalogue on the device was published. */
+  protected offlineLine?: string;
   /** The paging rows may show (not while the favourites filter is on). */
   pagingShown = true;
 
@@ -148,6 +150,11 @@ export class ListPage {
    * filter that was on stays on, over the favourites of the fresh data.
    */
   ionViewWillEnter(): void {
+    // Offline, the list says how old its data are.
+    void this.deviceState.isOffline().then(async () => {
+      const edition = await this.data.getCatalogueEdition();
+      this.offlineLine = edition ? `Offline · Daten vom ${edition.published}` : undefined;
+    });
     void this.screenState.favoritePage().then((favorites) => {
       if (favorites) {
         this.isFavoritePage = true;

@@ -3,7 +3,7 @@ import { KEY_VALUE_STORE } from '../../../platform/key-value.port';
 import { DeviceStateProvider, never } from '../../device-state/device-state.provider';
 import { LocationProvider } from '../../location/location.provider';
 import { failureToJson } from '../../message-box/message-box.provider';
-import { OfflineDataProvider } from '../offline-data/offline-data.provider';
+import { CatalogueEdition, OfflineDataProvider } from '../offline-data/offline-data.provider';
 import { OnlineDataProvider } from '../online-data/online-data.provider';
 import { DisplayData, ExhibitionRecord, MuseumRecord, TermRecord } from '../records';
 import { Deadline, START_UP_LIMITS } from '../../start-up-limits';
@@ -166,6 +166,11 @@ export class DataProvider {
 
   getExhibition(id: number): Promise<ExhibitionRecord | undefined> {
     return this.offlineData.getExhibition(id);
+  }
+
+  /** Which catalogue the device holds (its version and publishing day). */
+  getCatalogueEdition(): Promise<CatalogueEdition | undefined> {
+    return this.offlineData.getCatalogueEdition();
   }
 
   /** Runs the online or the offline source (exactly one), stores its result, completes after the write. */

@@ -19,6 +19,8 @@ export const LIST_EXHIBITIONS = `SELECT e.id, e.name, e.city, e.exhibition_img, 
   WHERE ${CURRENT}`;
 
 export const MUSEUM_BY_ID = 'SELECT * FROM museums WHERE id = ?';
+/** The version the device holds and when it was published (its log entry's time, UTC). */
+export const CATALOGUE_EDITION = 'SELECT version, created_at FROM update_logs ORDER BY version DESC LIMIT 1';
 export const CURRENT_EXHIBITIONS_OF_MUSEUM = `SELECT e.id, e.name FROM exhibitions e WHERE e.museum_id = ? AND ${CURRENT}`;
 export const TERMS_OF_MUSEUM =
   'SELECT t.term FROM terms t INNER JOIN museum_term mt ON mt.term_id = t.id WHERE mt.museum_id = ?';

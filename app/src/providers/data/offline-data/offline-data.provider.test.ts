@@ -111,6 +111,26 @@ describe('OfflineDataProvider: query utilities', () => {
   });
 });
 
+describe('OfflineDataProvider: which catalogue the device holds', () => {
+  it.each([
+    [
+      'the newest version and the day it was published',
+      `INSERT INTO update_logs (id, version, option, action, created_at) VALUES
+        (1, 6, 'data', 'update', '2026-12-20 10:00:00'), (2, 7, 'image', 'get', '2026-12-23 08:15:00');`,
+      { version: 7, published: '23.12.2026' },
+    ],
+    ['nothing for an empty log', '', undefined],
+    [
+      'nothing for a time it cannot read',
+      "INSERT INTO update_logs (id, version, option, action, created_at) VALUES (1, 3, 'data', 'create', 'gestern');",
+      undefined,
+    ],
+  ])('%s', async (_case, rows, edition) => {
+    const { offlineData } = await setupOfflineData(rows);
+    expect(await offlineData.getCatalogueEdition()).toEqual(edition);
+  });
+});
+
 describe('the current-exhibition rule, through SQLite date("now")', () => {
   it('the query the app runs counts from the first day and no longer on the end day; unreadable dates are never current', async () => {
     const { offlineData } = await setup(

@@ -15,6 +15,12 @@ export type DbRecord = Record<string, unknown>;
 export type MaxColumn = 'version';
 export type MaxTable = 'update_logs';
 
+/** Which catalogue the device holds: its version and the day it was published ("23.12.2026"). */
+export interface CatalogueEdition {
+  version: number;
+  published: string;
+}
+
 /** Most ids bound in one statement; longer lists are read in parts. */
 const IDS_PER_STATEMENT = 500;
 
@@ -113,6 +119,18 @@ export class OfflineDataProvider {
       return (max ?? null) as number | null;
     } catch {
       return 0;
+    }
+  }
+
+  /** The catalogue's version and the day it was published, or undefined when the catalogue cannot say. */
+  async getCatalogueEdition(): Promise<CatalogueEdition | undefined> {
+    try {
+      const [row] = (await this.executeQuery(sql.CATALOGUE_EDITION)) as { version: unknown; created_at: unknown }[];
+      const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(row?.created_at ?? ''));
+      return row && day ? { version: Number(row.version), published: `${day[3]}.${day[2]}.${day[1]}` } : undefined;
+    } catch (failure) {
+      console.warn('Katalogversion nicht lesbar', failure);
+      return undefined;
     }
   }
 
