@@ -116,18 +116,12 @@ export class TileStore {
       maxQueue: this.limits.queue,
       idleTimeout: 30_000,
       // The threads load TypeScript as this process does.
-      execArgv: [
-        ...process.execArgv.filter((arg) => !arg.startsWith('--input-type')),
-        '--import',
-        import.meta.resolve('tsx'),
-      ],
+      execArgv: [...process.execArgv, '--import', import.meta.resolve('tsx')],
     });
-    if (this.pool.queueSize >= this.limits.queue) {
-      throw new TilesBusy('Gerade werden zu viele Kacheln gezeichnet; bitte gleich noch einmal.');
-    }
     try {
       return Buffer.from(await this.pool.run(task));
     } catch (failure) {
+      // Piscina refuses a task once its queue is full.
       if (failure instanceof Error && /queue is at limit/i.test(failure.message)) {
         throw new TilesBusy('Gerade werden zu viele Kacheln gezeichnet; bitte gleich noch einmal.');
       }
