@@ -9,11 +9,10 @@ import { MemoryDirectory } from '../app/src/platform/private-directory.memory.ts
 import { SqlJsSqlite } from '../app/src/platform/sqlite.sqljs.ts';
 import { CATALOGUE_TABLES } from '../app/src/providers/data-update/catalogue-tables.ts';
 import { median, row } from './support/timing.ts';
-import { DATA_DIR } from './support/folders.ts';
+import { DATA_DIR, SHIPPED_CATALOGUE } from './support/folders.ts';
 
-const repo = join(import.meta.dirname, '..');
 const dump = readFileSync(join(DATA_DIR, 'dump.sql'), 'utf8');
-const shipped = new Uint8Array(readFileSync(join(repo, 'app', 'www', 'kalvora-sqlite.db')));
+const shipped = new Uint8Array(readFileSync(SHIPPED_CATALOGUE));
 const wasm = readFileSync(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'));
 const engine = initSqlJs({
   wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer,

@@ -4,16 +4,15 @@
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
 import initSqlJs from 'sql.js';
 import { MemoryDirectory } from '../app/src/platform/private-directory.memory.ts';
 import { SqlJsSqlite } from '../app/src/platform/sqlite.sqljs.ts';
 import type { SqlValue } from '../app/src/platform/sqlite.port.ts';
 import * as sql from '../app/src/providers/data/offline-data/catalogue-sql.ts';
 import { median, row } from './support/timing.ts';
-import { APP_DIR } from './support/folders.ts';
+import { SHIPPED_CATALOGUE } from './support/folders.ts';
 
-const file = join(APP_DIR, 'kalvora-sqlite.db');
+const file = SHIPPED_CATALOGUE;
 const bytes = new Uint8Array(readFileSync(file));
 
 const wasm = readFileSync(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'));

@@ -3,16 +3,14 @@
 // rows painted, against the same ten rows in a bare Ionic list on the same page.
 import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { goOffline } from '../e2e/support/offline.ts';
 import { buildApp } from '../server/src/app.ts';
 import { configFromEnv } from '../server/src/config.ts';
 import { row } from './support/timing.ts';
-import { APP_DIR } from './support/folders.ts';
+import { APP_DIR, SHIPPED_CATALOGUE } from './support/folders.ts';
 
-const repo = join(import.meta.dirname, '..');
-const db = new Database(join(repo, 'app', 'www', 'kalvora-sqlite.db'), { readonly: true });
+const db = new Database(SHIPPED_CATALOGUE, { readonly: true });
 const exhibitions = (
   db
     .prepare(

@@ -14,10 +14,10 @@ import { chromiumPath } from '../e2e/support/chromium.ts';
 import { buildApp } from '../server/src/app.ts';
 import { configFromEnv } from '../server/src/config.ts';
 import { row } from './support/timing.ts';
-import { APP_DIR, DATA_DIR } from './support/folders.ts';
+import { APP_DIR, DATA_DIR, SHIPPED_CATALOGUE } from './support/folders.ts';
 
 const repo = join(import.meta.dirname, '..');
-const db = new Database(join(repo, 'app', 'www', 'kalvora-sqlite.db'), { readonly: true });
+const db = new Database(SHIPPED_CATALOGUE, { readonly: true });
 const exhibitions = (
   db
     .prepare(

@@ -48,7 +48,8 @@ export function prepare({ alwaysBuild = false, env = process.env } = {}) {
     run(['run', 'operator', '--', 'demo']);
   }
   const www = settings.APP_DIR;
-  const stale = mtime(join(dataDir, 'dump.sql')) > mtime(join(www, settings.DATABASE_NAME ?? 'kalvora-sqlite.db'));
+  // index.html is the build's last file.
+  const stale = mtime(join(dataDir, 'dump.sql')) > mtime(join(www, 'index.html'));
   if (alwaysBuild || stale || !existsSync(join(www, 'index.html'))) {
     console.log(`Die App wird gebaut (${www}) …`);
     run(['run', 'build']);

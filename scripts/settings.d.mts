@@ -18,7 +18,9 @@ export type SettingName =
   | 'LOG_LEVEL'
   | 'TRUST_PROXY'
   | 'WORKERS'
-  | 'TILE_CACHE_MB';
+  | 'TILE_CACHE_MB'
+  | 'TLS_CERT'
+  | 'TLS_KEY';
 export declare const SETTINGS: Record<SettingName, 'build' | 'start' | 'both'>;
 type Env = Record<string, string | undefined>;
 export declare function commandDir(env?: Env): string;

@@ -32,9 +32,11 @@ export const SETTINGS = {
   TRUST_PROXY: 'start',
   WORKERS: 'start',
   TILE_CACHE_MB: 'start',
+  TLS_CERT: 'start',
+  TLS_KEY: 'start',
 };
 
-const PATHS = new Set(['APP_DIR', 'DATA_DIR', 'CATALOGUE_SQL']);
+const PATHS = new Set(['APP_DIR', 'DATA_DIR', 'CATALOGUE_SQL', 'TLS_CERT', 'TLS_KEY']);
 const PATH_DEFAULTS = { APP_DIR: 'app/www', DATA_DIR: 'server/data' };
 
 /** Where a relative path the user typed is taken from. */

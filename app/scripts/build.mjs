@@ -26,6 +26,7 @@ run(process.execPath, [join(appDir, 'scripts', 'prebuild.mjs')]);
 // A path given on the command line puts the files into its browser/ folder.
 run('npx', ['ng', 'build', 'kalvora', `--output-path=${staging}`]);
 const built = join(staging, 'browser');
+run(process.execPath, [join(appDir, 'scripts', 'hash-files.mjs'), built]);
 run(process.execPath, [join(appDir, 'scripts', 'service-worker.mjs'), built]);
 run(process.execPath, [join(appDir, 'scripts', 'compress.mjs'), built]);
 

@@ -1,7 +1,4 @@
 import { expect, Page, test } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import initSqlJs from 'sql.js';
 import {
   DESKTOP,
   expectAccessible,
@@ -14,7 +11,7 @@ import {
   startOffline,
   storedValue,
 } from '../support/app.ts';
-import { APP_DIR } from '../support/folders.ts';
+import { shippedCatalogue } from '../support/folders.ts';
 
 const INFO_PAGES: [string, string][] = [
   ['Über die Kalvora-App', 'Über die App von Kalvora'],
@@ -134,8 +131,7 @@ test('online, the logo on each information page leads to the map', async ({ brow
 test('the catalogue on the device says how fresh it is: its version on the about page, and its day offline on the list', async ({
   browser,
 }) => {
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(readFileSync(join(APP_DIR, 'kalvora-sqlite.db')));
+  const db = await shippedCatalogue();
   const [[version, createdAt]] = db.exec('SELECT version, created_at FROM update_logs ORDER BY version DESC LIMIT 1')[0]
     .values as [number, string][];
   db.close();

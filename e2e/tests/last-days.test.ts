@@ -1,15 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import initSqlJs from 'sql.js';
 import { expectScreen, PHONE, shownScreen, startOffline } from '../support/app.ts';
-import { APP_DIR } from '../support/folders.ts';
+import { shippedCatalogue } from '../support/folders.ts';
 
 test('an exhibition ending within 14 days says how long it still runs, on its row and its detail screen', async ({
   browser,
 }) => {
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(readFileSync(join(APP_DIR, 'kalvora-sqlite.db')));
+  const db = await shippedCatalogue();
   const [rows] = db.exec(
     `SELECT name, CAST(julianday(date("end")) - julianday(date('now')) AS INTEGER) FROM exhibitions
      WHERE date("begin") <= date('now') AND date("end") > date('now')`,

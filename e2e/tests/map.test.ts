@@ -1,7 +1,4 @@
 import { BrowserContextOptions, expect, Locator, Page, test } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import initSqlJs from 'sql.js';
 import {
   baseUrl,
   DESKTOP,
@@ -16,7 +13,7 @@ import {
   stackSize,
   storeValue,
 } from '../support/app.ts';
-import { APP_DIR } from '../support/folders.ts';
+import { shippedCatalogue } from '../support/folders.ts';
 
 const CONTEXTS: [string, BrowserContextOptions][] = [
   ['desktop', DESKTOP],
@@ -207,8 +204,7 @@ for (const [label, options] of CONTEXTS) {
   test(`"Zum eigenen Standort" in a ${label} context draws what stands there at once, without a pan by hand`, async ({
     browser,
   }) => {
-    const SQL = await initSqlJs();
-    const db = new SQL.Database(readFileSync(join(APP_DIR, 'kalvora-sqlite.db')));
+    const db = await shippedCatalogue();
     const [[latitude, longitude]] = db.exec(
       'SELECT CAST(latitude AS REAL), CAST(longitude AS REAL) FROM museums WHERE museum_1_0 = 1 ORDER BY id LIMIT 1',
     )[0].values as [number, number][];

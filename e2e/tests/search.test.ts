@@ -1,7 +1,4 @@
 import { BrowserContextOptions, expect, Page, test } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import initSqlJs from 'sql.js';
 import {
   DESKTOP,
   expectAccessible,
@@ -13,9 +10,8 @@ import {
   startOffline,
   storedValue,
 } from '../support/app.ts';
-import { APP_DIR } from '../support/folders.ts';
+import { shippedCatalogue } from '../support/folders.ts';
 
-const www = APP_DIR;
 /** Rows the list shows per page (PAGE_STEP of the app's list section). */
 const PAGE_STEP = 10;
 const HERE = { latitude: 47.652952, longitude: 9.480166 };
@@ -128,8 +124,7 @@ for (const [label, options] of CONTEXTS) {
 test('offline: one museum type and one region list exactly their museums; the keyboard hides the footer and enter searches', async ({
   browser,
 }) => {
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(readFileSync(resolve(www, 'kalvora-sqlite.db')));
+  const db = await shippedCatalogue();
   const [rows] = db.exec(
     `SELECT m.name FROM museums m
        JOIN museum_specialization ms ON ms.museum_id = m.id

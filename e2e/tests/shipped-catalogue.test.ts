@@ -1,26 +1,24 @@
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import initSqlJs from 'sql.js';
-import { APP_DIR } from '../support/folders.ts';
+import { APP_DIR, installedPath, shippedCatalogue } from '../support/folders.ts';
 
 const www = APP_DIR;
 
 test('the shipped catalogue opens in sql.js and holds exhibitions running today', async () => {
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(readFileSync(resolve(www, 'kalvora-sqlite.db')));
+  const db = await shippedCatalogue();
   const [current] = db.exec(
     `SELECT count(*) FROM exhibitions WHERE date("begin") <= date('now') AND date("end") > date('now')`,
   );
   expect(Number(current.values[0][0])).toBeGreaterThan(0);
-  const manifest = JSON.parse(readFileSync(resolve(www, 'installed-files.json'), 'utf8')) as string[];
+  const manifest = JSON.parse(readFileSync(installedPath('installed-files.json'), 'utf8')) as string[];
   expect(manifest).toContain('kalvora-sqlite.db');
   expect(manifest).toContain('assets/imgs/image_not_found.jpg');
   db.close();
 });
 
 test('the shipped pictures and every named asset are installed and listed', async () => {
-  const manifest = new Set(JSON.parse(readFileSync(resolve(www, 'installed-files.json'), 'utf8')) as string[]);
+  const manifest = new Set(JSON.parse(readFileSync(installedPath('installed-files.json'), 'utf8')) as string[]);
   const assets = [
     'markers/PinsGeolocation_22x33px_v01_1.png',
     'markers/PinsGeolocation_22x33px_v01_2.png',

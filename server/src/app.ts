@@ -3,7 +3,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Catalogue } from './catalogue/catalogue.ts';
 import { CATALOGUE_FILE } from './catalogue/store.ts';
@@ -35,7 +35,7 @@ export function serverLogger(config: ServerConfig) {
 }
 
 /** Build files whose names carry a content hash. */
-const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
+const HASHED = /-[A-Z0-9]{8}\.(js|css|wasm|db|json|woff2|png)$/;
 
 /** The routes of @fastify/static below: the built app and its shipped pictures. */
 const STATIC_ROUTES = new Set(['/*', '/assets/imgs/*']);
@@ -51,13 +51,13 @@ export async function buildApp(
   logger: boolean | object = false,
   limits = CONNECTION_LIMITS,
 ): Promise<FastifyInstance> {
-  const app = Fastify({
+  const options = {
     logger,
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
     requestTimeout: limits.requestMs,
     // On close, idle keep-alive connections go at once; a request in flight may finish.
-    forceCloseConnections: 'idle',
+    forceCloseConnections: 'idle' as const,
     // One line per request (below) instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustProxyOption(config.trustProxy ?? false),
@@ -65,7 +65,17 @@ export async function buildApp(
     routerOptions: { ignoreTrailingSlash: true },
     // Unknown parameters are refused, not silently dropped.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
-  });
+  };
+  const app = config.tls
+    ? // HTTP/2 where the browser offers it, HTTP/1.1 otherwise; the routes see the same requests. An HTTP/2
+      // session idle this long is closed, as an idle HTTP/1.1 connection is.
+      (Fastify({
+        ...options,
+        http2: true as const,
+        http2SessionTimeout: limits.idleMs,
+        https: { allowHTTP1: true, cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) },
+      }) as unknown as FastifyInstance)
+    : Fastify(options);
 
   // Callback hooks: every request passes them, and a promise each costs the hot routes.
   app.addHook('onResponse', (request, reply, done) => {

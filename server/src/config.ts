@@ -27,6 +27,19 @@ export interface ServerConfig {
   workers: number;
   /** Megabytes of drawn map tiles kept, the least recently used going first. */
   tileCacheMb?: number;
+  /** Certificate and key files (PEM): HTTPS with HTTP/2 and an HTTP/1.1 fallback; none: plain HTTP/1.1. */
+  tls?: { certFile: string; keyFile: string };
+}
+
+/** TLS_CERT and TLS_KEY: both or neither. */
+export function tlsSetting(cert: string | undefined, key: string | undefined): ServerConfig['tls'] {
+  if (!cert && !key) {
+    return undefined;
+  }
+  if (!cert || !key) {
+    throw new Error('TLS_CERT und TLS_KEY gehören zusammen: bitte beide Dateien angeben oder keine');
+  }
+  return { certFile: cert, keyFile: key };
 }
 
 /** WORKERS: a whole number from 1, or "auto" for one per core. */
@@ -107,5 +120,6 @@ export function configFromEnv(env: Record<string, string | undefined> = process.
     trustProxy: trustProxySetting(settings.TRUST_PROXY),
     workers: workersSetting(settings.WORKERS, availableParallelism()),
     tileCacheMb: integer(settings.TILE_CACHE_MB, 'TILE_CACHE_MB', 256),
+    tls: tlsSetting(settings.TLS_CERT, settings.TLS_KEY),
   };
 }

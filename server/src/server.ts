@@ -15,6 +15,7 @@ if (cluster.isPrimary) {
     console.warn(`Kalvora: dump.sql nicht geprüft (${failure instanceof Error ? failure.message : failure})`);
   }
 }
+const scheme = config.tls ? 'https' : 'http';
 /** How long a stopping server lets requests in flight finish. */
 const STOP_GRACE_MS = 3000;
 
@@ -46,7 +47,7 @@ if (config.workers > 1 && cluster.isPrimary) {
   let listening = 0;
   cluster.on('listening', (_worker, address) => {
     if (++listening === config.workers) {
-      console.log(`Kalvora: http://localhost:${address.port}/ (${config.workers} Prozesse)`);
+      console.log(`Kalvora: ${scheme}://localhost:${address.port}/ (${config.workers} Prozesse)`);
     }
   });
 } else {
@@ -59,7 +60,9 @@ if (config.workers > 1 && cluster.isPrimary) {
   const shutdown = async (signal: string): Promise<void> => {
     app.log.info(`${signal}: closing`);
     // Requests in flight get this long; then every connection left (a half-sent request, a slow reader) is cut.
-    const cut = setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS);
+    // (An HTTP/2 server has no such call; Fastify closes its sessions in close().)
+    const server = app.server as { closeAllConnections?: () => void };
+    const cut = setTimeout(() => server.closeAllConnections?.(), STOP_GRACE_MS);
     cut.unref();
     try {
       await app.close();
@@ -75,6 +78,6 @@ if (config.workers > 1 && cluster.isPrimary) {
   await app.listen({ port: config.port, host: config.host });
   if (cluster.isPrimary) {
     // Said at every log level: the operator (and whoever started it with PORT=0) reads the port here.
-    console.log(`Kalvora: http://localhost:${(app.server.address() as AddressInfo).port}/`);
+    console.log(`Kalvora: ${scheme}://localhost:${(app.server.address() as AddressInfo).port}/`);
   }
 }

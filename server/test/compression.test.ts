@@ -22,6 +22,8 @@ beforeAll(async () => {
   write('main-ABCD1234.js', SCRIPT);
   write('index.html', `<!doctype html><html lang="de"><body>${'Kalvora '.repeat(300)}</body></html>`);
   writeFileSync(join(www, 'sw.js'), '// worker');
+  writeFileSync(join(www, 'kalvora-sqlite-0F3A9B2C.db'), 'SQLite format 3');
+  writeFileSync(join(www, 'installed-files.json'), '[]');
   app = await buildApp({ ...configFromEnv(), appDir: www, dataDir: mkdtempSync(join(tmpdir(), 'kalvora-data-')) });
 });
 afterAll(() => app.close());
@@ -48,6 +50,9 @@ describe('compressed static files', () => {
 
   it.each([
     ['/main-ABCD1234.js', 'public, max-age=31536000, immutable'],
+    ['/kalvora-sqlite-0F3A9B2C.db', 'public, max-age=31536000, immutable'],
+    // A name without its content's hash is asked again every time.
+    ['/installed-files.json', 'public, max-age=0'],
     ['/index.html', 'no-cache'],
     ['/', 'no-cache'],
     ['/sw.js', 'no-cache'],

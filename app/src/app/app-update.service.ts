@@ -3,14 +3,14 @@ import { AlertController } from '@ionic/angular/standalone';
 import { Workbox } from 'workbox-window';
 
 /**
- * Registers the service worker that keeps the installed app offline, and keeps
- * a new deploy from hiding behind the cached one: a new version found during
- * the start is taken at once; later the user is asked.
+ * Registers the service worker that keeps the installed app offline, once the
+ * first screen shows (it must not compete with the start), and keeps a new
+ * deploy from hiding behind the cached one: a new version that was waiting
+ * already when the app started is taken at once; one found later is offered.
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdateService {
   private readonly alerts = inject(AlertController);
-  private starting = true;
   private workbox?: Workbox;
 
   watch(): void {
@@ -19,7 +19,7 @@ export class AppUpdateService {
     }
     const workbox = new Workbox('sw.js');
     this.workbox = workbox;
-    workbox.addEventListener('waiting', () => void this.onVersionWaiting());
+    workbox.addEventListener('waiting', (event) => void this.onVersionWaiting(event.wasWaitingBeforeRegister === true));
     workbox.addEventListener('controlling', (event) => {
       if (event.isUpdate) {
         location.reload();
@@ -28,12 +28,8 @@ export class AppUpdateService {
     workbox.register().catch((failure) => console.warn('Service Worker nicht registriert', failure));
   }
 
-  startUpDone(): void {
-    this.starting = false;
-  }
-
-  private async onVersionWaiting(): Promise<void> {
-    if (this.starting) {
+  private async onVersionWaiting(fromEarlierVisit: boolean): Promise<void> {
+    if (fromEarlierVisit) {
       this.workbox?.messageSkipWaiting();
       return;
     }

@@ -14,6 +14,7 @@ import { MessageBoxProvider } from '../providers/message-box/message-box.provide
 import { flush } from '../testing/async';
 import { fixedDeviceState } from '../testing/page-fakes';
 import { AppUpdateService } from './app-update.service';
+import { OfflinePicturesProvider } from '../providers/offline-pictures/offline-pictures.provider';
 import { MyApp } from './app.component';
 import { NavigationService } from '../providers/navigation/navigation.service';
 
@@ -30,7 +31,11 @@ describe('MyApp start-up', () => {
           provide: MessageBoxProvider,
           useValue: { show: async (text: string) => void shown.push({ text, splashHidden: shell.splashHidden }) },
         },
-        { provide: AppUpdateService, useValue: { watch: () => undefined, startUpDone: () => undefined } },
+        {
+          provide: AppUpdateService,
+          useValue: { watch: () => void shown.push({ text: 'service worker', splashHidden: true }) },
+        },
+        { provide: OfflinePicturesProvider, useValue: { progress: () => null } },
         ...[
           DeviceStateProvider,
           DataProvider,
@@ -53,7 +58,17 @@ describe('MyApp start-up', () => {
       'offline',
       false,
       0,
-      ['preload list', 'log', 'pictures of 0', 'catalogue kept', 'display data', 'splash', 'root list'],
+      [
+        'preload list',
+        'log',
+        'pictures of 0',
+        'catalogue kept',
+        'display data',
+        'splash',
+        'root list',
+        'service worker',
+        'offline pictures',
+      ],
     ],
     [
       'online with a log',
@@ -68,13 +83,26 @@ describe('MyApp start-up', () => {
         'display data',
         'splash',
         'root map',
+        'service worker',
+        'offline pictures',
       ],
     ],
     [
       'online without a log',
       true,
       0,
-      ['preload map', 'map service', 'log', 'pictures of 0', 'catalogue kept', 'display data', 'splash', 'root map'],
+      [
+        'preload map',
+        'map service',
+        'log',
+        'pictures of 0',
+        'catalogue kept',
+        'display data',
+        'splash',
+        'root map',
+        'service worker',
+        'offline pictures',
+      ],
     ],
   ] as const)('%s: the steps in order, the search text emptied first', async (_case, online, entries, expected) => {
     const steps: string[] = [];
@@ -113,7 +141,11 @@ describe('MyApp start-up', () => {
           useValue: { updateImages: async (entries: unknown[]) => void steps.push(`pictures of ${entries.length}`) },
         },
         { provide: DataProvider, useValue: { initForStartUp: async () => void steps.push('display data') } },
-        { provide: AppUpdateService, useValue: { watch: () => undefined, startUpDone: () => undefined } },
+        { provide: AppUpdateService, useValue: { watch: () => void steps.push('service worker') } },
+        {
+          provide: OfflinePicturesProvider,
+          useValue: { start: () => void steps.push('offline pictures'), progress: () => null },
+        },
         { provide: MessageBoxProvider, useValue: {} },
         { provide: AlertController, useValue: {} },
       ],

@@ -25,6 +25,11 @@ import { DeviceStateProvider } from '../providers/device-state/device-state.prov
 import { failureToJson, MessageBoxProvider } from '../providers/message-box/message-box.provider';
 import { Deadline, START_UP_LIMITS } from '../providers/start-up-limits';
 import { AppUpdateService } from './app-update.service';
+import {
+  offlinePicturesLabel,
+  OfflinePicturesProvider,
+  PictureProgress,
+} from '../providers/offline-pictures/offline-pictures.provider';
 import { backButtonAction, PageName } from '../providers/navigation/app-pages';
 import { NavigationService } from '../providers/navigation/navigation.service';
 
@@ -68,6 +73,7 @@ export class MyApp implements AfterViewInit {
   private readonly appUpdate = inject(AppUpdateService);
   private readonly document = inject(DOCUMENT);
   private readonly mapView = inject(MAP_VIEW);
+  protected readonly offlinePictures = inject(OfflinePicturesProvider);
 
   @ViewChild(IonNav, { static: true }) private nav!: IonNav;
 
@@ -89,7 +95,6 @@ export class MyApp implements AfterViewInit {
 
   initializeApp(): void {
     this.shell.onBackButton(() => void this.onBackButton());
-    this.appUpdate.watch();
     void this.startUp();
   }
 
@@ -152,7 +157,17 @@ export class MyApp implements AfterViewInit {
     await this.shell.statusBarDefault();
     await this.shell.hideSplash();
     await this.chooseRoot();
-    this.appUpdate.startUpDone();
+    this.afterStartUp();
+  }
+
+  /** Once the first screen shows: the offline shell, then the pictures for offline use, off the start's path. */
+  private afterStartUp(): void {
+    this.appUpdate.watch();
+    void this.offlinePictures.start();
+  }
+
+  protected picturesLabel(progress: PictureProgress): string {
+    return offlinePicturesLabel(progress);
   }
 
   /** Steps 3 to 6: the log, the pictures, the catalogue. A failed replacement keeps the old catalogue. */

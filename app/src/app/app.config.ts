@@ -1,14 +1,15 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { provideWebPlatform } from '../platform/web.providers';
+import { networkUseInterceptor } from '../providers/network-use/network-use.provider';
 import { APP_PAGES } from '../providers/navigation/app-pages';
 import { lazyAppPages } from './app-pages.lazy';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([networkUseInterceptor])),
     provideIonicAngular({ swipeBackEnabled: false, hardwareBackButton: false }),
     provideWebPlatform(),
     {

@@ -1,5 +1,6 @@
 import type * as Leaflet from 'leaflet';
 import type { MarkerClusterGroup as ClusterGroup } from 'leaflet.markercluster';
+import { installedUrl } from './installed-names';
 import { ListenerHandle } from './listener';
 import { TileSource } from './map-tiles';
 import {
@@ -78,7 +79,7 @@ function loadStyles(): Promise<void> {
     if (!existing) {
       link.id = id;
       link.rel = 'stylesheet';
-      link.href = 'map-view.css';
+      link.href = installedUrl('map-view.css');
       document.head.appendChild(link);
     }
   });

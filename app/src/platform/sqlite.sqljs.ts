@@ -18,14 +18,21 @@ export class SqlJsSqlite implements SqlitePort {
   ) {}
 
   async open(name: string): Promise<SqlConnection> {
-    if (!(await this.directory.exists(name))) {
-      await this.directory.write(name, await this.readInstalled(name));
+    // The engine loads while the file is read or copied.
+    const engine = this.engine();
+    engine.catch(() => undefined);
+    let bytes: Uint8Array | null;
+    if (await this.directory.exists(name)) {
+      bytes = await this.directory.read(name);
+    } else {
+      // The installed bytes are the working copy: opened as they are, not read back.
+      bytes = await this.readInstalled(name);
+      await this.directory.write(name, bytes);
     }
-    const bytes = await this.directory.read(name);
     if (!bytes) {
       throw new Error(`Datenbank ${name} fehlt`);
     }
-    const SQL = await this.engine();
+    const SQL = await engine;
     return new SqlJsConnection(SQL, new SQL.Database(bytes), (data) => this.directory.write(name, data));
   }
 }

@@ -1,7 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, importProvidersFrom, inject, makeEnvironmentProviders } from '@angular/core';
 import { IonicStorageModule, Storage } from '@ionic/storage-angular';
-import initSqlJs from 'sql.js';
 import { BUILD_SETTINGS } from '../environments/build-settings';
 import { DEVICE_SHELL } from './device-shell.port';
 import { WebDeviceShell } from './device-shell.web';
@@ -24,19 +23,14 @@ import { PLATFORM_READY } from './platform-ready.port';
 import { WebPlatformReady } from './platform-ready.web';
 import { OpfsDirectory } from './private-directory.opfs';
 import { SQLITE } from './sqlite.port';
-import { SqlJsSqlite } from './sqlite.sqljs';
-
-/** Reads an installed file; installed files lie beside index.html. */
-async function fetchInstalled(name: string): Promise<Uint8Array> {
-  const response = await fetch(name);
-  if (!response.ok) {
-    throw new Error(`${name}: Status ${response.status}`);
-  }
-  return new Uint8Array(await response.arrayBuffer());
-}
+import { startSqliteWorker } from './sqlite-worker-start';
+import { WorkerSqlite } from './sqlite.worker-client';
+import { installedNames, installedUrl } from './installed-names';
+import { PICTURE_CACHE } from './picture-cache.port';
+import { WebPictureCache } from './picture-cache.web';
 
 async function fetchManifest(): Promise<string[]> {
-  const response = await fetch(INSTALLED_MANIFEST);
+  const response = await fetch(installedUrl(INSTALLED_MANIFEST));
   if (!response.ok) {
     throw new Error(`${INSTALLED_MANIFEST}: Status ${response.status}`);
   }
@@ -54,12 +48,18 @@ export function provideWebPlatform(): EnvironmentProviders {
     { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore(inject(Storage)) },
     {
       provide: SQLITE,
-      useFactory: () =>
-        new SqlJsSqlite(new OpfsDirectory('databases'), fetchInstalled, () =>
-          initSqlJs({ locateFile: (file) => `assets/sqljs/${file}` }),
-        ),
+      useFactory: () => {
+        const worker = startSqliteWorker();
+        const sqlite = new WorkerSqlite(worker);
+        worker.addEventListener('error', (event) => sqlite.fail(new Error(`SQLite-Worker: ${event.message}`)));
+        return sqlite;
+      },
     },
     { provide: FILES, useFactory: () => new WebFiles(new OpfsDirectory('data'), fetchManifest) },
+    {
+      provide: PICTURE_CACHE,
+      useFactory: () => new WebPictureCache(installedNames().pictureCache, inject(DOCUMENT).baseURI),
+    },
     { provide: MAIL, useFactory: () => new WebMail() },
     { provide: KEYBOARD, useFactory: () => new WebKeyboard() },
     { provide: DEVICE_SHELL, useFactory: () => new WebDeviceShell() },

@@ -1,0 +1,34 @@
+import { BUILD_SETTINGS } from '../environments/build-settings';
+import { installedNames, installedUrl } from './installed-names';
+import { SqliteStart } from './sqlite.protocol';
+
+/** The engine's wasm file, by its logical name. */
+export const SQLITE_ENGINE = 'assets/sqljs/sql-wasm-browser.wasm';
+/** The worker's script, by its logical name. */
+export const SQLITE_WORKER = 'sqlite-worker.js';
+
+const holder = globalThis as { kalvoraSqliteWorker?: Worker };
+
+/**
+ * Starts the SQLite worker once per page, or gives the one already started:
+ * index.html starts it before the app boots, so that the engine and the
+ * catalogue load while the shell does. The worker opens the app's database
+ * at once.
+ */
+export function startSqliteWorker(base: string = document.baseURI): Worker {
+  if (!holder.kalvoraSqliteWorker) {
+    const table = installedNames();
+    const url = (name: string) => new URL(installedUrl(name, table), base).href;
+    const database = BUILD_SETTINGS.DATABASE_NAME;
+    const worker = new Worker(url(SQLITE_WORKER), { name: 'sqlite' });
+    const start: SqliteStart = {
+      kind: 'start',
+      engineUrl: url(SQLITE_ENGINE),
+      installed: { [database]: url(database) },
+      warm: database,
+    };
+    worker.postMessage(start);
+    holder.kalvoraSqliteWorker = worker;
+  }
+  return holder.kalvoraSqliteWorker;
+}

@@ -1,0 +1,80 @@
+import { SqlConnection, SqlitePort, SqlResultSet, SqlValue } from './sqlite.port';
+import { MessageEnd, SqliteAnswer, SqliteRequest } from './sqlite.protocol';
+
+type Body = SqliteRequest extends infer R ? (R extends SqliteRequest ? Omit<R, 'id'> : never) : never;
+
+interface Pending {
+  resolve(result: SqlResultSet | undefined): void;
+  reject(failure: Error): void;
+}
+
+/**
+ * SQLite behind a worker: the same port as the engine in the page, every call
+ * a message. No SQLite work runs on the main thread.
+ */
+export class WorkerSqlite implements SqlitePort {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private broken?: Error;
+
+  constructor(private readonly end: MessageEnd) {
+    end.addEventListener('message', (event) => this.answered(event.data as SqliteAnswer));
+  }
+
+  async open(name: string): Promise<SqlConnection> {
+    await this.request({ kind: 'open', name });
+    return new WorkerConnection(this, name);
+  }
+
+  request(body: Body): Promise<SqlResultSet | undefined> {
+    if (this.broken) {
+      return Promise.reject(this.broken);
+    }
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.end.postMessage({ ...body, id });
+    });
+  }
+
+  /** The worker is gone (its script failed to load or it crashed): every call fails from now on. */
+  fail(failure: Error): void {
+    this.broken = failure;
+    for (const waiting of this.pending.values()) {
+      waiting.reject(failure);
+    }
+    this.pending.clear();
+  }
+
+  private answered(answer: SqliteAnswer): void {
+    const waiting = this.pending.get(answer.id);
+    if (!waiting) {
+      return;
+    }
+    this.pending.delete(answer.id);
+    if (answer.ok) {
+      waiting.resolve(answer.result);
+    } else {
+      waiting.reject(Object.assign(new Error(answer.error.message), { name: answer.error.name }));
+    }
+  }
+}
+
+class WorkerConnection implements SqlConnection {
+  constructor(
+    private readonly sqlite: WorkerSqlite,
+    private readonly name: string,
+  ) {}
+
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResultSet> {
+    const result = await this.sqlite.request({ kind: 'execute', name: this.name, sql, params: [...params] });
+    if (!result) {
+      throw new Error('SQLite-Worker: Antwort ohne Ergebnis');
+    }
+    return result;
+  }
+
+  async replaceWith(script: string, requiredTables: readonly string[]): Promise<void> {
+    await this.sqlite.request({ kind: 'replace', name: this.name, script, requiredTables: [...requiredTables] });
+  }
+}

@@ -1,0 +1,93 @@
+import { MemoryDirectory } from './private-directory.memory';
+import { SqlJsSqlite } from './sqlite.sqljs';
+import { SqliteStart } from './sqlite.protocol';
+import { WorkerSqlite } from './sqlite.worker-client';
+import { SqliteWorkerHost } from './sqlite.worker-host';
+import { databaseFile, nodeSqlJs } from '../testing/sqljs-node';
+
+const DB = 'kalvora-sqlite.db';
+const START: SqliteStart = { kind: 'start', engineUrl: 'engine.wasm', installed: { [DB]: DB } };
+
+/** The app's end and the worker's end of a real message channel, as between a page and its worker. */
+async function setup(start: SqliteStart | null = START) {
+  const installed = await databaseFile(
+    "CREATE TABLE museums (id INTEGER, name TEXT); INSERT INTO museums VALUES (1, 'Burg');",
+  );
+  const directory = new MemoryDirectory();
+  const fetched: string[] = [];
+  const host = new SqliteWorkerHost(
+    () =>
+      new SqlJsSqlite(
+        directory,
+        async (name) => {
+          fetched.push(name);
+          return installed;
+        },
+        nodeSqlJs,
+      ),
+  );
+  const channel = new MessageChannel();
+  channel.port2.onmessage = (event) => {
+    void host.handle(event.data).then((answer) => answer && channel.port2.postMessage(answer));
+  };
+  if (start) {
+    channel.port1.postMessage(start);
+  }
+  const sqlite = new WorkerSqlite(channel.port1);
+  channel.port1.start();
+  return { sqlite, directory, fetched, close: () => (channel.port1.close(), channel.port2.close()) };
+}
+
+describe('SQLite in a worker', () => {
+  it('opens the installed catalogue once and answers queries with bound parameters', async () => {
+    const { sqlite, fetched, directory, close } = await setup({ ...START, warm: DB });
+    const db = await sqlite.open(DB);
+    const again = await sqlite.open(DB);
+    expect(await db.execute('SELECT id, name FROM museums WHERE id = ?', [1])).toEqual({
+      columns: ['id', 'name'],
+      rows: [[1, 'Burg']],
+    });
+    await again.execute('INSERT INTO museums VALUES (?, ?)', [2, 'Mühle']);
+    expect((await db.execute('SELECT count(*) AS n FROM museums')).rows).toEqual([[2]]);
+    expect(fetched).toEqual([DB]);
+    expect(directory.files.has(DB)).toBe(true);
+    close();
+  });
+
+  it("a failing statement comes back as an error with the engine's message", async () => {
+    const { sqlite, close } = await setup();
+    const db = await sqlite.open(DB);
+    await expect(db.execute('SELECT * FROM nirgends')).rejects.toThrow(/no such table: nirgends/);
+    // The connection still works after the error.
+    expect((await db.execute('SELECT name FROM museums')).rows).toEqual([['Burg']]);
+    close();
+  });
+
+  it('a failed replacement comes back as an error and keeps the old catalogue, in use and in the file', async () => {
+    const { sqlite, directory, close } = await setup();
+    const db = await sqlite.open(DB);
+    const before = directory.files.get(DB);
+    await expect(db.replaceWith('CREATE TABLE other (x);', ['museums'])).rejects.toThrow('Tabellen fehlen: museums');
+    expect((await db.execute('SELECT name FROM museums')).rows).toEqual([['Burg']]);
+    expect(directory.files.get(DB)).toBe(before);
+    await db.replaceWith("CREATE TABLE museums (id, name); INSERT INTO museums VALUES (7, 'Neu');", ['museums']);
+    expect((await db.execute('SELECT id FROM museums')).rows).toEqual([[7]]);
+    close();
+  });
+
+  it('a worker that was never started answers with an error, not with silence', async () => {
+    const { sqlite, close } = await setup(null);
+    await expect(sqlite.open(DB)).rejects.toThrow('SQLite-Worker nicht gestartet');
+    close();
+  });
+
+  it('a worker that is gone fails the calls waiting and every later one', async () => {
+    const channel = new MessageChannel();
+    const sqlite = new WorkerSqlite(channel.port1);
+    const waiting = sqlite.open(DB);
+    sqlite.fail(new Error('SQLite-Worker: Skript nicht geladen'));
+    await expect(waiting).rejects.toThrow('Skript nicht geladen');
+    await expect(sqlite.open(DB)).rejects.toThrow('Skript nicht geladen');
+    channel.port1.close();
+  });
+});

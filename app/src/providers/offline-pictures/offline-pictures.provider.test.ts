@@ -1,0 +1,139 @@
+import { TestBed } from '@angular/core/testing';
+import { FILES } from '../../platform/files.port';
+import { FakeFiles } from '../../platform/files.fake';
+import { NETWORK } from '../../platform/network.port';
+import { FakeNetwork } from '../../platform/network.fake';
+import { PICTURE_CACHE } from '../../platform/picture-cache.port';
+import { FakePictureCache } from '../../platform/picture-cache.fake';
+import { DeviceStateProvider } from '../device-state/device-state.provider';
+import { NetworkUseProvider } from '../network-use/network-use.provider';
+import { offlinePicturesLabel, OfflinePicturesProvider } from './offline-pictures.provider';
+
+const museum = (n: number) => `assets/imgs/museums/${n}.jpg`;
+const exhibition = (n: number) => `assets/imgs/exhibitions/A${n}.jpg`;
+
+function setup(pictures: string[], { needed = true, state = 'online' as 'online' | 'offline' } = {}) {
+  const files = new FakeFiles();
+  for (const path of pictures) {
+    files.installed.set('www/' + path, new Uint8Array([1]));
+  }
+  files.installed.set('www/assets/imgs/image_not_found.jpg', new Uint8Array([1]));
+  const cache = new FakePictureCache(needed);
+  const network = new FakeNetwork();
+  const deviceState = { state } as DeviceStateProvider;
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: FILES, useValue: files },
+      { provide: PICTURE_CACHE, useValue: cache },
+      { provide: NETWORK, useValue: network },
+      { provide: DeviceStateProvider, useValue: deviceState },
+    ],
+  });
+  const provider = TestBed.inject(OfflinePicturesProvider);
+  provider.retryMs = 0;
+  return { provider, cache, network, deviceState, use: TestBed.inject(NetworkUseProvider) };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('OfflinePicturesProvider', () => {
+  it('keeps every shipped picture, a few at once, and ends without a progress line', async () => {
+    const all = [
+      ...Array.from({ length: 8 }, (_, i) => museum(i)),
+      ...Array.from({ length: 5 }, (_, i) => exhibition(i)),
+    ];
+    const { provider, cache } = setup(all);
+    let release = () => undefined as void;
+    cache.hold = new Promise((resolve) => (release = resolve));
+    const running = provider.start();
+    await vi.waitFor(() => expect(provider.progress()).toEqual({ done: 0, total: 13 }));
+    release();
+    await running;
+    expect([...cache.stored].sort()).toEqual([...all].sort());
+    expect(cache.downloads).toHaveLength(13);
+    expect(cache.mostAtOnce).toBe(provider.parallel);
+    expect(provider.progress()).toBeNull();
+  });
+
+  it('a restart goes on where it stopped, the pictures already shown first', async () => {
+    const { provider, cache } = setup([museum(1), museum(2), museum(3), exhibition(4)]);
+    cache.stored.add(museum(1));
+    cache.stored.add(museum(2));
+    cache.shownPaths = [museum(2), exhibition(4)];
+    let release = () => undefined as void;
+    cache.hold = new Promise((resolve) => (release = resolve));
+    const running = provider.start();
+    await vi.waitFor(() => expect(provider.progress()).toEqual({ done: 2, total: 4 }));
+    release();
+    await running;
+    expect(cache.downloads).toEqual([exhibition(4), museum(3)]);
+  });
+
+  it('waits while a screen uses the network and while the device is offline', async () => {
+    const { provider, cache, use, network, deviceState } = setup([museum(1), museum(2)]);
+    use.begin();
+    const running = provider.start();
+    await settle();
+    expect(cache.downloads).toEqual([]);
+    deviceState.state = 'offline';
+    use.end();
+    await settle();
+    expect(cache.downloads).toEqual([]);
+    deviceState.state = 'online';
+    network.connect();
+    await running;
+    expect(cache.stored.size).toBe(2);
+  });
+
+  it('a picture that fails online three times is left out, and the line still ends', async () => {
+    const { provider, cache } = setup([museum(1), museum(2)]);
+    cache.failing.add(museum(2));
+    await provider.start();
+    expect(cache.downloads.filter((path) => path === museum(2))).toHaveLength(provider.tries);
+    expect([...cache.stored]).toEqual([museum(1)]);
+    expect(provider.progress()).toBeNull();
+  });
+
+  it('a failure while the connection is gone does not count as a try', async () => {
+    const { provider, cache, network, deviceState } = setup([museum(1)]);
+    provider.tries = 1;
+    cache.failing.add(museum(1));
+    let release = () => undefined as void;
+    cache.hold = new Promise((resolve) => (release = resolve));
+    const running = provider.start();
+    await vi.waitFor(() => expect(cache.mostAtOnce).toBe(1));
+    // The connection goes while the download is under way.
+    deviceState.state = 'offline';
+    release();
+    await settle();
+    expect(cache.downloads).toEqual([museum(1)]);
+    cache.failing.delete(museum(1));
+    deviceState.state = 'online';
+    network.connect();
+    await running;
+    expect([...cache.stored]).toEqual([museum(1)]);
+  });
+
+  it('does nothing where the device holds its pictures itself, or all are kept', async () => {
+    for (const { needed, kept } of [
+      { needed: false, kept: false },
+      { needed: true, kept: true },
+    ]) {
+      TestBed.resetTestingModule();
+      const { provider, cache } = setup([museum(1)], { needed });
+      if (kept) {
+        cache.stored.add(museum(1));
+      }
+      await provider.start();
+      expect(cache.downloads).toEqual([]);
+      expect(provider.progress()).toBeNull();
+    }
+  });
+
+  it.each([
+    [{ done: 0, total: 2396 }, 'Bilder für unterwegs: 0 von 2.396'],
+    [{ done: 1234, total: 2396 }, 'Bilder für unterwegs: 1.234 von 2.396'],
+  ])('says %o as "%s"', (progress, text) => {
+    expect(offlinePicturesLabel(progress)).toBe(text);
+  });
+});

@@ -1,0 +1,114 @@
+import { inject, Injectable, signal } from '@angular/core';
+import { FILES } from '../../platform/files.port';
+import { NETWORK } from '../../platform/network.port';
+import { PICTURE_CACHE } from '../../platform/picture-cache.port';
+import { DeviceStateProvider } from '../device-state/device-state.provider';
+import { NetworkUseProvider } from '../network-use/network-use.provider';
+
+export interface PictureProgress {
+  done: number;
+  total: number;
+}
+
+const FOLDERS = ['assets/imgs/museums/', 'assets/imgs/exhibitions/'];
+
+/** The line that tells how far the pictures for offline use have come. */
+export function offlinePicturesLabel(progress: PictureProgress): string {
+  const count = new Intl.NumberFormat('de-DE');
+  return `Bilder für unterwegs: ${count.format(progress.done)} von ${count.format(progress.total)}`;
+}
+
+/**
+ * Keeps the shipped pictures for offline use where the device does not hold
+ * them already (a web app), in the background after the start: a few
+ * downloads at once, none while a screen waits for the network or the device
+ * is offline. A restart goes on with the pictures still missing; the ones the
+ * screens have shown come first.
+ */
+@Injectable({ providedIn: 'root' })
+export class OfflinePicturesProvider {
+  /** Downloads at once. */
+  readonly parallel = 3;
+  /** Tries of one picture, online, before it is left out. */
+  tries = 3;
+  /** Pause of a lane after a failed download. */
+  retryMs = 2000;
+
+  private readonly cache = inject(PICTURE_CACHE);
+  private readonly files = inject(FILES);
+  private readonly network = inject(NETWORK);
+  private readonly deviceState = inject(DeviceStateProvider);
+  private readonly networkUse = inject(NetworkUseProvider);
+
+  /** How far it has come; `null` when there is nothing (more) to keep. */
+  readonly progress = signal<PictureProgress | null>(null);
+
+  private running?: Promise<void>;
+
+  /** Starts once per launch; completes when every picture is kept or left out. */
+  start(): Promise<void> {
+    this.running ??= this.keepAll().catch((failure: unknown) => {
+      console.warn('Bilder für unterwegs nicht gespeichert', failure);
+      this.progress.set(null);
+    });
+    return this.running;
+  }
+
+  private async keepAll(): Promise<void> {
+    if (!this.cache.needed) {
+      return;
+    }
+    const [kept, ...folders] = await Promise.all([
+      this.cache.kept(),
+      ...FOLDERS.map((folder) => this.files.installedNames('www/' + folder)),
+    ]);
+    const all = folders.flatMap((names, i) => [...names].map((name) => FOLDERS[i] + name));
+    const missing = new Set(all.filter((path) => !kept.has(path)));
+    const queue = [...new Set([...this.cache.shown().filter((path) => missing.has(path)), ...missing])];
+    const progress = { done: all.length - queue.length, total: all.length };
+    const failures = new Map<string, number>();
+    const show = () => this.progress.set(progress.done < progress.total ? { ...progress } : null);
+    show();
+    const lane = async () => {
+      for (let path = queue.shift(); path !== undefined; path = queue.shift()) {
+        await this.networkFree();
+        try {
+          await this.cache.keep(path);
+          progress.done++;
+        } catch {
+          // Offline the download proves nothing about the picture: it is tried again once online.
+          const counted = this.deviceState.state === 'offline' ? 0 : 1;
+          const tried = (failures.get(path) ?? 0) + counted;
+          failures.set(path, tried);
+          if (tried < this.tries) {
+            queue.push(path);
+          } else {
+            progress.total--;
+          }
+          await new Promise((resolve) => setTimeout(resolve, this.retryMs));
+        }
+        show();
+      }
+    };
+    await Promise.all(Array.from({ length: this.parallel }, lane));
+    this.progress.set(null);
+  }
+
+  /** Completes when the device is online and no screen waits for the network. */
+  private async networkFree(): Promise<void> {
+    for (;;) {
+      if (this.deviceState.state === 'offline') {
+        await new Promise<void>((resolve) => {
+          const handle = this.network.onConnect(() => {
+            handle.remove();
+            resolve();
+          });
+        });
+      } else if (this.networkUse.busy) {
+        await this.networkUse.whenIdle();
+      } else {
+        return;
+      }
+    }
+  }
+}
