@@ -31,13 +31,13 @@ export async function openApp(
   return { context, page };
 }
 
-/** Loads the app online once so its service worker holds everything, then restarts it offline. */
+/** Loads the app online once so its service worker holds the shell, then restarts it offline. */
 export async function startOffline(
   browser: Browser,
   options: BrowserContextOptions = PHONE,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await openApp(browser, options);
-  // The worker is active only once everything is precached.
+  // The worker is active once the shell is cached; the pictures follow in the background.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });

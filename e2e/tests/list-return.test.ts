@@ -64,10 +64,8 @@ test('back from a detail screen with the filter on: rows, marks, paging and the 
 test('a first visit that loses its connection keeps working: every menu entry and the logo', async ({ browser }) => {
   const { context, page } = await openApp(browser, PHONE);
   await expectScreen(page, 'Karte');
-  // Once everything is precached, the worker takes over the open page.
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 60_000 })
-    .toBe(true);
+  // Once the shell is cached, the worker takes over the open page.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await context.setOffline(true);
   for (const [entry, title] of [
     ['Suche', 'Suche'],

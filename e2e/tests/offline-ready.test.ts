@@ -1,0 +1,120 @@
+import { BrowserContext, expect, Page, Request, test } from '@playwright/test';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { baseUrl, expectScreen, openApp, openMenuEntry, PHONE, shownScreen } from '../support/app.ts';
+import { APP_DIR, installedPath } from '../support/folders.ts';
+import { goOffline } from '../support/offline.ts';
+
+const PICTURE = /(^|\/)assets\/imgs\/(museums|exhibitions)\/[^/]+\.jpg$/;
+const progressLine = (page: Page) => page.getByRole('status').filter({ hasText: 'Bilder für unterwegs' });
+
+/** The app's own background downloads of pictures (not a screen's <img>, not the service worker's). */
+const isBackgroundPicture = (request: Request) =>
+  PICTURE.test(new URL(request.url()).pathname) && request.resourceType() === 'fetch' && !request.serviceWorker();
+
+/** Holds the background downloads of pictures after the first `pass` of them; a screen's pictures load. */
+async function holdBackgroundPictures(context: BrowserContext, pass = 0): Promise<string[]> {
+  const passed: string[] = [];
+  await context.route(PICTURE, async (route) => {
+    if (!isBackgroundPicture(route.request()) || passed.length < pass) {
+      if (isBackgroundPicture(route.request())) {
+        passed.push(new URL(route.request().url()).pathname);
+      }
+      return route.continue();
+    }
+    // Never answered: the download stays under way until the page goes.
+  });
+  return passed;
+}
+
+/** The bytes the page gets for a picture address (through its service worker when offline). */
+const bytesShown = (page: Page, src: string) =>
+  page.evaluate(async (url) => (await (await fetch(url)).arrayBuffer()).byteLength, src);
+
+test('a first visit works offline once its shell is cached, before the pictures are: every screen, a cold start, the pictures seen', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ baseURL: baseUrl(), ...PHONE });
+  await holdBackgroundPictures(context);
+  const page = await context.newPage();
+  await page.goto('/');
+  await expectScreen(page, 'Karte');
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // The pictures for offline use are under way, and their line lets taps through to the screen.
+  await expect(progressLine(page)).toHaveText(/^Bilder für unterwegs: 0 von \d\.\d{3}$/);
+  await shownScreen(page).getByRole('button', { name: 'Liste', exact: true }).click();
+  await expectScreen(page, 'Liste');
+  const row = shownScreen(page).locator('section.museums ion-item-sliding a.name').first();
+  const name = ((await row.textContent()) ?? '').trim();
+  await row.click();
+  await expectScreen(page, name);
+  const picture = shownScreen(page).locator('img.picture');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const src = (await picture.getAttribute('src')) ?? '';
+  expect(src).toMatch(PICTURE);
+
+  await goOffline(context);
+  await page.reload();
+  await expectScreen(page, 'Liste');
+  await expect(shownScreen(page).locator('section.exhibitions ion-item-sliding').first()).toBeVisible();
+  // The picture seen online is the real one offline; one never seen is the not-found picture.
+  expect(await bytesShown(page, src)).toBe(statSync(join(APP_DIR, src)).size);
+  const installed = JSON.parse(readFileSync(installedPath('installed-files.json'), 'utf8')) as string[];
+  const unseen = installed.find((path) => PICTURE.test(path) && !src.endsWith(path))!;
+  expect(await bytesShown(page, unseen)).toBe(statSync(join(APP_DIR, 'assets/imgs/image_not_found.jpg')).size);
+  for (const [entry, title] of [
+    ['Suche', 'Suche'],
+    ['A - Z Sachbegriffe', 'A-Z Sachbegriffe'],
+    ['Über die Kalvora-App', 'Über die App von Kalvora'],
+    ['Impressum', 'Impressum'],
+    ['Datenschutz', 'Datenschutz'],
+    ['Meine Favoriten', 'Liste'],
+  ]) {
+    await openMenuEntry(page, entry);
+    await expectScreen(page, title);
+  }
+  await context.close();
+});
+
+test('the pictures for offline use go on after a reload where they stopped, and their line ends', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const context = await browser.newContext({ baseURL: baseUrl(), ...PHONE });
+  const first = await holdBackgroundPictures(context, 40);
+  const page = await context.newPage();
+  await page.goto('/');
+  await expectScreen(page, 'Karte');
+  await expect(progressLine(page)).toHaveText(/^Bilder für unterwegs: 40 von \d\.\d{3}$/, { timeout: 30_000 });
+  await context.unroute(PICTURE);
+
+  const again: string[] = [];
+  page.on('request', (request) => {
+    if (isBackgroundPicture(request)) {
+      again.push(new URL(request.url()).pathname);
+    }
+  });
+  await page.reload();
+  await expectScreen(page, 'Karte');
+  await expect(progressLine(page)).toHaveText(/^Bilder für unterwegs: (4\d|[1-9]\d{2,}|\d\.\d{3}) von \d\.\d{3}$/);
+  await expect(progressLine(page)).toHaveCount(0, { timeout: 150_000 });
+  expect(first).toHaveLength(40);
+  expect(again.filter((path) => first.includes(path))).toEqual([]);
+  expect(again.length).toBeGreaterThan(1000);
+  await context.close();
+});
+
+test('an address that is not a secure origin says in German why the app cannot start there', async ({ browser }) => {
+  const context = await browser.newContext(PHONE);
+  // The test server under a name that is not localhost, as a phone on the same network would open it.
+  await context.route('http://kalvora.test/**', async (route) => {
+    const url = new URL(route.request().url());
+    route.fulfill({ response: await route.fetch({ url: baseUrl() + url.pathname.slice(1) + url.search }) });
+  });
+  const page = await context.newPage();
+  await page.goto('http://kalvora.test/');
+  await expect(page.getByRole('alert')).toContainText('Kalvora braucht eine sichere Verbindung');
+  await expect(page.getByRole('alert')).toContainText('http://localhost:8100');
+  await expect(page.getByText(/Initialisation error/)).toHaveCount(0);
+  await context.close();
+});
