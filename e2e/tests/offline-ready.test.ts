@@ -1,7 +1,7 @@
 import { BrowserContext, expect, Page, Request, test } from '@playwright/test';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { baseUrl, expectScreen, openApp, openMenuEntry, PHONE, shownScreen } from '../support/app.ts';
+import { baseUrl, expectScreen, openMenuEntry, PHONE, shownScreen } from '../support/app.ts';
 import { APP_DIR, installedPath } from '../support/folders.ts';
 import { goOffline } from '../support/offline.ts';
 
