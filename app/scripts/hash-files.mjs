@@ -89,7 +89,9 @@ const json = JSON.stringify(table).replace(/</g, '\\u003c');
 const index = readFileSync(indexPath, 'utf8').replace(
   '</head>',
   `<script id="kalvora-files" type="application/json">${json}</script>` +
-    `<script async src="${boot}"></script></head>`,
+    `<script async src="${boot}"></script>` +
+    // The start's records need it (which pictures are installed); fetched beside the scripts, not after them.
+    `<link rel="preload" href="${files['installed-files.json']}" as="fetch" crossorigin="anonymous" /></head>`,
 );
 writeFileSync(indexPath, index);
 console.log(

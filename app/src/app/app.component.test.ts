@@ -60,6 +60,7 @@ describe('MyApp start-up', () => {
       0,
       [
         'preload list',
+        'nearby sent',
         'log',
         'pictures of 0',
         'catalogue kept',
@@ -77,6 +78,7 @@ describe('MyApp start-up', () => {
       [
         'preload map',
         'map service',
+        'nearby sent',
         'log',
         'pictures of 2',
         'catalogue replaced',
@@ -94,6 +96,7 @@ describe('MyApp start-up', () => {
       [
         'preload map',
         'map service',
+        'nearby sent',
         'log',
         'pictures of 0',
         'catalogue kept',
@@ -140,7 +143,13 @@ describe('MyApp start-up', () => {
           provide: ImageUpdateProvider,
           useValue: { updateImages: async (entries: unknown[]) => void steps.push(`pictures of ${entries.length}`) },
         },
-        { provide: DataProvider, useValue: { initForStartUp: async () => void steps.push('display data') } },
+        {
+          provide: DataProvider,
+          useValue: {
+            sendNearbyForStartUp: () => void steps.push('nearby sent'),
+            initForStartUp: async () => void steps.push('display data'),
+          },
+        },
         { provide: AppUpdateService, useValue: { watch: () => void steps.push('service worker') } },
         {
           provide: OfflinePicturesProvider,

@@ -150,6 +150,8 @@ export class MyApp implements AfterViewInit {
     await this.screenState.clearSearchTerm();
     // However the server behaves, the root screen comes within this time.
     const deadline = new Deadline(START_UP_LIMITS.startUpMs);
+    // Online, the nearby request goes out once the position is known, beside steps 3 to 6; step 7 reads its answer.
+    this.dataProvider.sendNearbyForStartUp(deadline);
     await this.updateCatalogue(deadline);
     await this.dataProvider
       .initForStartUp(deadline)

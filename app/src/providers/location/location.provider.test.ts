@@ -55,6 +55,18 @@ describe('LocationProvider', () => {
     expect(permission.requested).toBe(1);
   });
 
+  it("online, the start-up's fix begins at readiness, and only its first use takes it", async () => {
+    const { location, geolocation, ready } = setup();
+    geolocation.answer = { latitude: 48.25, longitude: 9.75 };
+    ready.resolve('device');
+    await flush();
+    expect(geolocation.requests).toHaveLength(1);
+    expect(await location.startUpCoordinates()).toEqual({ lat: 48.25, lon: 9.75 });
+    expect(geolocation.requests).toHaveLength(1);
+    await location.startUpCoordinates();
+    expect(geolocation.requests).toHaveLength(2);
+  });
+
   it.each<[LocationPermissionStatus | Error, number]>([
     ['NOT_REQUESTED', 1],
     ['GRANTED', 0],

@@ -20,12 +20,25 @@ export class LocationProvider {
   /** Resolves once the permission request of the start has run (or failed). */
   readonly permissionRequested: Promise<void>;
 
+  private earlyFix?: Promise<Coordinates>;
+
   constructor() {
+    const deviceState = inject(DeviceStateProvider);
     // After the connectivity state, so the state is decided before the request.
-    this.permissionRequested = inject(DeviceStateProvider)
+    this.permissionRequested = deviceState
       .whenReady()
       .then(() => this.requestPermission())
       .catch(() => undefined);
+    // The start-up's fix (up to 15 s on a phone) runs from readiness, beside the catalogue update.
+    void deviceState.isOnline().then(() => (this.earlyFix ??= this.getCoordinates()));
+  }
+
+  /** The position for the start-up's request: the fix begun at readiness, else a fresh one. */
+  startUpCoordinates(): Promise<Coordinates> {
+    const fix = this.earlyFix ?? this.getCoordinates();
+    // Once: a later call (a start-up init after the connection came back) asks afresh.
+    this.earlyFix = undefined;
+    return fix;
   }
 
   /** The current position, or the default position on any failure; never fails. */

@@ -7,6 +7,7 @@ import { ConnectionType, NETWORK } from '../../../platform/network.port';
 import { PLATFORM_READY, PlatformValue } from '../../../platform/platform-ready.port';
 import { completes, flush } from '../../../testing/async';
 import { setupOfflineData } from '../../../testing/offline-data.setup';
+import { OfflineDataProvider } from '../offline-data/offline-data.provider';
 import { OnlineDataProvider } from '../online-data/online-data.provider';
 import { DisplayData } from '../records';
 import { DataProvider } from './data.provider';
@@ -48,6 +49,19 @@ class StubOnline {
       ? new Promise<DisplayData>((_, reject) => setTimeout(() => reject(new Error('TimeoutError')), limitMs))
       : answer;
   }
+  /** The id lists of the nearby request, as the server sends them; records come from `resolve`. */
+  requestNearbyAnswer(lat: unknown, lon: unknown, limitMs: number): Promise<unknown> {
+    return this.requestNearby(lat, lon, limitMs).then(() => ({ museums: '(1)', exhibitions: '(7)' }));
+  }
+  /** Reads the id lists from the local catalogue as it stands, as the real one does. */
+  offline?: OfflineDataProvider;
+  async resolve(answer: unknown): Promise<DisplayData> {
+    const { museums, exhibitions } = answer as { museums: string; exhibitions: string };
+    return {
+      museums: await this.offline!.getMuseums(museums),
+      exhibitions: await this.offline!.getExhibitions(exhibitions),
+    };
+  }
   search(...args: unknown[]) {
     return this.reply(`search ${args.join('|')}`);
   }
@@ -69,6 +83,7 @@ async function setup(type: ConnectionType, platform: PlatformValue = 'device') {
     { provide: LOCATION_PERMISSION, useValue: new FakeLocationPermission() },
     { provide: OnlineDataProvider, useValue: online },
   ]);
+  online.offline = fixture.offlineData;
   return { data: TestBed.inject(DataProvider), online, network, ...fixture };
 }
 
@@ -151,6 +166,27 @@ describe('DataProvider', () => {
       expect((store.data.get('displayData') as DisplayData).exhibitions.map((e) => e.id)).toEqual([7]);
     },
   );
+
+  it('at start, the nearby request goes out early and its records come from the catalogue the update leaves', async () => {
+    const { data, online, store, offlineData } = await setup('wifi');
+    data.sendNearbyForStartUp();
+    await flush();
+    expect(online.calls).toEqual(['nearby 47.652952,9.480166']);
+    // The catalogue update replaces the catalogue while the answer waits.
+    await offlineData.executeQuery("UPDATE museums SET name = 'Nach dem Update' WHERE id = 1");
+    await data.initForStartUp();
+    const shown = store.data.get('displayData') as DisplayData;
+    expect(shown.museums.map((m) => m.name)).toEqual(['Nach dem Update']);
+    expect(shown.exhibitions.map((e) => e.id)).toEqual([7]);
+    expect(online.calls).toHaveLength(1);
+  });
+
+  it('offline at start, nothing is sent early', async () => {
+    const { data, online } = await setup('none');
+    data.sendNearbyForStartUp();
+    await flush();
+    expect(online.calls).toEqual([]);
+  });
 
   it('passes single records and pick lists through from the local catalogue, also online', async () => {
     const { data, online } = await setup('wifi');

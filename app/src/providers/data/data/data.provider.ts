@@ -24,6 +24,7 @@ export class DataProvider {
   private readonly offlineData = inject(OfflineDataProvider);
   private readonly onlineData = inject(OnlineDataProvider);
   private readonly location = inject(LocationProvider);
+  private nearbyAnswer?: Promise<unknown>;
 
   /** Fills the display data: online the entries near the device, offline today's exhibitions. */
   init(): Promise<void> {
@@ -37,16 +38,33 @@ export class DataProvider {
   }
 
   /**
+   * Sends the start-up's nearby request early, where the device is online:
+   * as soon as the position is known, beside the catalogue update. Its answer
+   * waits for `initForStartUp`, which reads the records only from the
+   * catalogue that the update leaves.
+   */
+  sendNearbyForStartUp(deadline: Deadline = new Deadline(START_UP_LIMITS.nearbyMs)): void {
+    void this.deviceState.isOnline().then(() => {
+      const answer = this.startUpNearbyAnswer(deadline);
+      // Its failure is handled where the answer is read.
+      answer.catch(() => undefined);
+      this.nearbyAnswer = answer;
+    });
+  }
+
+  /**
    * The start-up's init: like `init`, but when the data server fails or does
    * not answer within the limit, the display data are today's exhibitions
-   * from the local catalogue, so the start always ends with a screen.
+   * from the local catalogue, so the start always ends with a screen. Uses
+   * the answer of `sendNearbyForStartUp` when one was sent.
    */
   initForStartUp(deadline: Deadline = new Deadline(START_UP_LIMITS.nearbyMs)): Promise<void> {
     return this.dispatch(
       async () => {
-        const { lat, lon } = await this.location.getCoordinates();
+        const sent = this.nearbyAnswer;
+        this.nearbyAnswer = undefined;
         try {
-          return await this.onlineData.requestNearby(lat, lon, deadline.limit(START_UP_LIMITS.nearbyMs));
+          return await this.onlineData.resolve(await (sent ?? this.startUpNearbyAnswer(deadline)));
         } catch (failure) {
           console.error('Start ohne Serverantwort, zeige die heutigen Ausstellungen: ' + failureToJson(failure));
           return this.offlineData.init();
@@ -54,6 +72,11 @@ export class DataProvider {
       },
       () => this.offlineData.init(),
     );
+  }
+
+  private async startUpNearbyAnswer(deadline: Deadline): Promise<unknown> {
+    const { lat, lon } = await this.location.startUpCoordinates();
+    return this.onlineData.requestNearbyAnswer(lat, lon, deadline.limit(START_UP_LIMITS.nearbyMs));
   }
 
   /** Stores a search result; a failed search stores nothing and never completes. */

@@ -45,6 +45,15 @@ export class OnlineDataProvider {
     return this.request(nearbyAddress(this.DATA_URL, lat, lon), limitMs);
   }
 
+  /**
+   * The server's answer to the nearby request, not yet read into records: the
+   * start-up sends it beside the catalogue update and reads the records only
+   * from the catalogue that update leaves (`resolve`).
+   */
+  async requestNearbyAnswer(lat: number | string, lon: number | string, limitMs = REQUEST_LIMIT_MS): Promise<unknown> {
+    return JSON.parse(await this.fetchText(nearbyAddress(this.DATA_URL, lat, lon), limitMs));
+  }
+
   search(
     searchText: string,
     lat: number | string,
@@ -87,7 +96,7 @@ export class OnlineDataProvider {
   }
 
   /** Turns the server's id lists into records of the local catalogue: exhibitions first, then museums. */
-  private async resolve(answer: unknown): Promise<DisplayData> {
+  async resolve(answer: unknown): Promise<DisplayData> {
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
       throw new Error('Die Antwort ist kein JSON-Objekt');
     }
