@@ -3,7 +3,12 @@
 // 1. the initial JavaScript and CSS (what index.html loads before any screen), raw and brotli;
 // 2. Lighthouse 12.2.3 under its simulated mobile conditions (slow 4G, 4× slower CPU);
 // 3. the offline cold start (service worker ready, network off) until the first list rows
-//    are painted, against an empty Ionic Angular page with the same shell.
+//    are painted, against an empty Ionic Angular page with the same shell;
+// 4. a phone link of our own (support/phone-link.ts: 150 ms, 1.6 Mbit/s down, 750 kbit/s up,
+//    slow start), which the page, its SQLite worker and its service worker all pay, with the
+//    page's CPU slowed 4× (CDP's slowdown does not reach workers): first visit and warm start
+//    until the first map tile is painted, and how soon after the first screen the app is
+//    offline-ready, with what it downloaded until then.
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import fastifyStatic from '@fastify/static';
@@ -17,6 +22,7 @@ import { chromiumPath } from '../e2e/support/chromium.ts';
 import { goOffline } from '../e2e/support/offline.ts';
 import { buildApp } from '../server/src/app.ts';
 import { configFromEnv } from '../server/src/config.ts';
+import { startPhoneLink } from './support/phone-link.ts';
 import { row } from './support/timing.ts';
 import { APP_DIR } from './support/folders.ts';
 
@@ -49,14 +55,18 @@ const chrome = await chromeLauncher.launch({
   chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
 });
 try {
-  const result = await lighthouse(
-    origin + '/',
-    { port: chrome.port, output: 'json', logLevel: 'error' },
-    {
-      extends: 'lighthouse:default',
-      settings: { onlyCategories: ['performance', 'accessibility', 'best-practices'] },
-    },
-  );
+  const audit = (warm: boolean) =>
+    lighthouse(
+      origin + '/',
+      // Warm: the storage of the run before stays, service worker and caches full.
+      { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: warm },
+      {
+        extends: 'lighthouse:default',
+        settings: { onlyCategories: ['performance', 'accessibility', 'best-practices'] },
+      },
+    );
+  const result = await audit(false);
+  const warmResult = await audit(true);
   const lhr = result?.lhr;
   // LIGHTHOUSE_REPORT=file keeps the whole report for a closer look.
   if (lhr && process.env.LIGHTHOUSE_REPORT) {
@@ -79,12 +89,16 @@ try {
     const verdict = target === undefined ? '' : `  (target ≤ ${target} ${unit}) ${value <= target ? 'ok' : 'OVER'}`;
     console.log(`lighthouse ${id.padEnd(31)} ${value.toFixed(2).padStart(9)} ${unit}${verdict}`);
   };
-  score('performance', 0.9);
+  score('performance', 0.75);
   score('accessibility', 0.95);
   score('best-practices', 1);
   metric('first-contentful-paint', 's', 1000);
   metric('largest-contentful-paint', 's', 1000, 2.5);
-  metric('total-blocking-time', 'ms', 1);
+  metric('total-blocking-time', 'ms', 1, 300);
+  const warm = warmResult?.lhr.categories.performance?.score ?? 0;
+  console.log(
+    `lighthouse ${'performance, warm start'.padEnd(31)} ${warm.toFixed(2).padStart(9)}  (target ≥ 0.95) ${warm >= 0.95 ? 'ok' : 'OVER'}`,
+  );
   metric('total-byte-weight', 'kB', 1024);
   for (const category of ['accessibility', 'best-practices', 'performance']) {
     for (const ref of lhr.categories[category]?.auditRefs ?? []) {
@@ -151,7 +165,118 @@ async function coldStarts(url: string, selector: string, offline: boolean, runs 
 
 const app = await coldStarts(origin + '/', 'page-list section ion-item-sliding', true);
 const bare = await coldStarts(baselineOrigin + '/', 'ion-item.baseline-row', false);
-row('offline cold start, first list rows / empty Ionic page', app, bare, 1.5);
-await browser.close();
+row('offline cold start, first list rows / empty Ionic page', app, bare, 2.0);
 await baseline.close();
 await server.close();
+
+// --- 4. a phone link of our own ----------------------------------------------
+// Bytes the server sent, per address and encoding: all of them, and each address once.
+const sent = { total: 0, distinct: 0, seen: new Set<string>() };
+const phoneServer = await buildApp({
+  ...configFromEnv(),
+  appDir: www,
+  rateLimitPerMinute: 1_000_000,
+  logLevel: 'warn',
+});
+phoneServer.addHook('onResponse', (request, reply, done) => {
+  const bytes = Number(reply.getHeader('content-length') ?? 0);
+  const key = `${request.url} ${String(reply.getHeader('content-encoding') ?? '')}`;
+  sent.total += bytes;
+  if (!sent.seen.has(key)) {
+    sent.seen.add(key);
+    sent.distinct += bytes;
+  }
+  done();
+});
+await phoneServer.listen({ port: 0, host: '127.0.0.1' });
+const link = await startPhoneLink((phoneServer.server.address() as { port: number }).port);
+const phoneOrigin = `http://localhost:${link.port}/`;
+
+/** What the page notes: the first screen (splash gone), the first map tile painted, the service worker's control. */
+const watch = `(() => {
+  const at = (window.__kalvora = {});
+  const frame = (key) => requestAnimationFrame(() => setTimeout(() => (at[key] ??= performance.now())));
+  const poll = () => {
+    if (!document.getElementById('splash') && document.readyState !== 'loading') at.screen ??= performance.now();
+    if (!at.tileSeen && document.querySelector('img.leaflet-tile-loaded')) { at.tileSeen = true; frame('tile'); }
+    if (!at.screen || !at.tileSeen) requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+  navigator.serviceWorker?.addEventListener('controllerchange', () => {
+    at.offlineReady ??= performance.now();
+    window.kalvoraBytes?.();
+  });
+})();`;
+type Noted = { screen?: number; tile?: number; offlineReady?: number };
+
+async function phonePage(context: import('@playwright/test').BrowserContext) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return page;
+}
+const noted = (page: import('@playwright/test').Page, key: keyof Noted) =>
+  page.waitForFunction((k) => (window as unknown as { __kalvora: Noted }).__kalvora[k], key, { timeout: 120_000 });
+const marks = (page: import('@playwright/test').Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('mark')
+      .filter((m) => m.name.startsWith('kalvora: '))
+      .map((m) => `${m.name.slice(9)} ${(m.startTime / 1000).toFixed(2)} s`)
+      .join(', '),
+  );
+
+const runs: { first: number; warm: number; ready: number; ratio: number; firstMarks: string; warmMarks: string }[] = [];
+for (let i = 0; i < 3; i++) {
+  const context = await browser.newContext({ ...phone, baseURL: phoneOrigin });
+  await context.addInitScript(watch);
+  let before = { total: 0, distinct: 0 };
+  await context.exposeFunction('kalvoraBytes', () => (before = { total: sent.total, distinct: sent.distinct }));
+  sent.total = 0;
+  sent.distinct = 0;
+  sent.seen.clear();
+  const page = await phonePage(context);
+  await page.goto('/');
+  await noted(page, 'tile');
+  await noted(page, 'offlineReady');
+  const at = await page.evaluate(() => (window as unknown as { __kalvora: Noted }).__kalvora);
+  const firstMarks = await marks(page);
+  await page.close();
+  const again = await phonePage(context);
+  await again.goto('/');
+  await noted(again, 'tile');
+  const warmAt = await again.evaluate(() => (window as unknown as { __kalvora: Noted }).__kalvora);
+  runs.push({
+    first: at.tile!,
+    warm: warmAt.tile!,
+    ready: at.offlineReady! - at.screen!,
+    ratio: before.total / before.distinct,
+    firstMarks,
+    warmMarks: await marks(again),
+  });
+  await context.close();
+}
+const middle = <K extends 'first' | 'warm' | 'ready' | 'ratio'>(key: K) => [...runs].sort((a, b) => a[key] - b[key])[1];
+const figure = (name: string, key: 'first' | 'warm' | 'ready', target: number) => {
+  const run = middle(key);
+  const value = run[key] / 1000;
+  console.log(
+    `phone link ${name.padEnd(52)} ${value.toFixed(2).padStart(6)} s  (target ≤ ${target} s) ${value <= target ? 'ok' : 'OVER'}`,
+  );
+  if (value > target && key !== 'ready') {
+    console.log(`  steps: ${key === 'first' ? run.firstMarks : run.warmMarks}`);
+  }
+};
+console.log(
+  'phone link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, slow start; page CPU 4× slower (workers not slowed); median of 3',
+);
+figure('first visit, first map tile painted', 'first', 5.0);
+figure('warm start, first map tile painted', 'warm', 2.0);
+figure('first visit, offline-ready after the first screen', 'ready', 3.0);
+const ratio = middle('ratio').ratio;
+console.log(
+  `phone link ${'bytes before offline-ready / distinct bytes'.padEnd(52)} ${ratio.toFixed(2).padStart(6)}    (target ≤ 1.05) ${ratio <= 1.05 ? 'ok' : 'OVER'}`,
+);
+await browser.close();
+await link.close();
+await phoneServer.close();

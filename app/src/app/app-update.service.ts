@@ -13,19 +13,33 @@ export class AppUpdateService {
   private readonly alerts = inject(AlertController);
   private workbox?: Workbox;
 
-  watch(): void {
+  /**
+   * Registers the worker; completes once it controls the page (the shell is
+   * cached: the app works offline), at once where it did already, and also
+   * when there is no worker to wait for.
+   */
+  watch(): Promise<void> {
     if (isDevMode() || !('serviceWorker' in navigator)) {
-      return;
+      return Promise.resolve();
     }
     const workbox = new Workbox('sw.js');
     this.workbox = workbox;
     workbox.addEventListener('waiting', (event) => void this.onVersionWaiting(event.wasWaitingBeforeRegister === true));
-    workbox.addEventListener('controlling', (event) => {
-      if (event.isUpdate) {
-        location.reload();
+    return new Promise<void>((resolve) => {
+      if (navigator.serviceWorker.controller) {
+        resolve();
       }
+      workbox.addEventListener('controlling', (event) => {
+        if (event.isUpdate) {
+          location.reload();
+        }
+        resolve();
+      });
+      workbox.register().catch((failure) => {
+        console.warn('Service Worker nicht registriert', failure);
+        resolve();
+      });
     });
-    workbox.register().catch((failure) => console.warn('Service Worker nicht registriert', failure));
   }
 
   private async onVersionWaiting(fromEarlierVisit: boolean): Promise<void> {

@@ -59,8 +59,9 @@ describe('MyApp start-up', () => {
       false,
       0,
       [
-        'preload list',
+        'log sent',
         'nearby sent',
+        'preload list',
         'log',
         'pictures of 0',
         'catalogue kept',
@@ -76,9 +77,10 @@ describe('MyApp start-up', () => {
       true,
       2,
       [
+        'log sent',
+        'nearby sent',
         'preload map',
         'map service',
-        'nearby sent',
         'log',
         'pictures of 2',
         'catalogue replaced',
@@ -94,9 +96,10 @@ describe('MyApp start-up', () => {
       true,
       0,
       [
+        'log sent',
+        'nearby sent',
         'preload map',
         'map service',
-        'nearby sent',
         'log',
         'pictures of 0',
         'catalogue kept',
@@ -131,6 +134,7 @@ describe('MyApp start-up', () => {
         {
           provide: DataUpdateProvider,
           useValue: {
+            sendLogForStartUp: () => void steps.push('log sent'),
             getUpdateLog: async () => {
               // The search text is emptied before anything is fetched.
               steps.push(store.data.get('searchTerm') === '' ? 'log' : 'log before the search text');
@@ -150,7 +154,7 @@ describe('MyApp start-up', () => {
             initForStartUp: async () => void steps.push('display data'),
           },
         },
-        { provide: AppUpdateService, useValue: { watch: () => void steps.push('service worker') } },
+        { provide: AppUpdateService, useValue: { watch: async () => void steps.push('service worker') } },
         {
           provide: OfflinePicturesProvider,
           useValue: { start: () => void steps.push('offline pictures'), progress: () => null },

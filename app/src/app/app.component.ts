@@ -33,6 +33,11 @@ import {
 import { backButtonAction, PageName } from '../providers/navigation/app-pages';
 import { NavigationService } from '../providers/navigation/navigation.service';
 
+/** A mark per start-up step in the browser's timeline, for the benchmarks and the developer tools. */
+function mark(step: string): void {
+  performance.mark(`kalvora: ${step}`);
+}
+
 export interface MenuEntry {
   title: string;
   page: PageName;
@@ -135,6 +140,7 @@ export class MyApp implements AfterViewInit {
   private async startUp(): Promise<void> {
     try {
       await this.platform.ready();
+      mark('platform ready');
     } catch (failure) {
       // The message would open under the splash and never be seen.
       await this.shell.hideSplash().catch(() => undefined);
@@ -147,25 +153,34 @@ export class MyApp implements AfterViewInit {
       this.navigation.preload('map');
       this.mapView.preload();
     });
-    await this.screenState.clearSearchTerm();
     // However the server behaves, the root screen comes within this time.
     const deadline = new Deadline(START_UP_LIMITS.startUpMs);
-    // Online, the nearby request goes out once the position is known, beside steps 3 to 6; step 7 reads its answer.
+    // Online, the requests go out as soon as they can, beside the steps that wait for their answers: the log
+    // once the catalogue's version is read (step 3 takes it), the nearby request once the position is known
+    // (step 7 reads its answer from the catalogue that steps 3 to 6 leave).
+    this.dataUpdate.sendLogForStartUp(deadline);
     this.dataProvider.sendNearbyForStartUp(deadline);
+    await this.screenState.clearSearchTerm();
+    mark('search text');
     await this.updateCatalogue(deadline);
     await this.dataProvider
       .initForStartUp(deadline)
       .catch((failure) => console.error('Anzeigedaten nicht gefüllt: ' + failureToJson(failure)));
+    mark('display data');
     await this.shell.statusBarDefault();
     await this.shell.hideSplash();
     await this.chooseRoot();
+    mark('root screen');
     this.afterStartUp();
   }
 
-  /** Once the first screen shows: the offline shell, then the pictures for offline use, off the start's path. */
+  /**
+   * Once the first screen shows: the offline shell, then, once it is cached,
+   * the pictures for offline use; neither on the start's path, and the shell
+   * not behind the pictures on a slow link.
+   */
   private afterStartUp(): void {
-    this.appUpdate.watch();
-    void this.offlinePictures.start();
+    void this.appUpdate.watch().then(() => this.offlinePictures.start());
   }
 
   protected picturesLabel(progress: PictureProgress): string {
@@ -175,12 +190,15 @@ export class MyApp implements AfterViewInit {
   /** Steps 3 to 6: the log, the pictures, the catalogue. A failed replacement keeps the old catalogue. */
   private async updateCatalogue(deadline: Deadline): Promise<void> {
     const log = await this.dataUpdate.getUpdateLog(deadline);
+    mark('update log');
     // Decided before the pictures are applied, which empties the list.
     const replace = log.length > 0;
     await this.imageUpdate.updateImages(log, deadline);
+    mark('pictures');
     await this.dataUpdate
       .updateData(replace, deadline)
       .catch((failure) => console.error('Katalog nicht ersetzt, der bisherige bleibt: ' + failureToJson(failure)));
+    mark('catalogue');
   }
 
   private chooseRoot(): Promise<void> {

@@ -59,6 +59,22 @@ describe('getUpdateLog', () => {
     expect(await log).toEqual([{ version: 8, option: 'image', action: 'get', model: 'museums', name: '1' }]);
   });
 
+  it('a log sent early at the start is the one the next call gives, with one request', async () => {
+    const { updates, answer, http } = await setup();
+    updates.sendLogForStartUp();
+    await answer('update/log/7', '[{"version": 8, "option": "data", "action": "update"}]');
+    expect(await updates.getUpdateLog()).toEqual([{ version: 8, option: 'data', action: 'update' }]);
+    http.verify();
+  });
+
+  it('offline, nothing is sent early and the log is empty', async () => {
+    const { updates, http } = await setup('none');
+    updates.sendLogForStartUp();
+    await flush();
+    expect(await updates.getUpdateLog()).toEqual([]);
+    http.verify();
+  });
+
   it.each([
     ['a 404', '{"error": "weg"}', 404],
     ['a body that is not JSON', '<html>', 200],

@@ -22,17 +22,33 @@ export class DataUpdateProvider {
   private readonly deviceState = inject(DeviceStateProvider);
   private readonly offlineData = inject(OfflineDataProvider);
   private readonly onlineData = inject(OnlineDataProvider);
+  private earlyLog?: Promise<UpdateLogEntry[]>;
 
   /** The log entries since the local version; empty offline, on any failure and past its time limit. Never fails. */
   getUpdateLog(deadline: Deadline = NO_DEADLINE): Promise<UpdateLogEntry[]> {
+    const sent = this.earlyLog;
+    this.earlyLog = undefined;
     return new Promise((resolve) => {
       this.deviceState.isOffline().then(() => resolve([]));
       this.deviceState.isOnline().then(() =>
-        this.requestLog(deadline).then(resolve, (failure) => {
+        (sent ?? this.requestLog(deadline)).then(resolve, (failure) => {
           console.warn('Änderungsprotokoll nicht geladen', failure);
           resolve([]);
         }),
       );
+    });
+  }
+
+  /**
+   * Sends the start-up's log request as soon as the catalogue's version is
+   * known, where the device is online; the next `getUpdateLog` takes its
+   * answer (a failure there counts as an empty log, as always).
+   */
+  sendLogForStartUp(deadline: Deadline = NO_DEADLINE): void {
+    void this.deviceState.isOnline().then(() => {
+      const log = this.requestLog(deadline);
+      log.catch(() => undefined);
+      this.earlyLog = log;
     });
   }
 

@@ -1,0 +1,171 @@
+// A phone's link for benchmarks: a loopback TCP proxy in front of a server,
+// so that every byte the browser exchanges (page, its workers, its service
+// worker) pays the same link. Every connection gets the round trip, its own
+// TCP-like slow start (and its restart after idle), and shares one downlink
+// and one uplink with the others.
+import { createServer, Socket } from 'node:net';
+
+export interface LinkProfile {
+  /** Round trip, milliseconds. */
+  rttMs: number;
+  /** Shared bandwidth towards the phone and from it, bits per second. */
+  downBitsPerSecond: number;
+  upBitsPerSecond: number;
+}
+
+/** A loaded 4G phone link: 150 ms, 1.6 Mbit/s down, 750 kbit/s up (Lighthouse's "slow 4G"). */
+export const PHONE_LINK: LinkProfile = { rttMs: 150, downBitsPerSecond: 1_600_000, upBitsPerSecond: 750_000 };
+
+const SEGMENT = 1460;
+/** Linux's initial congestion window: ten segments. */
+const INITIAL_WINDOW = 10 * SEGMENT;
+/** After this long without sending, a connection starts slow again (tcp_slow_start_after_idle). */
+const IDLE_RESTART_MS = 1000;
+
+/** One direction of the link, shared by every connection: bytes leave it one after another. */
+class Wire {
+  private freeAt = 0;
+  bytes = 0;
+
+  constructor(private readonly bytesPerMs: number) {}
+
+  /** Puts `n` bytes on the wire; gives when they begin and when the last has left. */
+  send(n: number, now: number): { start: number; end: number } {
+    const start = Math.max(now, this.freeAt);
+    this.freeAt = start + n / this.bytesPerMs;
+    this.bytes += n;
+    return { start, end: this.freeAt };
+  }
+}
+
+/** One direction of one connection: rounds of at most a congestion window, one round trip apart. */
+class Flow {
+  private readonly queue: Buffer[] = [];
+  private queued = 0;
+  private window = INITIAL_WINDOW;
+  private busy = false;
+  private lastSent = -Infinity;
+  private ended = false;
+
+  constructor(
+    private readonly wire: Wire,
+    private readonly profile: LinkProfile,
+    private readonly target: Socket,
+    /** Nothing arrives before the connection's handshake has. */
+    private readonly openAt: number,
+  ) {}
+
+  push(chunk: Buffer): void {
+    this.queue.push(chunk);
+    this.queued += chunk.length;
+    this.pump();
+  }
+
+  end(): void {
+    this.ended = true;
+    this.pump();
+  }
+
+  private pump(): void {
+    if (this.busy) {
+      return;
+    }
+    const now = performance.now();
+    if (!this.queued) {
+      if (this.ended) {
+        const at = Math.max(now, this.openAt, this.lastSent + this.profile.rttMs / 2);
+        setTimeout(() => this.target.end(), at - now);
+      }
+      return;
+    }
+    if (now - this.lastSent > IDLE_RESTART_MS) {
+      this.window = INITIAL_WINDOW;
+    }
+    const round = this.take(this.window);
+    const { start, end } = this.wire.send(round.length, Math.max(now, this.openAt));
+    const arrives = end + this.profile.rttMs / 2;
+    this.lastSent = end;
+    setTimeout(() => this.target.writable && this.target.write(round), arrives - now);
+    this.window *= 2;
+    this.busy = true;
+    // The next round goes once this one's first acknowledgement is back, or the wire is free.
+    setTimeout(
+      () => {
+        this.busy = false;
+        this.pump();
+      },
+      Math.max(start + this.profile.rttMs, end) - now,
+    );
+  }
+
+  private take(limit: number): Buffer {
+    const parts: Buffer[] = [];
+    let size = 0;
+    while (this.queue.length && size < limit) {
+      const head = this.queue[0];
+      const room = limit - size;
+      if (head.length <= room) {
+        parts.push(head);
+        this.queue.shift();
+        size += head.length;
+      } else {
+        parts.push(head.subarray(0, room));
+        this.queue[0] = head.subarray(room);
+        size += room;
+      }
+    }
+    this.queued -= size;
+    return Buffer.concat(parts);
+  }
+}
+
+export interface PhoneLink {
+  port: number;
+  /** Bytes sent towards the phone so far. */
+  downBytes(): number;
+  close(): Promise<void>;
+}
+
+/** Starts the proxy on a free loopback port, in front of `targetPort`. */
+export function startPhoneLink(targetPort: number, profile: LinkProfile = PHONE_LINK): Promise<PhoneLink> {
+  const down = new Wire(profile.downBitsPerSecond / 8 / 1000);
+  const up = new Wire(profile.upBitsPerSecond / 8 / 1000);
+  const sockets = new Set<Socket>();
+  const server = createServer({ allowHalfOpen: true }, (client) => {
+    const upstream = new Socket({ allowHalfOpen: true });
+    upstream.connect(targetPort, '127.0.0.1');
+    sockets.add(client).add(upstream);
+    client.setNoDelay(true);
+    upstream.setNoDelay(true);
+    // The handshake's round trip comes before the first byte of a request.
+    const openAt = performance.now() + profile.rttMs;
+    const toServer = new Flow(up, profile, upstream, openAt);
+    const toPhone = new Flow(down, profile, client, openAt);
+    client.on('data', (chunk) => toServer.push(chunk));
+    upstream.on('data', (chunk) => toPhone.push(chunk));
+    client.on('end', () => toServer.end());
+    upstream.on('end', () => toPhone.end());
+    const drop = () => {
+      client.destroy();
+      upstream.destroy();
+      sockets.delete(client);
+      sockets.delete(upstream);
+    };
+    // A closed upstream ends the phone's side only once its last bytes have crossed the link (Flow.end).
+    client.on('error', drop).on('close', drop);
+    upstream.on('error', drop);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      resolve({
+        port: (server.address() as { port: number }).port,
+        downBytes: () => down.bytes,
+        close: () =>
+          new Promise<void>((done) => {
+            sockets.forEach((socket) => socket.destroy());
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
