@@ -14,8 +14,9 @@ import * as chromeLauncher from 'chrome-launcher';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import lighthouse from 'lighthouse';
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { execSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { chromiumPath } from '../e2e/support/chromium.ts';
@@ -170,28 +171,6 @@ await baseline.close();
 await server.close();
 
 // --- 4. a phone link of our own ----------------------------------------------
-// Bytes the server sent, per address and encoding: all of them, and each address once.
-const sent = { total: 0, distinct: 0, seen: new Set<string>() };
-const phoneServer = await buildApp({
-  ...configFromEnv(),
-  appDir: www,
-  rateLimitPerMinute: 1_000_000,
-  logLevel: 'warn',
-});
-phoneServer.addHook('onResponse', (request, reply, done) => {
-  const bytes = Number(reply.getHeader('content-length') ?? 0);
-  const key = `${request.url} ${String(reply.getHeader('content-encoding') ?? '')}`;
-  sent.total += bytes;
-  if (!sent.seen.has(key)) {
-    sent.seen.add(key);
-    sent.distinct += bytes;
-  }
-  done();
-});
-await phoneServer.listen({ port: 0, host: '127.0.0.1' });
-const link = await startPhoneLink((phoneServer.server.address() as { port: number }).port);
-const phoneOrigin = `http://localhost:${link.port}/`;
-
 /** What the page notes: the first screen (splash gone), the first map tile painted, the service worker's control. */
 const watch = `(() => {
   const at = (window.__kalvora = {});
@@ -226,57 +205,132 @@ const marks = (page: import('@playwright/test').Page) =>
       .join(', '),
   );
 
-const runs: { first: number; warm: number; ready: number; ratio: number; firstMarks: string; warmMarks: string }[] = [];
-for (let i = 0; i < 3; i++) {
-  const context = await browser.newContext({ ...phone, baseURL: phoneOrigin });
-  await context.addInitScript(watch);
-  let before = { total: 0, distinct: 0 };
-  await context.exposeFunction('kalvoraBytes', () => (before = { total: sent.total, distinct: sent.distinct }));
-  sent.total = 0;
-  sent.distinct = 0;
-  sent.seen.clear();
-  const page = await phonePage(context);
-  await page.goto('/');
-  await noted(page, 'tile');
-  await noted(page, 'offlineReady');
-  const at = await page.evaluate(() => (window as unknown as { __kalvora: Noted }).__kalvora);
-  const firstMarks = await marks(page);
-  await page.close();
-  const again = await phonePage(context);
-  await again.goto('/');
-  await noted(again, 'tile');
-  const warmAt = await again.evaluate(() => (window as unknown as { __kalvora: Noted }).__kalvora);
-  runs.push({
-    first: at.tile!,
-    warm: warmAt.tile!,
-    ready: at.offlineReady! - at.screen!,
-    ratio: before.total / before.distinct,
-    firstMarks,
-    warmMarks: await marks(again),
+/** The server behind the link, counting the bytes it sends per address: all of them, and each address once. */
+async function phoneServer(tls?: { certFile: string; keyFile: string }) {
+  const sent = { total: 0, distinct: 0, seen: new Set<string>() };
+  const app = await buildApp({ ...configFromEnv(), appDir: www, rateLimitPerMinute: 1_000_000, logLevel: 'warn', tls });
+  app.addHook('onResponse', (request, reply, done) => {
+    const bytes = Number(reply.getHeader('content-length') ?? 0);
+    // The service worker's cache-busting parameter names the same file.
+    const url = request.url.replace(/[?&]__WB_REVISION__=[^&]*/, '');
+    const key = `${url} ${String(reply.getHeader('content-encoding') ?? '')}`;
+    sent.total += bytes;
+    if (!sent.seen.has(key)) {
+      sent.seen.add(key);
+      sent.distinct += bytes;
+    }
+    done();
   });
-  await context.close();
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const link = await startPhoneLink((app.server.address() as { port: number }).port);
+  return {
+    origin: `${tls ? 'https' : 'http'}://localhost:${link.port}/`,
+    sent,
+    close: async () => {
+      await link.close();
+      await app.close();
+    },
+  };
 }
-const middle = <K extends 'first' | 'warm' | 'ready' | 'ratio'>(key: K) => [...runs].sort((a, b) => a[key] - b[key])[1];
-const figure = (name: string, key: 'first' | 'warm' | 'ready', target: number) => {
-  const run = middle(key);
-  const value = run[key] / 1000;
-  console.log(
-    `phone link ${name.padEnd(52)} ${value.toFixed(2).padStart(6)} s  (target ≤ ${target} s) ${value <= target ? 'ok' : 'OVER'}`,
-  );
-  if (value > target && key !== 'ready') {
-    console.log(`  steps: ${key === 'first' ? run.firstMarks : run.warmMarks}`);
+
+/** First visit, offline-ready and warm start, three times; prints the medians against their targets. */
+async function phoneFigures(
+  label: string,
+  phoneBrowser: import('@playwright/test').Browser,
+  tls?: { certFile: string; keyFile: string },
+) {
+  const server = await phoneServer(tls);
+  const { sent } = server;
+  const runs: { first: number; warm: number; ready: number; ratio: number; firstMarks: string; warmMarks: string }[] =
+    [];
+  for (let i = 0; i < 3; i++) {
+    const context = await phoneBrowser.newContext({ ...phone, baseURL: server.origin });
+    await context.addInitScript(watch);
+    let before = { total: 0, distinct: 0 };
+    await context.exposeFunction('kalvoraBytes', () => (before = { total: sent.total, distinct: sent.distinct }));
+    sent.total = 0;
+    sent.distinct = 0;
+    sent.seen.clear();
+    const page = await phonePage(context);
+    await page.goto('/');
+    await noted(page, 'tile');
+    await noted(page, 'offlineReady');
+    const at = await page.evaluate(() => (window as unknown as { __kalvora: Noted }).__kalvora);
+    const firstMarks = await marks(page);
+    await page.close();
+    const again = await phonePage(context);
+    await again.goto('/');
+    await noted(again, 'tile');
+    const warmAt = await again.evaluate(() => (window as unknown as { __kalvora: Noted }).__kalvora);
+    runs.push({
+      first: at.tile!,
+      warm: warmAt.tile!,
+      ready: at.offlineReady! - at.screen!,
+      ratio: before.total / before.distinct,
+      firstMarks,
+      warmMarks: await marks(again),
+    });
+    await context.close();
   }
-};
+  await server.close();
+  const middle = <K extends 'first' | 'warm' | 'ready' | 'ratio'>(key: K) =>
+    [...runs].sort((a, b) => a[key] - b[key])[1];
+  const figure = (name: string, key: 'first' | 'warm' | 'ready', target: number) => {
+    const run = middle(key);
+    const value = run[key] / 1000;
+    console.log(
+      `${label} ${name.padEnd(50)} ${value.toFixed(2).padStart(6)} s  (target ≤ ${target} s) ${value <= target ? 'ok' : 'OVER'}`,
+    );
+    if (value > target) {
+      console.log(`  steps: ${key === 'warm' ? run.warmMarks : run.firstMarks}`);
+    }
+  };
+  figure('first visit, first map tile painted', 'first', 5.0);
+  figure('warm start, first map tile painted', 'warm', 2.0);
+  figure('first visit, offline-ready after the first screen', 'ready', 3.0);
+  const ratio = middle('ratio').ratio;
+  console.log(
+    `${label} ${'bytes before offline-ready / distinct bytes'.padEnd(50)} ${ratio.toFixed(2).padStart(6)}    (target ≤ 1.05) ${ratio <= 1.05 ? 'ok' : 'OVER'}`,
+  );
+}
+
 console.log(
   'phone link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, slow start; page CPU 4× slower (workers not slowed); median of 3',
 );
-figure('first visit, first map tile painted', 'first', 5.0);
-figure('warm start, first map tile painted', 'warm', 2.0);
-figure('first visit, offline-ready after the first screen', 'ready', 3.0);
-const ratio = middle('ratio').ratio;
-console.log(
-  `phone link ${'bytes before offline-ready / distinct bytes'.padEnd(52)} ${ratio.toFixed(2).padStart(6)}    (target ≤ 1.05) ${ratio <= 1.05 ? 'ok' : 'OVER'}`,
-);
+await phoneFigures('HTTP/1.1  ', browser);
 await browser.close();
-await link.close();
-await phoneServer.close();
+// The same over TLS with HTTP/2, as TLS_CERT and TLS_KEY serve it: one connection, one slow start.
+const certDir = mkdtempSync(join(tmpdir(), 'kalvora-bench-tls-'));
+const tls = { certFile: join(certDir, 'cert.pem'), keyFile: join(certDir, 'key.pem') };
+spawnSync(
+  'openssl',
+  [
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-days',
+    '1',
+    '-subj',
+    '/CN=localhost',
+    '-keyout',
+    tls.keyFile,
+    '-out',
+    tls.certFile,
+  ],
+  { stdio: 'ignore' },
+);
+// The certificate is this run's own: the browser is told to trust its key, as a phone trusts a deployment's
+// certificate. (--ignore-certificate-errors would let the pages load, but keeps them out of the cache.)
+const spki = execSync(
+  `openssl x509 -pubkey -noout -in ${tls.certFile} | openssl pkey -pubin -outform der | openssl dgst -sha256 -binary | base64`,
+)
+  .toString()
+  .trim();
+const tlsBrowser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [`--ignore-certificate-errors-spki-list=${spki}`],
+});
+await phoneFigures('HTTP/2+TLS', tlsBrowser, tls);
+await tlsBrowser.close();

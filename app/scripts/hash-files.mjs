@@ -90,7 +90,9 @@ const index = readFileSync(indexPath, 'utf8').replace(
   '</head>',
   `<script id="kalvora-files" type="application/json">${json}</script>` +
     `<script async src="${boot}"></script>` +
-    // The start's records need it (which pictures are installed); fetched beside the scripts, not after them.
+    // The start's records need it (which pictures are installed): asked for while the page is read, beside
+    // the scripts, not after them. (The engine and the catalogue, preloaded the same way for the worker,
+    // arrived no sooner on a phone link: the scripts were slowed as much.)
     `<link rel="preload" href="${files['installed-files.json']}" as="fetch" crossorigin="anonymous" /></head>`,
 );
 writeFileSync(indexPath, index);

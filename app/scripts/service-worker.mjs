@@ -1,16 +1,14 @@
-// Writes sw.js into the build's output: a service worker whose install caches
-// the app's shell only (scripts, styles, engine, catalogue, artwork, fonts), so
-// that it controls the page and the app works offline seconds after a first
-// visit. The shipped pictures (most of the bytes) are not in its install: the
-// app caches them afterwards in the background (OfflinePicturesProvider), and
-// every picture a screen loads online is kept at once by the route below.
-import { readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+// Writes sw.js into the build's output: src/sw/service-worker.ts bundled, with the list of the shell's
+// files (their revisions) filled in by Workbox. The shipped pictures are not in the list (see there).
+import { readFileSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { generateSW } from 'workbox-build';
+import { build } from 'esbuild';
+import { injectManifest } from 'workbox-build';
 
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // The build's output folder, named by scripts/build.mjs.
-const www = resolve(process.argv[2] ?? resolve(dirname(fileURLToPath(import.meta.url)), '..', 'www'));
+const www = resolve(process.argv[2] ?? join(appDir, 'www'));
 // The table of hashed names that hash-files.mjs wrote into index.html.
 const table = JSON.parse(
   /<script id="kalvora-files" type="application\/json">(.*?)<\/script>/.exec(
@@ -18,36 +16,36 @@ const table = JSON.parse(
   )[1],
 );
 
-const { count, size, warnings } = await generateSW({
+const bundled = join(www, 'sw.src.js');
+await build({
+  entryPoints: [join(appDir, 'src', 'sw', 'service-worker.ts')],
+  outfile: bundled,
+  bundle: true,
+  format: 'iife',
+  platform: 'browser',
+  target: 'es2022',
+  minify: true,
+  legalComments: 'none',
+  logLevel: 'warning',
+  define: {
+    'process.env.NODE_ENV': '"production"',
+    KALVORA_PICTURE_CACHE: JSON.stringify(table.pictureCache),
+  },
+});
+const { count, size, warnings } = await injectManifest({
+  swSrc: bundled,
+  swDest: join(www, 'sw.js'),
   globDirectory: www,
   globPatterns: ['**/*.{html,js,css,wasm,db,json,webmanifest,svg,png,jpg,woff2,ttf}'],
-  globIgnores: ['sw.js', 'workbox-*.js', '**/*.part', 'assets/imgs/museums/**', 'assets/imgs/exhibitions/**'],
-  swDest: resolve(www, 'sw.js'),
+  globIgnores: ['sw.js', 'sw.src.js', '**/*.part', 'assets/imgs/museums/**', 'assets/imgs/exhibitions/**'],
   maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
-  // Every name but index.html's carries its content's hash: the browser's cache copy is the right one,
-  // so the install takes what the page has loaded already instead of downloading it again.
-  dontCacheBustURLsMatching: /-[A-Z0-9]{8}\.(js|css|wasm|db|json|woff2|ttf)$/,
-  navigateFallback: 'index.html',
-  navigateFallbackDenylist: [/^\/app\//, /^\/storage\//, /^\/museums\//, /^\/exhibitions\//, /^\/tiles\//],
-  runtimeCaching: [
-    {
-      urlPattern: /\/assets\/imgs\/(museums|exhibitions)\/[^/]+\.jpg$/,
-      handler: 'CacheFirst',
-      options: {
-        cacheName: table.pictureCache,
-        // Offline, a picture not cached yet shows as any missing picture does.
-        precacheFallback: { fallbackURL: 'assets/imgs/image_not_found.jpg' },
-      },
-    },
-  ],
-  inlineWorkboxRuntime: true,
-  cleanupOutdatedCaches: true,
-  clientsClaim: true,
-  // A new version waits for the app's consent (AppUpdateService); the first install takes over at once.
-  skipWaiting: false,
-  sourcemap: false,
-  mode: 'production',
+  // A name with its content's hash needs no revision: the install takes the browser's cached copy, the one
+  // the page loaded. Every other file keeps one, so that an update is cached beside the version in use; it is
+  // still asked for through the browser's cache (src/sw), which the server tells to check it (no-cache,
+  // max-age=0).
+  dontCacheBustURLsMatching: /-[A-Z0-9]{8}\.(js|css|wasm|db|json|woff2|png)$/,
 });
+rmSync(bundled);
 for (const warning of warnings) {
   console.warn(`service worker: ${warning}`);
 }

@@ -6,13 +6,25 @@ import { buildApp } from '../../server/src/app.ts';
 import { configFromEnv } from '../../server/src/config.ts';
 import { APP_DIR, DATA_DIR } from './folders.ts';
 
-/** A server of its own on a copy of the demo catalogue, so that publishing to it changes nothing else. */
-export async function ownServer(): Promise<{ origin: string; dataDir: string; close: () => Promise<void> }> {
+/**
+ * A server of its own on a copy of the demo catalogue, so that publishing to it changes nothing else;
+ * with `ownApp`, on a copy of the built app too, so that a test can deploy a new version of it.
+ */
+export async function ownServer({ ownApp = false } = {}): Promise<{
+  origin: string;
+  dataDir: string;
+  appDir: string;
+  close: () => Promise<void>;
+}> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-e2e-'));
   cpSync(DATA_DIR, dataDir, { recursive: true });
+  const appDir = ownApp ? mkdtempSync(join(tmpdir(), 'kalvora-e2e-www-')) : APP_DIR;
+  if (ownApp) {
+    cpSync(APP_DIR, appDir, { recursive: true });
+  }
   const server = await buildApp({
     ...configFromEnv(),
-    appDir: APP_DIR,
+    appDir,
     dataDir,
     rateLimitPerMinute: 100_000,
   });
@@ -20,9 +32,13 @@ export async function ownServer(): Promise<{ origin: string; dataDir: string; cl
   return {
     origin,
     dataDir,
+    appDir,
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (ownApp) {
+        rmSync(appDir, { recursive: true, force: true });
+      }
     },
   };
 }

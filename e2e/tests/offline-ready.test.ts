@@ -1,16 +1,17 @@
 import { BrowserContext, expect, Page, Request, test } from '@playwright/test';
-import { readFileSync, statSync } from 'node:fs';
+import { appendFileSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { baseUrl, expectScreen, openMenuEntry, PHONE, shownScreen } from '../support/app.ts';
 import { APP_DIR, installedPath } from '../support/folders.ts';
 import { goOffline } from '../support/offline.ts';
+import { ownServer } from '../support/own-server.ts';
 
 const PICTURE = /(^|\/)assets\/imgs\/(museums|exhibitions)\/[^/]+\.jpg$/;
 const progressLine = (page: Page) => page.getByRole('status').filter({ hasText: 'Bilder für unterwegs' });
 
-/** The app's own background downloads of pictures (not a screen's <img>, not the service worker's). */
+/** The app's own background downloads of pictures (not a screen's), also as its service worker passes them on. */
 const isBackgroundPicture = (request: Request) =>
-  PICTURE.test(new URL(request.url()).pathname) && request.resourceType() === 'fetch' && !request.serviceWorker();
+  PICTURE.test(new URL(request.url()).pathname) && request.headers()['x-kalvora-purpose'] === 'offline-pictures';
 
 /** Holds the background downloads of pictures after the first `pass` of them; a screen's pictures load. */
 async function holdBackgroundPictures(context: BrowserContext, pass = 0): Promise<string[]> {
@@ -117,4 +118,37 @@ test('an address that is not a secure origin says in German why the app cannot s
   await expect(page.getByRole('alert')).toContainText('http://localhost:8100');
   await expect(page.getByText(/Initialisation error/)).toHaveCount(0);
   await context.close();
+});
+
+test('a new version deployed after a visit is offered at the next start, and "Neu laden" takes it', async ({
+  browser,
+}) => {
+  const { origin, appDir, close } = await ownServer({ ownApp: true });
+  try {
+    const context = await browser.newContext({ ...PHONE, baseURL: origin + '/' });
+    const page = await context.newPage();
+    await page.goto('/');
+    await expectScreen(page, 'Karte');
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // A deploy: a service worker of other content (its compressed copies would still be the old one).
+    appendFileSync(join(appDir, 'sw.js'), '\n// eine neue Version\n');
+    rmSync(join(appDir, 'sw.js.br'), { force: true });
+    rmSync(join(appDir, 'sw.js.gz'), { force: true });
+    await page.reload();
+    await expectScreen(page, 'Karte');
+    const offer = page.locator('ion-alert');
+    await expect(offer).toContainText('Eine neue Version von Kalvora ist verfügbar.', { timeout: 30_000 });
+    const waiting = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null);
+    expect(await waiting()).toBe(true);
+    await offer.getByRole('button', { name: 'Neu laden' }).click();
+    // The new version takes over and the page loads again under it.
+    await page.waitForEvent('load');
+    await expectScreen(page, 'Karte');
+    expect(await waiting()).toBe(false);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.close();
+  } finally {
+    await close();
+  }
 });

@@ -33,12 +33,18 @@ export class AppUpdateService {
         if (event.isUpdate) {
           location.reload();
         }
+        performance.mark('kalvora: offline-ready');
         resolve();
       });
-      workbox.register().catch((failure) => {
-        console.warn('Service Worker nicht registriert', failure);
-        resolve();
-      });
+      // At once: the first screen shows already, and the page's load event may wait for the map's tiles.
+      workbox
+        .register({ immediate: true })
+        // The browser looks for a new version some time after a start; a deploy is found now.
+        .then((registration) => registration?.active && workbox.update())
+        .catch((failure) => {
+          console.warn('Service Worker nicht registriert', failure);
+          resolve();
+        });
     });
   }
 

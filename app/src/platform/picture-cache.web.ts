@@ -2,6 +2,8 @@ import { PictureCachePort } from './picture-cache.port';
 
 const PICTURES = /\/(assets\/imgs\/(?:museums|exhibitions)\/[^/?#]+\.jpg)$/;
 const PREFIX = 'kalvora-pictures-';
+/** Marks the app's background downloads of pictures. */
+export const PURPOSE_HEADER = 'X-Kalvora-Purpose';
 
 /** The web's Cache Storage, under the name the service worker's picture route reads. */
 export class WebPictureCache implements PictureCachePort {
@@ -29,7 +31,8 @@ export class WebPictureCache implements PictureCachePort {
 
   async keep(path: string): Promise<void> {
     const url = new URL(path, this.base).href;
-    const response = await fetch(url);
+    // Named, so that the server's log and the developer tools tell these from a screen's pictures.
+    const response = await fetch(url, { priority: 'low', headers: { [PURPOSE_HEADER]: 'offline-pictures' } });
     if (!response.ok) {
       throw new Error(`${path}: Status ${response.status}`);
     }

@@ -1,0 +1,74 @@
+// The app's service worker (bundled by scripts/service-worker.mjs, which fills in the list of the shell's
+// files). It caches the shell (scripts, styles, engine, catalogue, artwork, fonts), so that the app starts
+// with no network seconds after a first visit, takes over the open page at once on its first install and
+// waits for the app's consent on an update. The shipped pictures are not part of it: the app caches them
+// afterwards in the background, and every picture a screen loads online is kept by the route below.
+import { clientsClaim } from 'workbox-core';
+import { PrecacheController, PrecacheEntry, PrecacheFallbackPlugin, PrecacheRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+
+/** The cache of the shipped pictures, named by their content (written by the build). */
+declare const KALVORA_PICTURE_CACHE: string;
+
+/** What this file needs of the service worker's global scope (typed without the webworker library). */
+interface ServiceWorkerScope {
+  __WB_MANIFEST: (PrecacheEntry | string)[];
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  skipWaiting(): Promise<void>;
+}
+interface ExtendableEvent extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+
+const scope = self as unknown as ServiceWorkerScope;
+const shell = new PrecacheController();
+// Written out in full: the build looks for this very text to put the list in.
+shell.addToCacheList((self as unknown as ServiceWorkerScope).__WB_MANIFEST);
+
+// Workbox's own install fetches the files one after another, a round trip each: on a phone link
+// the shell took eight seconds. Here they are all asked for at once; the browser spreads them over
+// its connections.
+scope.addEventListener('install', (event) => {
+  event.waitUntil(
+    Promise.all(
+      [...shell.getURLsToCacheKeys()].map(([url, cacheKey]) =>
+        Promise.all(
+          shell.strategy.handleAll({
+            params: { cacheKey },
+            request: new Request(url, { credentials: 'same-origin' }),
+            event: event as never,
+          }),
+        ),
+      ),
+    ),
+  );
+});
+scope.addEventListener('activate', (event) => {
+  // Files of an earlier version go; their names are not in this list.
+  event.waitUntil(shell.activate(event as never));
+});
+scope.addEventListener('message', (event) => {
+  if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') {
+    void scope.skipWaiting();
+  }
+});
+clientsClaim();
+
+registerRoute(new PrecacheRoute(shell));
+registerRoute(
+  new NavigationRoute(shell.createHandlerBoundToURL('index.html'), {
+    denylist: [/^\/app\//, /^\/storage\//, /^\/museums\//, /^\/exhibitions\//, /^\/tiles\//],
+  }),
+);
+registerRoute(
+  /\/assets\/imgs\/(museums|exhibitions)\/[^/]+\.jpg$/,
+  new CacheFirst({
+    cacheName: KALVORA_PICTURE_CACHE,
+    // Offline, a picture not cached yet shows as any missing picture does.
+    plugins: [
+      new PrecacheFallbackPlugin({ fallbackURL: 'assets/imgs/image_not_found.jpg', precacheController: shell }),
+    ],
+  }),
+);
