@@ -138,7 +138,7 @@ const paintedAfter = (selector: string) =>
      requestAnimationFrame(check);
    });`;
 
-async function coldStarts(url: string, selector: string, offline: boolean, runs = 7): Promise<number> {
+async function coldStarts(url: string, selector: string, offline: boolean, runs = 7) {
   const context = await browser.newContext(phone);
   await context.addInitScript(paintedAfter(selector));
   const first = await context.newPage();
@@ -150,23 +150,36 @@ async function coldStarts(url: string, selector: string, offline: boolean, runs 
     await goOffline(context);
   }
   await first.close();
-  const times: number[] = [];
+  const times: { time: number; steps: string }[] = [];
   for (let i = 0; i < runs + 1; i++) {
     const page = await context.newPage();
     await page.goto(url);
     const time = await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
     if (i > 0) {
-      times.push(time);
+      times.push({ time, steps: await marks(page) });
     }
     await page.close();
   }
   await context.close();
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+  return times.sort((a, b) => a.time - b.time)[Math.floor(times.length / 2)];
+}
+
+/** The app's start-up marks, as "step 0.12 s, ...". */
+function marks(page: import('@playwright/test').Page): Promise<string> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('mark')
+      .filter((m) => m.name.startsWith('kalvora: '))
+      .map((m) => `${m.name.slice(9)} ${(m.startTime / 1000).toFixed(2)} s`)
+      .join(', '),
+  );
 }
 
 const app = await coldStarts(origin + '/', 'page-list section ion-item-sliding', true);
 const bare = await coldStarts(baselineOrigin + '/', 'ion-item.baseline-row', false);
-row('offline cold start, first list rows / empty Ionic page', app, bare, 2.0);
+if (!row('offline cold start, first list rows / empty Ionic page', app.time, bare.time, 2.0)) {
+  console.log(`  steps: ${app.steps}`);
+}
 await baseline.close();
 await server.close();
 
@@ -196,14 +209,6 @@ async function phonePage(context: import('@playwright/test').BrowserContext) {
 }
 const noted = (page: import('@playwright/test').Page, key: keyof Noted) =>
   page.waitForFunction((k) => (window as unknown as { __kalvora: Noted }).__kalvora[k], key, { timeout: 120_000 });
-const marks = (page: import('@playwright/test').Page) =>
-  page.evaluate(() =>
-    performance
-      .getEntriesByType('mark')
-      .filter((m) => m.name.startsWith('kalvora: '))
-      .map((m) => `${m.name.slice(9)} ${(m.startTime / 1000).toFixed(2)} s`)
-      .join(', '),
-  );
 
 /** The server behind the link, counting the bytes it sends per address: all of them, and each address once. */
 async function phoneServer(tls?: { certFile: string; keyFile: string }) {

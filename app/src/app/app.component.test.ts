@@ -14,6 +14,7 @@ import { MessageBoxProvider } from '../providers/message-box/message-box.provide
 import { flush } from '../testing/async';
 import { fixedDeviceState } from '../testing/page-fakes';
 import { AppUpdateService } from './app-update.service';
+import { StorageKeptProvider } from '../providers/storage-kept/storage-kept.provider';
 import { OfflinePicturesProvider } from '../providers/offline-pictures/offline-pictures.provider';
 import { MyApp } from './app.component';
 import { NavigationService } from '../providers/navigation/navigation.service';
@@ -36,6 +37,7 @@ describe('MyApp start-up', () => {
           useValue: { watch: () => void shown.push({ text: 'service worker', splashHidden: true }) },
         },
         { provide: OfflinePicturesProvider, useValue: { progress: () => null } },
+        { provide: StorageKeptProvider, useValue: {} },
         ...[
           DeviceStateProvider,
           DataProvider,
@@ -69,6 +71,7 @@ describe('MyApp start-up', () => {
         'splash',
         'root list',
         'service worker',
+        'storage kept',
         'offline pictures',
       ],
     ],
@@ -88,6 +91,7 @@ describe('MyApp start-up', () => {
         'splash',
         'root map',
         'service worker',
+        'storage kept',
         'offline pictures',
       ],
     ],
@@ -107,6 +111,7 @@ describe('MyApp start-up', () => {
         'splash',
         'root map',
         'service worker',
+        'storage kept',
         'offline pictures',
       ],
     ],
@@ -159,6 +164,7 @@ describe('MyApp start-up', () => {
           provide: OfflinePicturesProvider,
           useValue: { start: () => void steps.push('offline pictures'), progress: () => null },
         },
+        { provide: StorageKeptProvider, useValue: { keep: async () => void steps.push('storage kept') } },
         { provide: MessageBoxProvider, useValue: {} },
         { provide: AlertController, useValue: {} },
       ],

@@ -25,6 +25,7 @@ import { DeviceStateProvider } from '../providers/device-state/device-state.prov
 import { failureToJson, MessageBoxProvider } from '../providers/message-box/message-box.provider';
 import { Deadline, START_UP_LIMITS } from '../providers/start-up-limits';
 import { AppUpdateService } from './app-update.service';
+import { StorageKeptProvider } from '../providers/storage-kept/storage-kept.provider';
 import {
   offlinePicturesLabel,
   OfflinePicturesProvider,
@@ -79,6 +80,7 @@ export class MyApp implements AfterViewInit {
   private readonly document = inject(DOCUMENT);
   private readonly mapView = inject(MAP_VIEW);
   protected readonly offlinePictures = inject(OfflinePicturesProvider);
+  private readonly storageKept = inject(StorageKeptProvider);
 
   @ViewChild(IonNav, { static: true }) private nav!: IonNav;
 
@@ -181,6 +183,8 @@ export class MyApp implements AfterViewInit {
    */
   private afterStartUp(): void {
     void this.appUpdate.watch().then(() => this.offlinePictures.start());
+    // After a good start, quietly: the catalogue and the favourites are to survive a short disk.
+    void this.storageKept.keep();
   }
 
   protected picturesLabel(progress: PictureProgress): string {

@@ -19,6 +19,8 @@ export abstract class InfoPage {
   protected readonly screenState = inject(ScreenStateProvider);
   /** A line of the app's own under the operator's text. */
   footnote?: string;
+  /** A second line under the footnote. */
+  storageNote?: string;
 
   constructor() {
     void this.screenState.clearSearchTerm();

@@ -3,6 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { FakeKeyValueStore } from '../platform/key-value.fake';
 import { KEY_VALUE_STORE } from '../platform/key-value.port';
 import { flush } from '../testing/async';
+import { DEVICE_STORAGE } from '../platform/device-storage.port';
+import { FakeDeviceStorage } from '../platform/device-storage.fake';
 import { AboutusPage } from './aboutus/aboutus.page';
 import { DataprotectionPage } from './dataprotection/dataprotection.page';
 import { OfflineDataProvider } from '../providers/data/offline-data/offline-data.provider';
@@ -25,6 +27,7 @@ describe('the information pages on opening', () => {
         providers: [
           { provide: KEY_VALUE_STORE, useValue: store },
           { provide: OfflineDataProvider, useValue: { getCatalogueEdition: async () => EDITION } },
+          { provide: DEVICE_STORAGE, useValue: new FakeDeviceStorage() },
         ],
       });
       TestBed.runInInjectionContext(() => new (page as new () => unknown)());
@@ -35,15 +38,24 @@ describe('the information pages on opening', () => {
     },
   );
 
-  it('the about page says which catalogue the device holds', async () => {
+  it.each([
+    [true, 'Katalog und Favoriten bleiben auf diesem Gerät für die Nutzung ohne Internet gespeichert.'],
+    [false, 'Der Browser darf Katalog und Favoriten von diesem Gerät löschen, wenn der Speicherplatz knapp wird.'],
+  ])('the about page says which catalogue the device holds, and (kept: %s) whether it stays', async (kept, note) => {
+    const storage = new FakeDeviceStorage();
+    storage.kept = kept;
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: new FakeKeyValueStore() },
         { provide: OfflineDataProvider, useValue: { getCatalogueEdition: async () => EDITION } },
+        { provide: DEVICE_STORAGE, useValue: storage },
       ],
     });
     const page = TestBed.runInInjectionContext(() => new AboutusPage());
     await flush();
     expect(page.footnote).toBe('Katalog: Version 7 vom 23.12.2026');
+    expect(page.storageNote).toBe(note);
+    // Reading the state asks nothing of the browser.
+    expect(storage.requests).toBe(0);
   });
 });

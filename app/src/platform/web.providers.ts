@@ -27,6 +27,8 @@ import { startSqliteWorker } from './sqlite-worker-start';
 import { WorkerSqlite } from './sqlite.worker-client';
 import { installedNames, installedUrl } from './installed-names';
 import { PICTURE_CACHE } from './picture-cache.port';
+import { DEVICE_STORAGE } from './device-storage.port';
+import { WebDeviceStorage } from './device-storage.web';
 import { WebPictureCache } from './picture-cache.web';
 
 async function fetchManifest(): Promise<string[]> {
@@ -60,6 +62,7 @@ export function provideWebPlatform(): EnvironmentProviders {
       provide: PICTURE_CACHE,
       useFactory: () => new WebPictureCache(installedNames().pictureCache, inject(DOCUMENT).baseURI),
     },
+    { provide: DEVICE_STORAGE, useFactory: () => new WebDeviceStorage() },
     { provide: MAIL, useFactory: () => new WebMail() },
     { provide: KEYBOARD, useFactory: () => new WebKeyboard() },
     { provide: DEVICE_SHELL, useFactory: () => new WebDeviceShell() },

@@ -1,6 +1,14 @@
 import { Component, inject, ViewEncapsulation } from '@angular/core';
 import { OfflineDataProvider } from '../../providers/data/offline-data/offline-data.provider';
+import { StorageKeptProvider } from '../../providers/storage-kept/storage-kept.provider';
 import { INFO_PAGE_IMPORTS, InfoPage } from '../info-page';
+
+/** The sentence about whether the device keeps the app's storage. */
+export function storageNote(kept: boolean): string {
+  return kept
+    ? 'Katalog und Favoriten bleiben auf diesem Gerät für die Nutzung ohne Internet gespeichert.'
+    : 'Der Browser darf Katalog und Favoriten von diesem Gerät löschen, wenn der Speicherplatz knapp wird.';
+}
 
 /** The operator's text; replace the content file to change it. */
 @Component({ selector: 'app-aboutus-content', templateUrl: './aboutus.content.html' })
@@ -19,6 +27,10 @@ export class AboutusPage extends InfoPage {
 
   constructor() {
     super();
+    // Whether the catalogue and the favourites survive a short disk (a browser may clear a web site's storage).
+    void inject(StorageKeptProvider)
+      .isKept()
+      .then((kept) => (this.storageNote = storageNote(kept)));
     // Which catalogue this device holds, so a visitor offline knows how fresh it is.
     void inject(OfflineDataProvider)
       .getCatalogueEdition()
