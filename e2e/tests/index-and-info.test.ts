@@ -140,8 +140,10 @@ test('the catalogue on the device says how fresh it is: its version on the about
   await expectScreen(page, 'Liste');
   await expect(shownScreen(page).locator('.offline-line')).toHaveText(`Offline · Daten vom ${d}.${m}.${y}`);
   await openMenuEntry(page, 'Über die Kalvora-App');
-  await expect(shownScreen(page).locator('.info-footnote')).toHaveText(
+  await expect(shownScreen(page).locator('.info-footnote')).toHaveText([
     `Katalog: Version ${version} vom ${d}.${m}.${y}`,
-  );
+    // Whether this browser keeps the app's storage: it has not been asked to in a test.
+    /Katalog und Favoriten/,
+  ]);
   await context.close();
 });

@@ -141,9 +141,12 @@ test('a new version deployed after a visit is offered at the next start, and "Ne
     const waiting = () =>
       page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null);
     expect(await waiting()).toBe(true);
+    await page.evaluate(() => ((window as { beforeUpdate?: boolean }).beforeUpdate = true));
     await offer.getByRole('button', { name: 'Neu laden' }).click();
     // The new version takes over and the page loads again under it.
-    await page.waitForEvent('load');
+    await expect
+      .poll(() => page.evaluate(() => (window as { beforeUpdate?: boolean }).beforeUpdate ?? false).catch(() => true))
+      .toBe(false);
     await expectScreen(page, 'Karte');
     expect(await waiting()).toBe(false);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);

@@ -30,6 +30,17 @@ test.describe('start-up', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'de');
   });
 
+  test('a desktop browser tab that is offline starts on the list, and its map button says there is no map', async ({
+    browser,
+  }) => {
+    const { page } = await startOffline(browser, DESKTOP);
+    await expectScreen(page, 'Liste');
+    await shownScreen(page).getByRole('button', { name: 'Karte' }).click();
+    await expect(page.locator('ion-alert .alert-message')).toHaveText(
+      'Ohne Internetverbindung ist keine Kartenansicht möglich!',
+    );
+  });
+
   test('a phone that is offline at start begins on the list screen with the last search text emptied', async ({
     browser,
   }) => {

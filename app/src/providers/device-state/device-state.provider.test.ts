@@ -34,8 +34,11 @@ describe('DeviceStateProvider', () => {
     ['wifi', 'device', 'online'],
     ['cellular', 'device', 'online'],
     ['other', 'device', 'online'],
-    ['none', 'dom', 'online'],
+    // A browser tab reports its connection: offline is offline on the desktop too.
+    ['none', 'dom', 'offline'],
     ['wifi', 'dom', 'online'],
+    // A desktop without a network service to ask counts as online.
+    [undefined, 'dom', 'online'],
   ])(
     'connection type %s on platform %s counts as %s, and exactly one waiter completes',
     async (type, platform, expected) => {
@@ -70,12 +73,20 @@ describe('DeviceStateProvider', () => {
     expect(await answer(deviceState)).toBe('offline');
   });
 
-  it('counts as online on the desktop browser platform whatever the events say', async () => {
+  it('on the desktop browser platform, follows the events as a phone does', async () => {
     const { deviceState, network, ready } = setup('wifi', 'dom');
     ready();
-    await deviceState.whenReady();
+    expect(await answer(deviceState)).toBe('online');
     network.disconnect();
-    expect(deviceState.state).toBe('offline');
+    expect(await answer(deviceState)).toBe('offline');
+    network.connect();
+    expect(await answer(deviceState)).toBe('online');
+  });
+
+  it('a desktop without a network service stays online whatever comes', async () => {
+    const { deviceState, network, ready } = setup(undefined, 'dom');
+    ready();
+    network.disconnect();
     expect(await answer(deviceState)).toBe('online');
   });
 });

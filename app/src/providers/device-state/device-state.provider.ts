@@ -5,7 +5,12 @@ import { PLATFORM_READY, PlatformValue } from '../../platform/platform-ready.por
 
 export type DeviceState = 'online' | 'offline';
 
-/** Whether the device counts as online; decided at readiness, then changed only by network events. */
+/**
+ * Whether the device counts as online; decided at readiness, then changed
+ * only by network events. A desktop browser counts as online only where it
+ * has no network service to ask; one that reports its connection (every web
+ * browser does) is online or offline as it says, like a phone.
+ */
 @Injectable({ providedIn: 'root' })
 export class DeviceStateProvider {
   readonly DEVICE_STATE_ONLINE = 'online' as const;
@@ -24,7 +29,7 @@ export class DeviceStateProvider {
     this.decided = inject(PLATFORM_READY)
       .ready()
       .then(async (platform) => {
-        await this.decideState();
+        await this.decideState(platform);
         return platform;
       });
   }
@@ -34,24 +39,28 @@ export class DeviceStateProvider {
     return this.decided;
   }
 
-  /** Completes when online or on the desktop browser platform; otherwise never. */
+  /** Completes when online, or on a desktop browser without a network service; otherwise never. */
   async isOnline(): Promise<void> {
-    const platform = await this.decided;
-    if (this.state !== this.DEVICE_STATE_ONLINE && platform !== this.DEVICE_PLATFORM_DOM) {
+    await this.decided;
+    if (this.state !== this.DEVICE_STATE_ONLINE && !this.alwaysOnline) {
       return never();
     }
   }
 
-  /** Completes when offline and not on the desktop browser platform; otherwise never. */
+  /** Completes when offline, and not on a desktop browser without a network service; otherwise never. */
   async isOffline(): Promise<void> {
-    const platform = await this.decided;
-    if (this.state !== this.DEVICE_STATE_OFFLINE || platform === this.DEVICE_PLATFORM_DOM) {
+    await this.decided;
+    if (this.state !== this.DEVICE_STATE_OFFLINE || this.alwaysOnline) {
       return never();
     }
   }
 
-  private async decideState(): Promise<void> {
+  /** A desktop browser whose network service reports nothing. */
+  private alwaysOnline = false;
+
+  private async decideState(platform: PlatformValue): Promise<void> {
     const type = await this.network.getConnectionType().catch(() => undefined);
+    this.alwaysOnline = platform === this.DEVICE_PLATFORM_DOM && type === undefined;
     this.state = !type || type === 'unknown' || type === 'none' ? this.DEVICE_STATE_OFFLINE : this.DEVICE_STATE_ONLINE;
     this.connectSubscription = this.network.onConnect(() => (this.state = this.DEVICE_STATE_ONLINE));
     this.disconnectSubscription = this.network.onDisconnect(() => (this.state = this.DEVICE_STATE_OFFLINE));

@@ -104,10 +104,13 @@ describe('DataProvider', () => {
     expect(stored.exhibitions.map((e) => e.id)).toEqual([7]);
   });
 
-  it('the desktop browser always takes the server', async () => {
-    const { data, online } = await setup('none', 'dom');
+  it.each([
+    ['without a network service takes the server', undefined, ['search x|1|2|30|Kunst|Seegau|']],
+    ['that reports being offline searches the catalogue on the device', 'none' as const, []],
+  ])('a desktop browser %s', async (_case, type, calls) => {
+    const { data, online } = await setup(type as ConnectionType, 'dom');
     await data.search('x', 1, 2, '30', 'Kunst', 'Seegau', '');
-    expect(online.calls).toEqual(['search x|1|2|30|Kunst|Seegau|']);
+    expect(online.calls).toEqual(calls);
   });
 
   it('completes only after the display data are written', async () => {
