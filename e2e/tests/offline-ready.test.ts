@@ -145,7 +145,9 @@ test('a new version deployed after a visit is offered at the next start, and "Ne
     await offer.getByRole('button', { name: 'Neu laden' }).click();
     // The new version takes over and the page loads again under it.
     await expect
-      .poll(() => page.evaluate(() => (window as { beforeUpdate?: boolean }).beforeUpdate ?? false).catch(() => true))
+      .poll(() => page.evaluate(() => (window as { beforeUpdate?: boolean }).beforeUpdate ?? false).catch(() => true), {
+        timeout: 30_000,
+      })
       .toBe(false);
     await expectScreen(page, 'Karte');
     expect(await waiting()).toBe(false);

@@ -48,9 +48,17 @@ export class AppUpdateService {
     });
   }
 
+  /** Called just before a new version is taken, to end what keeps the old one busy. */
+  beforeUpdate: () => void = () => undefined;
+
+  private takeNewVersion(): void {
+    this.beforeUpdate();
+    this.workbox?.messageSkipWaiting();
+  }
+
   private async onVersionWaiting(fromEarlierVisit: boolean): Promise<void> {
     if (fromEarlierVisit) {
-      this.workbox?.messageSkipWaiting();
+      this.takeNewVersion();
       return;
     }
     const alert = await this.alerts.create({
@@ -58,7 +66,7 @@ export class AppUpdateService {
       message: 'Eine neue Version von Kalvora ist verfügbar.',
       buttons: [
         { text: 'Später', role: 'cancel' },
-        { text: 'Neu laden', handler: () => this.workbox?.messageSkipWaiting() },
+        { text: 'Neu laden', handler: () => this.takeNewVersion() },
       ],
     });
     await alert.present();

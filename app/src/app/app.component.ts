@@ -182,6 +182,8 @@ export class MyApp implements AfterViewInit {
    * not behind the pictures on a slow link.
    */
   private afterStartUp(): void {
+    // The old version's worker passes the picture downloads on; the new one takes over once they end.
+    this.appUpdate.beforeUpdate = () => this.offlinePictures.stop();
     void this.appUpdate.watch().then(() => this.offlinePictures.start());
     // After a good start, quietly: the catalogue and the favourites are to survive a short disk.
     void this.storageKept.keep();

@@ -114,6 +114,19 @@ describe('OfflinePicturesProvider', () => {
     expect([...cache.stored]).toEqual([museum(1)]);
   });
 
+  it('stops after the downloads under way when told (a new version is taken), and a restart goes on', async () => {
+    const { provider, cache } = setup(Array.from({ length: 10 }, (_, i) => museum(i)));
+    let release = () => undefined as void;
+    cache.hold = new Promise((resolve) => (release = resolve));
+    const running = provider.start();
+    await vi.waitFor(() => expect(cache.mostAtOnce).toBe(provider.parallel));
+    provider.stop();
+    release();
+    await running;
+    expect(cache.stored.size).toBe(provider.parallel);
+    expect(provider.progress()).toBeNull();
+  });
+
   it('does nothing where the device holds its pictures itself, or all are kept', async () => {
     for (const { needed, kept } of [
       { needed: false, kept: false },

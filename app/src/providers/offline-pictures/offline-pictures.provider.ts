@@ -1,4 +1,4 @@
-import { inject, Injectable, signal } from '@angular/core';
+import { inject, Injectable, NgZone, signal } from '@angular/core';
 import { FILES } from '../../platform/files.port';
 import { NETWORK } from '../../platform/network.port';
 import { PICTURE_CACHE } from '../../platform/picture-cache.port';
@@ -33,24 +33,40 @@ export class OfflinePicturesProvider {
   tries = 3;
   /** Pause of a lane after a failed download. */
   retryMs = 2000;
+  /** How often the line changes, at the most. */
+  redrawMs = 400;
 
   private readonly cache = inject(PICTURE_CACHE);
   private readonly files = inject(FILES);
   private readonly network = inject(NETWORK);
   private readonly deviceState = inject(DeviceStateProvider);
   private readonly networkUse = inject(NetworkUseProvider);
+  private readonly zone = inject(NgZone);
 
   /** How far it has come; `null` when there is nothing (more) to keep. */
   readonly progress = signal<PictureProgress | null>(null);
 
   private running?: Promise<void>;
+  private stopped = false;
+
+  /**
+   * Ends the downloads after the ones under way, for this launch (the next
+   * goes on with what is missing): a new version of the app takes over only
+   * once the old one's service worker has no download left to pass on.
+   */
+  stop(): void {
+    this.stopped = true;
+  }
 
   /** Starts once per launch; completes when every picture is kept or left out. */
   start(): Promise<void> {
-    this.running ??= this.keepAll().catch((failure: unknown) => {
-      console.warn('Bilder für unterwegs nicht gespeichert', failure);
-      this.progress.set(null);
-    });
+    // Thousands of downloads: none of them is to run the screens' change detection; the line is a signal.
+    this.running ??= this.zone.runOutsideAngular(() =>
+      this.keepAll().catch((failure: unknown) => {
+        console.warn('Bilder für unterwegs nicht gespeichert', failure);
+        this.progress.set(null);
+      }),
+    );
     return this.running;
   }
 
@@ -67,10 +83,25 @@ export class OfflinePicturesProvider {
     const queue = [...new Set([...this.cache.shown().filter((path) => missing.has(path)), ...missing])];
     const progress = { done: all.length - queue.length, total: all.length };
     const failures = new Map<string, number>();
-    const show = () => this.progress.set(progress.done < progress.total ? { ...progress } : null);
-    show();
+    let shownAt = 0;
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    const redraw = () => {
+      shownAt = Date.now();
+      pending = undefined;
+      this.progress.set(progress.done < progress.total ? { ...progress } : null);
+    };
+    // A few times a second is enough for the eye, and the screens are not redrawn for every picture;
+    // the last count is shown in the end.
+    const show = () => {
+      if (Date.now() - shownAt >= this.redrawMs) {
+        redraw();
+      } else {
+        pending ??= setTimeout(redraw, this.redrawMs);
+      }
+    };
+    redraw();
     const lane = async () => {
-      for (let path = queue.shift(); path !== undefined; path = queue.shift()) {
+      for (let path = queue.shift(); path !== undefined && !this.stopped; path = queue.shift()) {
         await this.networkFree();
         try {
           await this.cache.keep(path);
@@ -91,6 +122,7 @@ export class OfflinePicturesProvider {
       }
     };
     await Promise.all(Array.from({ length: this.parallel }, lane));
+    clearTimeout(pending);
     this.progress.set(null);
   }
 
