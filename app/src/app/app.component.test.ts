@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController, MenuController } from '@ionic/angular/standalone';
 import { FakeDeviceShell } from '../platform/device-shell.fake';
 import { DEVICE_SHELL } from '../platform/device-shell.port';
 import { FakeKeyValueStore } from '../platform/key-value.fake';
@@ -45,6 +45,7 @@ describe('MyApp start-up', () => {
           ImageUpdateProvider,
           NavigationService,
           AlertController,
+          MenuController,
           MAP_VIEW,
         ].map((token) => ({ provide: token, useValue: {} })),
       ],
@@ -167,6 +168,7 @@ describe('MyApp start-up', () => {
         { provide: StorageKeptProvider, useValue: { keep: async () => void steps.push('storage kept') } },
         { provide: MessageBoxProvider, useValue: {} },
         { provide: AlertController, useValue: {} },
+        { provide: MenuController, useValue: {} },
       ],
     });
     const app = TestBed.runInInjectionContext(() => new MyApp());

@@ -13,6 +13,7 @@ import {
   IonNav,
   IonTitle,
   IonToolbar,
+  MenuController,
 } from '@ionic/angular/standalone';
 import { DEVICE_SHELL } from '../platform/device-shell.port';
 import { ScreenStateProvider } from '../providers/screen-state/screen-state.provider';
@@ -75,6 +76,7 @@ export class MyApp implements AfterViewInit {
   private readonly shell = inject(DEVICE_SHELL);
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertController);
+  private readonly menus = inject(MenuController);
   private readonly messages = inject(MessageBoxProvider);
   private readonly appUpdate = inject(AppUpdateService);
   private readonly document = inject(DOCUMENT);
@@ -107,6 +109,26 @@ export class MyApp implements AfterViewInit {
 
   openPage(page: MenuEntry): void {
     void this.navigation.setRoot(page.page);
+    this.closeMenuOnceOpen();
+  }
+
+  /**
+   * The menu's toggle closes it after a tap on an entry, but a menu still
+   * sliding in does not hear that (on a busy phone, a quick tap): it is closed
+   * once it is open. A menu that is closing already is left to it.
+   */
+  private closeMenuOnceOpen(): void {
+    const menu = this.document.querySelector('ion-menu');
+    if (!menu?.classList.contains('show-menu')) {
+      return;
+    }
+    const opened = () => {
+      menu.removeEventListener('ionDidClose', closed);
+      void this.menus.close();
+    };
+    const closed = () => menu.removeEventListener('ionDidOpen', opened);
+    menu.addEventListener('ionDidOpen', opened, { once: true });
+    menu.addEventListener('ionDidClose', closed, { once: true });
   }
 
   /**
