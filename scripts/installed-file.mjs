@@ -3,10 +3,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** The path of the installed file `name` (its logical name) in the built app folder `www`. */
-export function installedFile(www, name) {
+/** The table of names in the built app folder `www` ({files, pictureCache}); an empty one where there is none. */
+export function installedTable(www) {
   const index = readFileSync(join(www, 'index.html'), 'utf8');
   const block = /<script id="kalvora-files" type="application\/json">(.*?)<\/script>/.exec(index);
-  const files = block ? JSON.parse(block[1]).files : {};
-  return join(www, files[name] ?? name);
+  return block ? JSON.parse(block[1]) : { files: {}, pictureCache: '' };
+}
+
+/** The path of the installed file `name` (its logical name) in the built app folder `www`. */
+export function installedFile(www, name) {
+  return join(www, installedTable(www).files[name] ?? name);
 }

@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { bundle } from './bundle.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // The build's output folder, named by scripts/build.mjs.
@@ -49,17 +49,7 @@ for (const [entry, out] of [
   ['src/boot/boot.ts', 'boot.js'],
   ['src/platform/sqlite.worker.ts', 'sqlite-worker.js'],
 ]) {
-  await build({
-    entryPoints: [join(appDir, entry)],
-    outfile: join(www, out),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    minify: true,
-    legalComments: 'none',
-    logLevel: 'warning',
-  });
+  await bundle(join(appDir, entry), join(www, out));
 }
 
 const files = {};

@@ -1,36 +1,25 @@
 // Writes sw.js into the build's output: src/sw/service-worker.ts bundled, with the list of the shell's
 // files (their revisions) filled in by Workbox. The shipped pictures are not in the list (see there).
-import { readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { installedTable } from '../../scripts/installed-file.mjs';
+import { bundle } from './bundle.mjs';
 import { injectManifest } from 'workbox-build';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // The build's output folder, named by scripts/build.mjs.
 const www = resolve(process.argv[2] ?? join(appDir, 'www'));
 // The table of hashed names that hash-files.mjs wrote into index.html.
-const table = JSON.parse(
-  /<script id="kalvora-files" type="application\/json">(.*?)<\/script>/.exec(
-    readFileSync(resolve(www, 'index.html'), 'utf8'),
-  )[1],
-);
+const table = installedTable(www);
+if (!table.pictureCache) {
+  throw new Error(`${www}/index.html has no table of installed names: run hash-files.mjs first`);
+}
 
 const bundled = join(www, 'sw.src.js');
-await build({
-  entryPoints: [join(appDir, 'src', 'sw', 'service-worker.ts')],
-  outfile: bundled,
-  bundle: true,
-  format: 'iife',
-  platform: 'browser',
-  target: 'es2022',
-  minify: true,
-  legalComments: 'none',
-  logLevel: 'warning',
-  define: {
-    'process.env.NODE_ENV': '"production"',
-    KALVORA_PICTURE_CACHE: JSON.stringify(table.pictureCache),
-  },
+await bundle(join(appDir, 'src', 'sw', 'service-worker.ts'), bundled, {
+  'process.env.NODE_ENV': '"production"',
+  KALVORA_PICTURE_CACHE: JSON.stringify(table.pictureCache),
 });
 const { count, size, warnings } = await injectManifest({
   swSrc: bundled,

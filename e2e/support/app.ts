@@ -61,6 +61,16 @@ export async function setOnline(context: BrowserContext, online: boolean): Promi
   }
 }
 
+/** Each side-menu entry and the title of the screen it opens offline ("Meine Favoriten" opens the list). */
+export const MENU_SCREENS_OFFLINE: readonly (readonly [string, string])[] = [
+  ['Suche', 'Suche'],
+  ['A - Z Sachbegriffe', 'A-Z Sachbegriffe'],
+  ['Über die Kalvora-App', 'Über die App von Kalvora'],
+  ['Impressum', 'Impressum'],
+  ['Datenschutz', 'Datenschutz'],
+  ['Meine Favoriten', 'Liste'],
+];
+
 const SHOWN = 'ion-nav > .ion-page:not(.ion-page-hidden)';
 
 /** Waits until exactly one screen is shown, with this title (no transition running). */

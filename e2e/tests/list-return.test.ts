@@ -1,6 +1,7 @@
 import { expect, Page, test } from '@playwright/test';
 import {
   expectScreen,
+  MENU_SCREENS_OFFLINE,
   openApp,
   openMenuEntry,
   PHONE,
@@ -67,14 +68,7 @@ test('a first visit that loses its connection keeps working: every menu entry an
   // Once the shell is cached, the worker takes over the open page.
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await context.setOffline(true);
-  for (const [entry, title] of [
-    ['Suche', 'Suche'],
-    ['A - Z Sachbegriffe', 'A-Z Sachbegriffe'],
-    ['Über die Kalvora-App', 'Über die App von Kalvora'],
-    ['Impressum', 'Impressum'],
-    ['Datenschutz', 'Datenschutz'],
-    ['Meine Favoriten', 'Liste'],
-  ]) {
+  for (const [entry, title] of MENU_SCREENS_OFFLINE) {
     await openMenuEntry(page, entry);
     await expectScreen(page, title);
   }

@@ -1,7 +1,7 @@
 import { BrowserContext, expect, Page, Request, test } from '@playwright/test';
 import { appendFileSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { baseUrl, expectScreen, openMenuEntry, PHONE, shownScreen } from '../support/app.ts';
+import { baseUrl, expectScreen, MENU_SCREENS_OFFLINE, openMenuEntry, PHONE, shownScreen } from '../support/app.ts';
 import { APP_DIR, installedPath } from '../support/folders.ts';
 import { goOffline } from '../support/offline.ts';
 import { ownServer } from '../support/own-server.ts';
@@ -63,14 +63,7 @@ test('a first visit works offline once its shell is cached, before the pictures 
   const installed = JSON.parse(readFileSync(installedPath('installed-files.json'), 'utf8')) as string[];
   const unseen = installed.find((path) => PICTURE.test(path) && !src.endsWith(path))!;
   expect(await bytesShown(page, unseen)).toBe(statSync(join(APP_DIR, 'assets/imgs/image_not_found.jpg')).size);
-  for (const [entry, title] of [
-    ['Suche', 'Suche'],
-    ['A - Z Sachbegriffe', 'A-Z Sachbegriffe'],
-    ['Über die Kalvora-App', 'Über die App von Kalvora'],
-    ['Impressum', 'Impressum'],
-    ['Datenschutz', 'Datenschutz'],
-    ['Meine Favoriten', 'Liste'],
-  ]) {
+  for (const [entry, title] of MENU_SCREENS_OFFLINE) {
     await openMenuEntry(page, entry);
     await expectScreen(page, title);
   }

@@ -20,6 +20,8 @@ export class DeviceStateProvider {
   /** Unset until the platform is ready. */
   state?: DeviceState;
 
+  /** A desktop browser whose network service reports nothing. */
+  private alwaysOnline = false;
   private connectSubscription?: ListenerHandle;
   private disconnectSubscription?: ListenerHandle;
   private readonly network = inject(NETWORK);
@@ -54,9 +56,6 @@ export class DeviceStateProvider {
       return never();
     }
   }
-
-  /** A desktop browser whose network service reports nothing. */
-  private alwaysOnline = false;
 
   private async decideState(platform: PlatformValue): Promise<void> {
     const type = await this.network.getConnectionType().catch(() => undefined);
