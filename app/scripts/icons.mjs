@@ -24,6 +24,7 @@ export const ICON_NAMES = [
   'list',
   'map-o',
   'search',
+  'calendar',
 ];
 
 const sheet = (file) => readFileSync(require.resolve(`@fortawesome/fontawesome-free/css/${file}`), 'utf8');
@@ -62,6 +63,7 @@ export function keepIcons(css, names) {
 /** The glyph and the weight (900 solid, 400 regular) the style sheets give to `.fa.fa-NAME`. */
 export function glyphOf(name, css) {
   let code;
+  let shimCode;
   let weight = 900;
   postcss.parse(css).walkRules((rule) => {
     if (!rule.selectors.some((s) => iconOf(s) === name)) {
@@ -69,13 +71,20 @@ export function glyphOf(name, css) {
     }
     rule.walkDecls((decl) => {
       if (decl.prop === '--fa') {
-        code ??= /^"\\([0-9a-f]+)"$/.exec(decl.value)?.[1];
+        const found = /^"\\([0-9a-f]+)"$/.exec(decl.value)?.[1];
+        // `.fa.fa-NAME` (the shims) is the more specific rule: its glyph is the one shown.
+        if (rule.selectors.includes(`.fa.fa-${name}`)) {
+          shimCode ??= found;
+        } else {
+          code ??= found;
+        }
       }
       if (decl.prop === 'font-weight' && rule.selectors.includes(`.fa.fa-${name}`)) {
         weight = Number(decl.value);
       }
     });
   });
+  code = shimCode ?? code;
   if (!code) {
     throw new Error(`Font Awesome hat kein Zeichen "${name}"`);
   }

@@ -144,6 +144,7 @@ test('the catalogue on the device says how fresh it is: its version on the about
     `Katalog: Version ${version} vom ${d}.${m}.${y}`,
     // Whether this browser keeps the app's storage: it has not been asked to in a test.
     /Katalog und Favoriten/,
+    /Bilder/,
   ]);
   await context.close();
 });

@@ -21,6 +21,8 @@ export abstract class InfoPage {
   footnote?: string;
   /** A second line under the footnote. */
   storageNote?: string;
+  /** A third: whether the pictures are there for offline use. */
+  picturesNote?: string;
 
   constructor() {
     void this.screenState.clearSearchTerm();

@@ -1,3 +1,4 @@
+import { OfflinePicturesProvider } from '../providers/offline-pictures/offline-pictures.provider';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeKeyValueStore } from '../platform/key-value.fake';
@@ -28,6 +29,7 @@ describe('the information pages on opening', () => {
           { provide: KEY_VALUE_STORE, useValue: store },
           { provide: OfflineDataProvider, useValue: { getCatalogueEdition: async () => EDITION } },
           { provide: DEVICE_STORAGE, useValue: new FakeDeviceStorage() },
+          { provide: OfflinePicturesProvider, useValue: { status: async () => ({ done: 1, total: 2 }) } },
         ],
       });
       TestBed.runInInjectionContext(() => new (page as new () => unknown)());
@@ -49,12 +51,14 @@ describe('the information pages on opening', () => {
         { provide: KEY_VALUE_STORE, useValue: new FakeKeyValueStore() },
         { provide: OfflineDataProvider, useValue: { getCatalogueEdition: async () => EDITION } },
         { provide: DEVICE_STORAGE, useValue: storage },
+        { provide: OfflinePicturesProvider, useValue: { status: async () => ({ done: 2, total: 2 }) } },
       ],
     });
     const page = TestBed.runInInjectionContext(() => new AboutusPage());
     await flush();
     expect(page.footnote).toBe('Katalog: Version 7 vom 23.12.2026');
     expect(page.storageNote).toBe(note);
+    expect(page.picturesNote).toBe('Alle Bilder sind für die Nutzung ohne Internet gespeichert.');
     // Reading the state asks nothing of the browser.
     expect(storage.requests).toBe(0);
   });

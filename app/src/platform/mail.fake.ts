@@ -1,9 +1,10 @@
-import { MailDraft, MailPort } from './mail.port';
+import { MailDraft, MailPort, OutgoingFile } from './mail.port';
 
 export class FakeMail implements MailPort {
   readonly drafts: MailDraft[] = [];
   readonly mailLinks: string[] = [];
   readonly external: string[] = [];
+  readonly files: OutgoingFile[] = [];
 
   async compose(draft: MailDraft): Promise<void> {
     this.drafts.push(draft);
@@ -15,5 +16,9 @@ export class FakeMail implements MailPort {
 
   async openExternal(url: string): Promise<void> {
     this.external.push(url);
+  }
+
+  async openFile(file: OutgoingFile): Promise<void> {
+    this.files.push(file);
   }
 }

@@ -1,4 +1,4 @@
-import { MailDraft, MailPort } from './mail.port';
+import { MailDraft, MailPort, OutgoingFile } from './mail.port';
 
 /** Plain text of a small HTML body: one line per paragraph, links as their address. */
 export function htmlToPlainText(html: string): string {
@@ -27,5 +27,18 @@ export class WebMail implements MailPort {
 
   async openExternal(url: string): Promise<void> {
     this.win.open(url, '_blank', 'noopener');
+  }
+
+  async openFile(file: OutgoingFile): Promise<void> {
+    const url = URL.createObjectURL(new Blob([file.text], { type: file.type }));
+    const link = this.win.document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.hidden = true;
+    this.win.document.body.append(link);
+    link.click();
+    link.remove();
+    // The download has taken the bytes once the click is handled.
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
   }
 }

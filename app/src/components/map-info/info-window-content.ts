@@ -7,6 +7,14 @@ export interface InfoWindowEntry {
   note?: string;
 }
 
+/** Adds a museum's "geöffnet"/"geschlossen" mark to its info window's text. */
+export function addOpenMark(content: HTMLElement, mark: 'geöffnet' | 'geschlossen'): void {
+  const line = document.createElement('span');
+  line.className = `info-window__open${mark === 'geöffnet' ? ' info-window__open--open' : ''}`;
+  line.textContent = mark;
+  content.querySelector('.info-window__text')?.append(document.createElement('br'), line);
+}
+
 /**
  * The content of an info window, built as elements with text (never markup
  * from the catalogue): `beside` puts the picture left of the text, as the map

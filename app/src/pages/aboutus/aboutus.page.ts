@@ -1,5 +1,6 @@
 import { Component, inject, ViewEncapsulation } from '@angular/core';
 import { OfflineDataProvider } from '../../providers/data/offline-data/offline-data.provider';
+import { OfflinePicturesProvider, picturesNote } from '../../providers/offline-pictures/offline-pictures.provider';
 import { StorageKeptProvider } from '../../providers/storage-kept/storage-kept.provider';
 import { INFO_PAGE_IMPORTS, InfoPage } from '../info-page';
 
@@ -39,5 +40,10 @@ export class AboutusPage extends InfoPage {
           this.footnote = `Katalog: Version ${edition.version} vom ${edition.published}`;
         }
       });
+    // Whether the pictures are there offline too, or how far they have come.
+    void inject(OfflinePicturesProvider)
+      .status()
+      .then((status) => (this.picturesNote = picturesNote(status)))
+      .catch((failure) => console.warn('Stand der Bilder unbekannt', failure));
   }
 }

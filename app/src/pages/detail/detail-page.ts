@@ -7,6 +7,7 @@ import { MAIL } from '../../platform/mail.port';
 import { DbRecord } from '../../providers/data/offline-data/offline-data.provider';
 import { DeviceStateProvider } from '../../providers/device-state/device-state.provider';
 import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
+import { OpeningHoursProvider, OpenNow } from '../../providers/opening-hours/opening-hours.provider';
 import { highlightTerm, textOf } from './highlight';
 import { routeAddress } from './route-address';
 
@@ -44,6 +45,7 @@ export abstract class DetailPage<R extends DbRecord> implements OnInit {
   protected readonly screenState = inject(ScreenStateProvider);
   private readonly deviceState = inject(DeviceStateProvider);
   private readonly mail = inject(MAIL);
+  private readonly openingHours = inject(OpeningHoursProvider);
   private readonly userAgent = inject(DOCUMENT).defaultView?.navigator.userAgent ?? '';
 
   ngOnInit(): void {
@@ -72,6 +74,11 @@ export abstract class DetailPage<R extends DbRecord> implements OnInit {
   /** The web address, stored without scheme, in the external browser. */
   openUrl(url: unknown): void {
     void this.mail.openExternal(webAddress(url));
+  }
+
+  /** Whether the museum with these opening hours is open now; nothing while unknown. */
+  protected openNow(hours: unknown): OpenNow | undefined {
+    return this.openingHours.stateOf(hours);
   }
 
   /** The way to the museum in the device's map app, or none without a position. */
@@ -116,6 +123,7 @@ export abstract class DetailPage<R extends DbRecord> implements OnInit {
       .then((marked) => marked && this.setMarked(true))
       .catch(() => undefined);
     this.applyVisibility(record);
+    void this.openingHours.ready();
     const words = await this.screenState.searchTerm();
     this.buildTexts(record, (text) => highlightTerm(text, words));
     void this.deviceState.isOnline().then(() => (this.showMap = true));

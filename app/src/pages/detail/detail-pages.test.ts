@@ -1,3 +1,4 @@
+import { CalendarProvider } from '../../providers/calendar/calendar.provider';
 import { TestBed } from '@angular/core/testing';
 import { DetailLinks } from '../../providers/navigation/detail-links.service';
 import { FakeKeyValueStore } from '../../platform/key-value.fake';
@@ -49,6 +50,10 @@ function setup(options: { online?: boolean; term?: string; favourite?: boolean |
           saveFavoriteExhibition: async (id: number) => void calls.push(`save exhibition ${id}`),
           deleteFavoriteExhibition: async (id: number) => void calls.push(`delete exhibition ${id}`),
         },
+      },
+      {
+        provide: CalendarProvider,
+        useValue: { addExhibition: async (record: ExhibitionRecord) => void calls.push(`calendar ${record.id}`) },
       },
       {
         provide: DetailLinks,
@@ -225,13 +230,22 @@ describe('exhibition detail screen', () => {
     expect(store.writes).toEqual([]);
   });
 
-  it('the star uses the exhibition favourites; the museum line opens the museum', async () => {
+  it.each([
+    ['a period', { begin: '2026-03-01', end: '2027-01-30' }, true],
+    ['no end', { begin: '2026-03-01', end: null }, false],
+  ])('an exhibition with %s offers a calendar entry: %s', async (_, period, shown) => {
+    const { page } = await loaded(() => new ExhibitionDetailPage(), { ...fullExhibition, ...period });
+    expect(page.showCalendar).toBe(shown);
+  });
+
+  it('the star uses the exhibition favourites; the museum line opens the museum; the calendar takes it', async () => {
     const { page, calls, opened } = await loaded(() => new ExhibitionDetailPage(), fullExhibition);
     page.toggleFavoriteIcon(7);
     page.LinkMuseumDetailPage(12);
+    page.addToCalendar(fullExhibition);
     await flush();
     expect([page.favoriteIcon, page.favoriteText]).toEqual(['star', 'gemerkt']);
-    expect(calls).toEqual(['save exhibition 7']);
+    expect(calls).toEqual(['save exhibition 7', 'calendar 7']);
     expect(opened).toEqual(['museum 12']);
   });
 });

@@ -1,11 +1,13 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { DetailMapComponent } from '../../components/detail-map/detail-map.component';
 import { DetailSectionComponent } from '../../components/detail-section/detail-section.component';
 import { DetailTopComponent } from '../../components/detail-top/detail-top.component';
+import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
 import { MARKER_ICONS } from '../../components/map-info/marker-icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { RichTextDirective } from '../../directives/rich-text/rich-text.directive';
+import { CalendarProvider, hasCalendarPeriod } from '../../providers/calendar/calendar.provider';
 import { DbRecord } from '../../providers/data/offline-data/offline-data.provider';
 import { ExhibitionRecord } from '../../providers/data/records';
 import { DetailPage } from '../detail/detail-page';
@@ -22,6 +24,7 @@ import { lastDaysLabel } from '../last-days';
     DetailSectionComponent,
     DetailMapComponent,
     RichTextDirective,
+    FaIconComponent,
   ],
   templateUrl: './exhibitiondetail.page.html',
   styleUrl: '../detail/detail-page.scss',
@@ -29,12 +32,19 @@ import { lastDaysLabel } from '../last-days';
 export class ExhibitionDetailPage extends DetailPage<ExhibitionRecord> {
   showOpeningHours = true;
   showAddress = true;
+  /** An exhibition with a readable period can go into the calendar. */
+  showCalendar = false;
   /** The hosting museum's name, for the line under the heading. */
   museumName = '';
   /** The hosting museum; an exhibition read without it shows what it has. */
   museum?: DbRecord;
   protected readonly markerIcon = MARKER_ICONS.exhibition.plain;
   protected readonly lastDays = lastDaysLabel;
+  private readonly calendar = inject(CalendarProvider);
+
+  addToCalendar(exhibition: ExhibitionRecord): void {
+    void this.calendar.addExhibition(exhibition);
+  }
 
   LinkMuseumDetailPage(id: number): void {
     void this.detailLinks.openMuseum(id);
@@ -55,6 +65,7 @@ export class ExhibitionDetailPage extends DetailPage<ExhibitionRecord> {
     this.showAddress = textOf(this.museum?.['city']) !== '';
     this.showImageCopyright = textOf(exhibition['image_copyright']) !== '';
     this.showTerms = (exhibition.terms ?? []).length > 0;
+    this.showCalendar = hasCalendarPeriod(exhibition);
   }
 
   protected buildTexts(exhibition: ExhibitionRecord, highlight: (text: string) => string): void {

@@ -24,6 +24,7 @@ import { ExhibitionRecord, MuseumRecord } from '../../providers/data/records';
 import { DeviceStateProvider } from '../../providers/device-state/device-state.provider';
 import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
 import { MessageBoxProvider } from '../../providers/message-box/message-box.provider';
+import { OpeningHoursProvider } from '../../providers/opening-hours/opening-hours.provider';
 import { ShareProvider } from '../../providers/share/share.provider';
 import { lastDaysLabel } from '../last-days';
 import { orderList, SortType } from './list-ordering';
@@ -78,6 +79,7 @@ export class ListPage {
   private readonly messages = inject(MessageBoxProvider);
   private readonly share = inject(ShareProvider);
   private readonly detailLinks = inject(DetailLinks);
+  private readonly openingHours = inject(OpeningHoursProvider);
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
 
   @ViewChild(IonContent) private content?: IonContent;
@@ -130,6 +132,8 @@ export class ListPage {
     reduce: () => this.reduceMuseums(),
   };
   protected readonly lastDays = lastDaysLabel;
+  /** "geöffnet" or "geschlossen" on a museum's row; nothing while unknown. */
+  protected readonly openMark = (hours: unknown) => this.openingHours.stateOf(hours)?.mark;
   /** Counts the enterings; the slide hint plays once per entering. */
   protected hintRound = 0;
   /** Offline: the day the catalogue on the device was published. */
@@ -150,6 +154,7 @@ export class ListPage {
    * filter that was on stays on, over the favourites of the fresh data.
    */
   ionViewWillEnter(): void {
+    void this.openingHours.ready();
     // Offline, the list says how old its data are.
     void this.deviceState.isOffline().then(async () => {
       const edition = await this.data.getCatalogueEdition();

@@ -3,7 +3,7 @@ import { IonContent, IonFooter, LoadingController } from '@ionic/angular/standal
 import { DetailLinks } from '../../providers/navigation/detail-links.service';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
-import { infoWindowContent } from '../../components/map-info/info-window-content';
+import { addOpenMark, infoWindowContent } from '../../components/map-info/info-window-content';
 import { MARKER_ICONS } from '../../components/map-info/marker-icons';
 import { lastDaysLabel } from '../last-days';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -23,6 +23,7 @@ import { DataProvider } from '../../providers/data/data/data.provider';
 import { OfflineDataProvider } from '../../providers/data/offline-data/offline-data.provider';
 import { ExhibitionRecord, MuseumRecord } from '../../providers/data/records';
 import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
+import { OpeningHoursProvider } from '../../providers/opening-hours/opening-hours.provider';
 
 type EntryKind = 'museum' | 'exhibition';
 
@@ -59,6 +60,7 @@ export class MapPage implements OnDestroy {
   private readonly navigation = inject(NavigationService);
   private readonly platform = inject(PLATFORM_READY);
   private readonly detailLinks = inject(DetailLinks);
+  private readonly openingHours = inject(OpeningHoursProvider);
 
   @ViewChild('mapArea', { static: true }) mapArea!: ElementRef<HTMLElement>;
 
@@ -232,6 +234,15 @@ export class MapPage implements OnDestroy {
         'beside',
         kind,
       );
+      if (kind === 'museum') {
+        // The hours library loads on the first museum window; later windows have it at once.
+        void this.openingHours.ready().then(() => {
+          const state = this.openingHours.stateOf(record['open']);
+          if (state) {
+            addOpenMark(content, state.mark);
+          }
+        });
+      }
       const id = Number(record.id);
       content.addEventListener('click', () =>
         kind === 'museum' ? this.LinkMuseumsDetailPage(id) : this.LinkExhibitionsDetailPage(id),

@@ -7,7 +7,7 @@ import { PICTURE_CACHE } from '../../platform/picture-cache.port';
 import { FakePictureCache } from '../../platform/picture-cache.fake';
 import { DeviceStateProvider } from '../device-state/device-state.provider';
 import { NetworkUseProvider } from '../network-use/network-use.provider';
-import { offlinePicturesLabel, OfflinePicturesProvider } from './offline-pictures.provider';
+import { offlinePicturesLabel, OfflinePicturesProvider, picturesNote } from './offline-pictures.provider';
 
 const museum = (n: number) => `assets/imgs/museums/${n}.jpg`;
 const exhibition = (n: number) => `assets/imgs/exhibitions/A${n}.jpg`;
@@ -148,5 +148,23 @@ describe('OfflinePicturesProvider', () => {
     [{ done: 1234, total: 2396 }, 'Bilder für unterwegs: 1.234 von 2.396'],
   ])('says %o as "%s"', (progress, text) => {
     expect(offlinePicturesLabel(progress)).toBe(text);
+  });
+
+  it.each([
+    ['a web app with some kept', true, 1, { done: 1, total: 3 }],
+    ['a web app with all kept', true, 3, { done: 3, total: 3 }],
+    ['a device that holds them itself', false, 0, { done: 3, total: 3 }],
+  ])('tells how many pictures are there offline: %s', async (_case, needed, stored, status) => {
+    const all = [museum(1), museum(2), exhibition(3)];
+    const { provider, cache } = setup(all, { needed });
+    all.slice(0, stored).forEach((path) => cache.stored.add(path));
+    expect(await provider.status()).toEqual(status);
+  });
+
+  it.each([
+    [{ done: 2396, total: 2396 }, 'Alle Bilder sind für die Nutzung ohne Internet gespeichert.'],
+    [{ done: 1234, total: 2396 }, 'Für die Nutzung ohne Internet sind 1.234 von 2.396 Bildern gespeichert.'],
+  ])('the about page says %o as "%s"', (progress, text) => {
+    expect(picturesNote(progress)).toBe(text);
   });
 });

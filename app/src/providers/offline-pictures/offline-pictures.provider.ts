@@ -18,6 +18,15 @@ export function offlinePicturesLabel(progress: PictureProgress): string {
   return `Bilder für unterwegs: ${count.format(progress.done)} von ${count.format(progress.total)}`;
 }
 
+/** The about page's line on the pictures: complete, or how many are kept so far. */
+export function picturesNote(progress: PictureProgress): string {
+  if (progress.done >= progress.total) {
+    return 'Alle Bilder sind für die Nutzung ohne Internet gespeichert.';
+  }
+  const count = new Intl.NumberFormat('de-DE');
+  return `Für die Nutzung ohne Internet sind ${count.format(progress.done)} von ${count.format(progress.total)} Bildern gespeichert.`;
+}
+
 /**
  * Keeps the shipped pictures for offline use where the device does not hold
  * them already (a web app), in the background after the start: a few
@@ -70,15 +79,25 @@ export class OfflinePicturesProvider {
     return this.running;
   }
 
+  /** How many of the shipped pictures are there offline; all of them where the device holds them itself. */
+  async status(): Promise<PictureProgress> {
+    const { all, kept } = await this.inventory();
+    return { done: this.cache.needed ? all.filter((path) => kept.has(path)).length : all.length, total: all.length };
+  }
+
+  private async inventory(): Promise<{ all: string[]; kept: ReadonlySet<string> }> {
+    const [kept, ...folders] = await Promise.all([
+      this.cache.needed ? this.cache.kept() : new Set<string>(),
+      ...FOLDERS.map((folder) => this.files.installedNames('www/' + folder)),
+    ]);
+    return { all: folders.flatMap((names, i) => [...names].map((name) => FOLDERS[i] + name)), kept };
+  }
+
   private async keepAll(): Promise<void> {
     if (!this.cache.needed) {
       return;
     }
-    const [kept, ...folders] = await Promise.all([
-      this.cache.kept(),
-      ...FOLDERS.map((folder) => this.files.installedNames('www/' + folder)),
-    ]);
-    const all = folders.flatMap((names, i) => [...names].map((name) => FOLDERS[i] + name));
+    const { all, kept } = await this.inventory();
     const missing = new Set(all.filter((path) => !kept.has(path)));
     const queue = [...new Set([...this.cache.shown().filter((path) => missing.has(path)), ...missing])];
     const progress = { done: all.length - queue.length, total: all.length };

@@ -1,0 +1,85 @@
+import { inject, Injectable } from '@angular/core';
+import { MAIL } from '../../platform/mail.port';
+import { OnlineDataProvider } from '../data/online-data/online-data.provider';
+import { ExhibitionRecord } from '../data/records';
+import { MessageBoxProvider } from '../message-box/message-box.provider';
+import { entryAddress } from '../share/share.provider';
+
+export const CALENDAR_FAILED = 'Der Kalendereintrag kann gerade nicht erstellt werden.';
+
+type Day = [number, number, number];
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The calendar day of a catalogue date ("2026-12-01" or "2026-12-01 10:00:00"); none for anything else. */
+export function calendarDay(value: unknown): Day | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]|$)/.exec(textOf(value).trim());
+  if (!match) {
+    return undefined;
+  }
+  const [y, m, d] = match.slice(1).map(Number);
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCMonth() === m - 1 && date.getUTCDate() === d ? [y, m, d] : undefined;
+}
+
+/** Whether an exhibition has the period a calendar entry needs. */
+export function hasCalendarPeriod(exhibition: ExhibitionRecord): boolean {
+  const begin = calendarDay(exhibition['begin']);
+  const end = calendarDay(exhibition['end']);
+  return !!begin && !!end && begin.join('-') < end.join('-');
+}
+
+/**
+ * The `.ics` text of an exhibition: an all-day event from its first day up to
+ * its end day, which is exclusive in the catalogue as in iCalendar (the
+ * exhibition is no longer on on its end day); its museum's name and address
+ * as the place, the entry page as the link.
+ */
+export async function exhibitionEvent(exhibition: ExhibitionRecord, address: string): Promise<string> {
+  const begin = calendarDay(exhibition['begin']);
+  const end = calendarDay(exhibition['end']);
+  if (!begin || !end || !hasCalendarPeriod(exhibition)) {
+    throw new Error(`Kein Zeitraum: ${String(exhibition['begin'])} – ${String(exhibition['end'])}`);
+  }
+  const museum = exhibition.museum;
+  const zipCity = [textOf(museum?.['zip']), textOf(museum?.['city'] ?? exhibition.city)].filter(Boolean).join(' ');
+  const place = [textOf(museum?.['name']), textOf(museum?.['street']), zipCity].filter(Boolean).join(', ');
+  const ics: typeof import('ics') & { default?: typeof import('ics') } = await import('ics');
+  // A CommonJS package: the app's bundle hands its exports over as `default`.
+  const { createEvent } = ics.default ?? ics;
+  const { error, value } = createEvent({
+    uid: `kalvora-exhibition-${Number(exhibition.id)}`,
+    productId: 'kalvora',
+    title: textOf(exhibition.name),
+    start: begin,
+    end,
+    location: place || undefined,
+    url: address,
+    description: `${textOf(exhibition.name)}\n${address}`,
+  });
+  if (error || !value) {
+    throw error ?? new Error('Kein Kalendereintrag');
+  }
+  return value;
+}
+
+/** Puts an exhibition into the device's calendar, as an `.ics` file its calendar opens. */
+@Injectable({ providedIn: 'root' })
+export class CalendarProvider {
+  private readonly mail = inject(MAIL);
+  private readonly online = inject(OnlineDataProvider);
+  private readonly messages = inject(MessageBoxProvider);
+
+  async addExhibition(exhibition: ExhibitionRecord): Promise<void> {
+    const id = Number(exhibition.id);
+    try {
+      const text = await exhibitionEvent(exhibition, entryAddress(this.online.MAIN_DOMAIN_URL, 'exhibition', id));
+      await this.mail.openFile({ name: `ausstellung-${id}.ics`, type: 'text/calendar', text });
+    } catch (failure) {
+      console.warn('Kalendereintrag nicht erstellt', failure);
+      await this.messages.show(CALENDAR_FAILED);
+    }
+  }
+}
