@@ -34,3 +34,33 @@ test('a search and an area search the server refuses keep their screen and say s
 
   await context.close();
 });
+
+test('the search field takes what the server searches: more words are refused on the screen, the most it takes is answered', async ({
+  browser,
+}) => {
+  const { context, page } = await openApp(browser, DESKTOP);
+  await expectScreen(page, 'Karte');
+  await openMenuEntry(page, 'Suche');
+  await expectScreen(page, 'Suche');
+  const field = shownScreen(page).getByRole('searchbox');
+  const footer = shownScreen(page).locator('.search-footer');
+  await expect(shownScreen(page).locator('.search-hint')).toHaveText('Bis zu 12 Suchwörter');
+  await field.fill('x'.repeat(700));
+  await expect(field).toHaveValue('x'.repeat(600));
+
+  const sent: string[] = [];
+  page.on('request', (request) => request.url().includes('/app/init?query=') && sent.push(request.url()));
+  await field.fill(Array.from({ length: 13 }, (_, i) => `Wort${i}`).join(' '));
+  await footer.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(footer.getByRole('status')).toHaveText('Die Suche darf höchstens 12 Wörter enthalten.');
+  expect(sent).toEqual([]);
+
+  // Twelve words of 40 letters: the server answers (none found), and the result screen opens.
+  const answers: number[] = [];
+  page.on('response', (response) => response.url().includes('/app/init?query=') && answers.push(response.status()));
+  await field.fill(Array.from({ length: 12 }, (_, i) => String.fromCharCode(97 + i).repeat(40)).join(' '));
+  await footer.getByRole('button', { name: 'OK', exact: true }).click();
+  await expectScreen(page, 'Karte');
+  expect(answers).toEqual([200]);
+  await context.close();
+});

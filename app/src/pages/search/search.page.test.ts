@@ -245,6 +245,24 @@ describe('SearchPage visits', () => {
     expect([page.searchtext, page.allMuseumsCheck, page.searchFailed]).toEqual(['Burg', 'some', true]);
   });
 
+  it.each([
+    [
+      '13 words',
+      Array.from({ length: 13 }, (_, i) => `w${i}`).join(' '),
+      'Die Suche darf höchstens 12 Wörter enthalten.',
+    ],
+    ['a word of 41 letters', 'x'.repeat(41), 'Ein Suchwort darf höchstens 40 Zeichen lang sein.'],
+    ['12 words of 40 letters', Array.from({ length: 12 }, () => 'k'.repeat(40)).join(' - '), null],
+    ['13 words split by marks', 'a-b-c-d-e-f-g-h-i-j-k-l-m', 'Die Suche darf höchstens 12 Wörter enthalten.'],
+  ])("a text of %s is searched only within the server's limits", async (_case, text, problem) => {
+    const { page, searches, loading } = await visit();
+    page.searchtext = text;
+    await page.searchMuseums();
+    expect(page.textProblem).toBe(problem);
+    expect(searches.length).toBe(problem ? 0 : 1);
+    expect(loading.shown).toBe(problem ? 0 : 1);
+  });
+
   it('a search the server leaves unanswered can be left by a tap beside the spinner', async () => {
     const { page, navigation, loading } = await visit({ searchFails: 'hangs' });
     const searching = page.searchMuseums();

@@ -1,3 +1,4 @@
+import { SEARCH_LIMITS, searchTextTooLarge } from '../../providers/data/online-data/search-limits';
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject, OnDestroy } from '@angular/core';
 import { IonContent, IonFooter, IonSearchbar, LoadingController } from '@ionic/angular/standalone';
@@ -62,6 +63,9 @@ export class SearchPage implements OnDestroy {
   keyboardShown = false;
   /** The last search failed: the screen says so until the next one. */
   searchFailed = false;
+  /** Why the text is not searched (more words than the server takes), shown in the failure line. */
+  textProblem: string | null = null;
+  protected readonly limits = SEARCH_LIMITS;
   /** The device's defaults, with an end to the wait. */
   readonly positionOptions: PositionOptionsLike = { enableHighAccuracy: false, maximumAge: 0, timeout: 30000 };
 
@@ -238,6 +242,10 @@ export class SearchPage implements OnDestroy {
       void this.screenState.setSearchTerm(searchtext);
     }
     this.searchFailed = false;
+    this.textProblem = searchTextTooLarge(searchtext);
+    if (this.textProblem) {
+      return;
+    }
     const outcome = await searchUnderSpinner(this.loadingController, 'Suche läuft …', () =>
       this.data.searchOrFail(
         searchtext,
