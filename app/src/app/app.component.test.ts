@@ -7,7 +7,7 @@ import { KEY_VALUE_STORE } from '../platform/key-value.port';
 import { MAP_VIEW } from '../platform/map-view.port';
 import { PLATFORM_READY } from '../platform/platform-ready.port';
 import { DataProvider } from '../providers/data/data/data.provider';
-import { DataUpdateProvider } from '../providers/data-update/data-update.provider';
+import { CATALOGUE_MISSING, DataUpdateProvider } from '../providers/data-update/data-update.provider';
 import { DeviceStateProvider } from '../providers/device-state/device-state.provider';
 import { ImageUpdateProvider } from '../providers/image-update/image-update.provider';
 import { MessageBoxProvider } from '../providers/message-box/message-box.provider';
@@ -116,64 +116,115 @@ describe('MyApp start-up', () => {
         'offline pictures',
       ],
     ],
-  ] as const)('%s: the steps in order, the search text emptied first', async (_case, online, entries, expected) => {
-    const steps: string[] = [];
-    const store = new FakeKeyValueStore();
-    store.data.set('searchTerm', 'Burg');
-    const log = Array.from({ length: entries }, (_, i) => ({ version: i + 2, option: 'image', action: 'get' }));
-    const shell = new FakeDeviceShell();
-    shell.hideSplash = async () => void steps.push('splash');
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: PLATFORM_READY, useValue: { ready: async () => 'device' } },
-        { provide: DEVICE_SHELL, useValue: shell },
-        { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: DeviceStateProvider, useValue: fixedDeviceState(online) },
-        { provide: MAP_VIEW, useValue: { preload: () => void steps.push('map service') } },
-        {
-          provide: NavigationService,
-          useValue: {
-            preload: (page: string) => void steps.push(`preload ${page}`),
-            setRoot: async (page: string) => void steps.push(`root ${page}`),
-          },
-        },
-        {
-          provide: DataUpdateProvider,
-          useValue: {
-            sendLogForStartUp: () => void steps.push('log sent'),
-            getUpdateLog: async () => {
-              // The search text is emptied before anything is fetched.
-              steps.push(store.data.get('searchTerm') === '' ? 'log' : 'log before the search text');
-              return log;
-            },
-            updateData: async (replace: boolean) => void steps.push(replace ? 'catalogue replaced' : 'catalogue kept'),
-          },
-        },
-        {
-          provide: ImageUpdateProvider,
-          useValue: { updateImages: async (entries: unknown[]) => void steps.push(`pictures of ${entries.length}`) },
-        },
-        {
-          provide: DataProvider,
-          useValue: {
-            sendNearbyForStartUp: () => void steps.push('nearby sent'),
-            initForStartUp: async () => void steps.push('display data'),
-          },
-        },
-        { provide: AppUpdateService, useValue: { watch: async () => void steps.push('service worker') } },
-        {
-          provide: OfflinePicturesProvider,
-          useValue: { start: () => void steps.push('offline pictures'), progress: () => null },
-        },
-        { provide: StorageKeptProvider, useValue: { keep: async () => void steps.push('storage kept') } },
-        { provide: MessageBoxProvider, useValue: {} },
-        { provide: AlertController, useValue: {} },
-        { provide: MenuController, useValue: {} },
+    [
+      'online, a damaged catalogue healed from the installed one',
+      true,
+      0,
+      [
+        'log sent',
+        'nearby sent',
+        'preload map',
+        'map service',
+        'log',
+        'pictures of 0',
+        'catalogue replaced',
+        'display data',
+        'splash',
+        'root map',
+        'service worker',
+        'storage kept',
+        'offline pictures',
       ],
-    });
-    const app = TestBed.runInInjectionContext(() => new MyApp());
-    app.initializeApp();
-    await flush();
-    expect(steps).toEqual(expected);
-  });
+      'restored',
+    ],
+    [
+      'offline, no catalogue at all',
+      false,
+      0,
+      [
+        'log sent',
+        'nearby sent',
+        'preload list',
+        'log',
+        'pictures of 0',
+        'catalogue replaced',
+        'display data',
+        'splash',
+        'root list',
+        `message: ${CATALOGUE_MISSING}`,
+        'service worker',
+        'storage kept',
+        'offline pictures',
+      ],
+      'missing',
+    ],
+  ] as const)(
+    '%s: the steps in order, the search text emptied first',
+    async (_case, online, entries, expected, catalogue: 'sound' | 'restored' | 'missing' = 'sound') => {
+      const steps: string[] = [];
+      const store = new FakeKeyValueStore();
+      store.data.set('searchTerm', 'Burg');
+      const log = Array.from({ length: entries }, (_, i) => ({ version: i + 2, option: 'image', action: 'get' }));
+      const shell = new FakeDeviceShell();
+      shell.hideSplash = async () => void steps.push('splash');
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: PLATFORM_READY, useValue: { ready: async () => 'device' } },
+          { provide: DEVICE_SHELL, useValue: shell },
+          { provide: KEY_VALUE_STORE, useValue: store },
+          { provide: DeviceStateProvider, useValue: fixedDeviceState(online) },
+          { provide: MAP_VIEW, useValue: { preload: () => void steps.push('map service') } },
+          {
+            provide: NavigationService,
+            useValue: {
+              preload: (page: string) => void steps.push(`preload ${page}`),
+              setRoot: async (page: string) => void steps.push(`root ${page}`),
+            },
+          },
+          {
+            provide: DataUpdateProvider,
+            useValue: {
+              sendLogForStartUp: () => void steps.push('log sent'),
+              getUpdateLog: async () => {
+                // The search text is emptied before anything is fetched.
+                steps.push(store.data.get('searchTerm') === '' ? 'log' : 'log before the search text');
+                return log;
+              },
+              updateData: async (replace: boolean) =>
+                void steps.push(replace ? 'catalogue replaced' : 'catalogue kept'),
+              wholeCatalogueNeeded: async () => catalogue !== 'sound',
+              catalogueMissing: async () => catalogue === 'missing',
+            },
+          },
+          {
+            provide: ImageUpdateProvider,
+            useValue: { updateImages: async (entries: unknown[]) => void steps.push(`pictures of ${entries.length}`) },
+          },
+          {
+            provide: DataProvider,
+            useValue: {
+              sendNearbyForStartUp: () => void steps.push('nearby sent'),
+              initForStartUp: async () => void steps.push('display data'),
+            },
+          },
+          { provide: AppUpdateService, useValue: { watch: async () => void steps.push('service worker') } },
+          {
+            provide: OfflinePicturesProvider,
+            useValue: { start: () => void steps.push('offline pictures'), progress: () => null },
+          },
+          { provide: StorageKeptProvider, useValue: { keep: async () => void steps.push('storage kept') } },
+          {
+            provide: MessageBoxProvider,
+            useValue: { show: async (text: string) => void steps.push(`message: ${text}`) },
+          },
+          { provide: AlertController, useValue: {} },
+          { provide: MenuController, useValue: {} },
+        ],
+      });
+      const app = TestBed.runInInjectionContext(() => new MyApp());
+      app.initializeApp();
+      await flush();
+      expect(steps).toEqual(expected);
+    },
+  );
 });

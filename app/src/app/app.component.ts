@@ -20,7 +20,7 @@ import { ScreenStateProvider } from '../providers/screen-state/screen-state.prov
 import { MAP_VIEW } from '../platform/map-view.port';
 import { PLATFORM_READY } from '../platform/platform-ready.port';
 import { DataProvider } from '../providers/data/data/data.provider';
-import { DataUpdateProvider } from '../providers/data-update/data-update.provider';
+import { CATALOGUE_MISSING, DataUpdateProvider } from '../providers/data-update/data-update.provider';
 import { ImageUpdateProvider } from '../providers/image-update/image-update.provider';
 import { DeviceStateProvider } from '../providers/device-state/device-state.provider';
 import { failureToJson, MessageBoxProvider } from '../providers/message-box/message-box.provider';
@@ -96,6 +96,8 @@ export class MyApp implements AfterViewInit {
   ];
 
   private confirmOpen = false;
+  /** What the start-up has to tell once the first screen shows. */
+  private startMessage?: string;
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav);
@@ -195,6 +197,9 @@ export class MyApp implements AfterViewInit {
     await this.shell.hideSplash();
     await this.chooseRoot();
     mark('root screen');
+    if (this.startMessage) {
+      void this.messages.show(this.startMessage);
+    }
     this.afterStartUp();
   }
 
@@ -217,16 +222,22 @@ export class MyApp implements AfterViewInit {
 
   /** Steps 3 to 6: the log, the pictures, the catalogue. A failed replacement keeps the old catalogue. */
   private async updateCatalogue(deadline: Deadline): Promise<void> {
-    const log = await this.dataUpdate.getUpdateLog(deadline);
+    const [log, whole] = await Promise.all([
+      this.dataUpdate.getUpdateLog(deadline),
+      this.dataUpdate.wholeCatalogueNeeded(),
+    ]);
     mark('update log');
-    // Decided before the pictures are applied, which empties the list.
-    const replace = log.length > 0;
+    // Decided before the pictures are applied, which empties the list; a healed catalogue takes the dump in any case.
+    const replace = log.length > 0 || whole;
     await this.imageUpdate.updateImages(log, deadline);
     mark('pictures');
     await this.dataUpdate
       .updateData(replace, deadline)
       .catch((failure) => console.error('Katalog nicht ersetzt, der bisherige bleibt: ' + failureToJson(failure)));
     mark('catalogue');
+    if (await this.dataUpdate.catalogueMissing()) {
+      this.startMessage = CATALOGUE_MISSING;
+    }
   }
 
   private chooseRoot(): Promise<void> {

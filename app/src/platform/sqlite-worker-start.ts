@@ -12,10 +12,10 @@ const holder = globalThis as { kalvoraSqliteWorker?: Worker };
 /**
  * Starts the SQLite worker once per page, or gives the one already started:
  * index.html starts it before the app boots, so that the engine and the
- * catalogue load while the shell does. The worker opens the app's database
- * at once.
+ * catalogue load while the shell does. Given the tables the catalogue must
+ * have, the worker opens (and checks) the app's database at once.
  */
-export function startSqliteWorker(base: string = document.baseURI): Worker {
+export function startSqliteWorker(warmTables?: readonly string[], base: string = document.baseURI): Worker {
   if (!holder.kalvoraSqliteWorker) {
     const table = installedNames();
     const url = (name: string) => new URL(installedUrl(name, table), base).href;
@@ -25,7 +25,7 @@ export function startSqliteWorker(base: string = document.baseURI): Worker {
       kind: 'start',
       engineUrl: url(SQLITE_ENGINE),
       installed: { [database]: url(database) },
-      warm: database,
+      warm: warmTables && { name: database, requiredTables: [...warmTables] },
     };
     worker.postMessage(start);
     holder.kalvoraSqliteWorker = worker;

@@ -9,7 +9,17 @@ export interface SqlResultSet {
   rows: SqlValue[][];
 }
 
+/**
+ * How the open database came to be: the working copy as it was (`opened`), a
+ * first copy of the installed file (`installed`), the installed file in place
+ * of a damaged or incomplete working copy (`restored`), an empty database
+ * because neither could be used (`empty`), or one a script has built since
+ * (`replaced`).
+ */
+export type DatabaseOrigin = 'opened' | 'installed' | 'restored' | 'empty' | 'replaced';
+
 export interface SqlConnection {
+  readonly origin: DatabaseOrigin;
   /** Runs one statement with `params` bound to its `?` placeholders, in order. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResultSet>;
   /**
@@ -25,10 +35,13 @@ export interface SqlConnection {
 export interface SqlitePort {
   /**
    * Opens the named database in the app's database location. When none of that
-   * name exists there, the installed file of that name is copied there first;
-   * an existing working copy is never replaced.
+   * name exists there, the installed file of that name is copied there first.
+   * A working copy is checked first (SQLite's integrity check and the
+   * required tables): a damaged or incomplete one is replaced by the
+   * installed file, and where that cannot be used either, an empty database
+   * opens, for a script to build (`origin` tells which).
    */
-  open(name: string): Promise<SqlConnection>;
+  open(name: string, requiredTables?: readonly string[]): Promise<SqlConnection>;
 }
 
 export const SQLITE = new InjectionToken<SqlitePort>('SQLITE');

@@ -1,4 +1,4 @@
-import type { SqlResultSet, SqlValue } from './sqlite.port';
+import type { DatabaseOrigin, SqlResultSet, SqlValue } from './sqlite.port';
 
 /**
  * The messages between the app and its SQLite worker. Every request carries
@@ -6,12 +6,13 @@ import type { SqlResultSet, SqlValue } from './sqlite.port';
  * worker comes back as an error answer, never as silence.
  */
 export type SqliteRequest =
-  | { id: number; kind: 'open'; name: string }
+  | { id: number; kind: 'open'; name: string; requiredTables: string[] }
   | { id: number; kind: 'execute'; name: string; sql: string; params: SqlValue[] }
   | { id: number; kind: 'replace'; name: string; script: string; requiredTables: string[] };
 
 export type SqliteAnswer =
-  { id: number; ok: true; result?: SqlResultSet } | { id: number; ok: false; error: { name: string; message: string } };
+  | { id: number; ok: true; result?: SqlResultSet; origin?: DatabaseOrigin }
+  | { id: number; ok: false; error: { name: string; message: string } };
 
 /**
  * The first message to a new worker, sent by whoever starts it: where the
@@ -24,8 +25,8 @@ export interface SqliteStart {
   engineUrl: string;
   /** Installed database file name to its address. */
   installed: Record<string, string>;
-  /** Opened (and copied on first use) right away; a failure waits for the app's own open. */
-  warm?: string;
+  /** Opened (and copied on first use) right away, checked for these tables; a failure waits for the app's own open. */
+  warm?: { name: string; requiredTables: string[] };
 }
 
 /** The two ends talk through anything that posts messages: a worker, a MessagePort. */

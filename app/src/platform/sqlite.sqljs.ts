@@ -1,6 +1,6 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import { PrivateDirectory } from './private-directory';
-import { SqlConnection, SqlitePort, SqlResultSet, SqlValue } from './sqlite.port';
+import { DatabaseOrigin, SqlConnection, SqlitePort, SqlResultSet, SqlValue } from './sqlite.port';
 
 /** Reads an installed file (one shipped with the app) by name. */
 export type InstalledFileReader = (name: string) => Promise<Uint8Array>;
@@ -17,23 +17,57 @@ export class SqlJsSqlite implements SqlitePort {
     private readonly engine: () => Promise<SqlJsStatic>,
   ) {}
 
-  async open(name: string): Promise<SqlConnection> {
-    // The engine loads while the file is read or copied.
+  async open(name: string, requiredTables: readonly string[] = []): Promise<SqlConnection> {
+    // The engine loads while the file is read (on a first start, while the installed file downloads).
     const engine = this.engine();
     engine.catch(() => undefined);
-    let bytes: Uint8Array | null;
-    if (await this.directory.exists(name)) {
-      bytes = await this.directory.read(name);
-    } else {
-      // The installed bytes are the working copy: opened as they are, not read back.
-      bytes = await this.readInstalled(name);
-      await this.directory.write(name, bytes);
-    }
-    if (!bytes) {
-      throw new Error(`Datenbank ${name} fehlt`);
-    }
+    const exists = await this.directory.exists(name);
+    const readInstalled = () =>
+      this.readInstalled(name).catch((failure: unknown) => {
+        console.warn(`Installierte Datenbank ${name} nicht lesbar`, failure);
+        return null;
+      });
+    const firstRead = exists ? undefined : readInstalled();
+    const kept = exists ? await this.directory.read(name) : null;
     const SQL = await engine;
-    return new SqlJsConnection(SQL, new SQL.Database(bytes), (data) => this.directory.write(name, data));
+    const save = (data: Uint8Array) => this.directory.write(name, data);
+    const working = kept && soundDatabase(SQL, kept, requiredTables, `Arbeitskopie ${name}`);
+    if (working) {
+      return new SqlJsConnection(SQL, working, save, 'opened');
+    }
+    const installed = await (firstRead ?? readInstalled());
+    const shipped = installed && soundDatabase(SQL, installed, requiredTables, `Installierte Datenbank ${name}`);
+    if (shipped) {
+      // The installed bytes are the working copy: opened as they are, not read back.
+      await save(installed);
+      return new SqlJsConnection(SQL, shipped, save, kept ? 'restored' : 'installed');
+    }
+    // Nothing usable: an empty database, which the catalogue's script builds; the file stays until then.
+    return new SqlJsConnection(SQL, new SQL.Database(), save, 'empty');
+  }
+}
+
+/**
+ * The database in the bytes when it opens, passes SQLite's integrity check
+ * (about 4 ms for the 1 MB catalogue, in the worker) and has the tables; else
+ * none, and the reason logged. A file overwritten in its middle still opens
+ * and shows its version: only the check finds the damage.
+ */
+function soundDatabase(
+  SQL: SqlJsStatic,
+  bytes: Uint8Array,
+  requiredTables: readonly string[],
+  label: string,
+): Database | null {
+  let db: Database | undefined;
+  try {
+    db = new SQL.Database(bytes);
+    checkBuilt(db, requiredTables);
+    return db;
+  } catch (failure) {
+    console.warn(`${label} unbrauchbar`, failure);
+    db?.close();
+    return null;
   }
 }
 
@@ -45,6 +79,7 @@ class SqlJsConnection implements SqlConnection {
     private readonly SQL: SqlJsStatic,
     private db: Database,
     private readonly save: (data: Uint8Array) => Promise<void>,
+    public origin: DatabaseOrigin,
   ) {
     this.watch(db);
   }
@@ -71,6 +106,7 @@ class SqlJsConnection implements SqlConnection {
     }
     const old = this.db;
     this.db = fresh;
+    this.origin = 'replaced';
     this.watch(fresh);
     old.close();
   }

@@ -1,10 +1,12 @@
-import { SqlConnection, SqlitePort, SqlResultSet, SqlValue } from './sqlite.port';
+import { DatabaseOrigin, SqlConnection, SqlitePort, SqlResultSet, SqlValue } from './sqlite.port';
 import { MessageEnd, SqliteAnswer, SqliteRequest } from './sqlite.protocol';
 
 type Body = SqliteRequest extends infer R ? (R extends SqliteRequest ? Omit<R, 'id'> : never) : never;
 
+type Answered = Extract<SqliteAnswer, { ok: true }>;
+
 interface Pending {
-  resolve(result: SqlResultSet | undefined): void;
+  resolve(answer: Answered): void;
   reject(failure: Error): void;
 }
 
@@ -21,12 +23,12 @@ export class WorkerSqlite implements SqlitePort {
     end.addEventListener('message', (event) => this.answered(event.data as SqliteAnswer));
   }
 
-  async open(name: string): Promise<SqlConnection> {
-    await this.request({ kind: 'open', name });
-    return new WorkerConnection(this, name);
+  async open(name: string, requiredTables: readonly string[] = []): Promise<SqlConnection> {
+    const answer = await this.request({ kind: 'open', name, requiredTables: [...requiredTables] });
+    return new WorkerConnection(this, name, answer.origin ?? 'opened');
   }
 
-  request(body: Body): Promise<SqlResultSet | undefined> {
+  request(body: Body): Promise<Answered> {
     if (this.broken) {
       return Promise.reject(this.broken);
     }
@@ -53,7 +55,7 @@ export class WorkerSqlite implements SqlitePort {
     }
     this.pending.delete(answer.id);
     if (answer.ok) {
-      waiting.resolve(answer.result);
+      waiting.resolve(answer);
     } else {
       waiting.reject(Object.assign(new Error(answer.error.message), { name: answer.error.name }));
     }
@@ -64,10 +66,11 @@ class WorkerConnection implements SqlConnection {
   constructor(
     private readonly sqlite: WorkerSqlite,
     private readonly name: string,
+    public origin: DatabaseOrigin,
   ) {}
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResultSet> {
-    const result = await this.sqlite.request({ kind: 'execute', name: this.name, sql, params: [...params] });
+    const { result } = await this.sqlite.request({ kind: 'execute', name: this.name, sql, params: [...params] });
     if (!result) {
       throw new Error('SQLite-Worker: Antwort ohne Ergebnis');
     }
@@ -75,6 +78,12 @@ class WorkerConnection implements SqlConnection {
   }
 
   async replaceWith(script: string, requiredTables: readonly string[]): Promise<void> {
-    await this.sqlite.request({ kind: 'replace', name: this.name, script, requiredTables: [...requiredTables] });
+    const answer = await this.sqlite.request({
+      kind: 'replace',
+      name: this.name,
+      script,
+      requiredTables: [...requiredTables],
+    });
+    this.origin = answer.origin ?? 'replaced';
   }
 }

@@ -9,10 +9,11 @@ const DB = 'kalvora-sqlite.db';
 const START: SqliteStart = { kind: 'start', engineUrl: 'engine.wasm', installed: { [DB]: DB } };
 
 /** The app's end and the worker's end of a real message channel, as between a page and its worker. */
-async function setup(start: SqliteStart | null = START) {
-  const installed = await databaseFile(
-    "CREATE TABLE museums (id INTEGER, name TEXT); INSERT INTO museums VALUES (1, 'Burg');",
-  );
+async function setup(start: SqliteStart | null = START, installedFile?: Uint8Array | null) {
+  const installed =
+    installedFile === undefined
+      ? await databaseFile("CREATE TABLE museums (id INTEGER, name TEXT); INSERT INTO museums VALUES (1, 'Burg');")
+      : installedFile;
   const directory = new MemoryDirectory();
   const fetched: string[] = [];
   const host = new SqliteWorkerHost(
@@ -21,6 +22,9 @@ async function setup(start: SqliteStart | null = START) {
         directory,
         async (name) => {
           fetched.push(name);
+          if (!installed) {
+            throw new Error('Status 404');
+          }
           return installed;
         },
         nodeSqlJs,
@@ -40,7 +44,10 @@ async function setup(start: SqliteStart | null = START) {
 
 describe('SQLite in a worker', () => {
   it('opens the installed catalogue once and answers queries with bound parameters', async () => {
-    const { sqlite, fetched, directory, close } = await setup({ ...START, warm: DB });
+    const { sqlite, fetched, directory, close } = await setup({
+      ...START,
+      warm: { name: DB, requiredTables: ['museums'] },
+    });
     const db = await sqlite.open(DB);
     const again = await sqlite.open(DB);
     expect(await db.execute('SELECT id, name FROM museums WHERE id = ?', [1])).toEqual({
@@ -89,5 +96,63 @@ describe('SQLite in a worker', () => {
     await expect(waiting).rejects.toThrow('Skript nicht geladen');
     await expect(sqlite.open(DB)).rejects.toThrow('Skript nicht geladen');
     channel.port1.close();
+  });
+
+  describe('a working copy is checked on opening', () => {
+    /** A catalogue of many pages, so that bytes overwritten in its middle hit its tables. */
+    const bigCatalogue = () =>
+      databaseFile(
+        `CREATE TABLE museums (id INTEGER PRIMARY KEY, name TEXT);
+         WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+         INSERT INTO museums SELECT i, 'Museum Nummer ' || i || ' mit einem langen Namen' FROM n;
+         CREATE TABLE update_logs (version INTEGER); INSERT INTO update_logs VALUES (9);`,
+      );
+    const overwritten = (bytes: Uint8Array) => {
+      const damaged = bytes.slice();
+      for (let i = 20_000; i < 60_000; i++) {
+        damaged[i] = (i * 7) & 255;
+      }
+      return damaged;
+    };
+    const REQUIRED = ['museums', 'update_logs'];
+
+    it.each([
+      ['a sound working copy is opened as it is', 'same', 'opened', 3000],
+      ['no working copy: the installed file is copied', 'none', 'installed', 3000],
+      ['a working copy with 40 kB overwritten is replaced by the installed file', 'damaged', 'restored', 3000],
+      ['a working copy without a required table is replaced by the installed file', 'incomplete', 'restored', 3000],
+    ] as const)('%s', async (_case, copy, origin, museums) => {
+      const installed = await bigCatalogue();
+      const { sqlite, directory, close } = await setup(START, installed);
+      const working = {
+        same: installed.slice(),
+        none: undefined,
+        damaged: overwritten(installed),
+        incomplete: await databaseFile('CREATE TABLE museums (id, name);'),
+      }[copy];
+      if (working) {
+        directory.files.set(DB, working);
+      }
+      const db = await sqlite.open(DB, REQUIRED);
+      expect(db.origin).toBe(origin);
+      expect((await db.execute('SELECT count(*) FROM museums')).rows).toEqual([[museums]]);
+      expect(directory.files.get(DB)).toEqual(copy === 'same' ? working : installed);
+      close();
+    });
+
+    it('with the installed file missing too, an empty catalogue opens, for the dump to build; the damaged file stays until then', async () => {
+      const installed = await bigCatalogue();
+      const { sqlite, directory, fetched, close } = await setup(START, null);
+      const damaged = overwritten(installed);
+      directory.files.set(DB, damaged);
+      const db = await sqlite.open(DB, REQUIRED);
+      expect([db.origin, fetched]).toEqual(['empty', [DB]]);
+      await expect(db.execute('SELECT count(*) FROM museums')).rejects.toThrow(/no such table/);
+      expect(directory.files.get(DB)).toEqual(damaged);
+      await db.replaceWith('CREATE TABLE museums (id, name); CREATE TABLE update_logs (version);', REQUIRED);
+      expect(db.origin).toBe('replaced');
+      expect(directory.files.get(DB)).not.toEqual(damaged);
+      close();
+    });
   });
 });

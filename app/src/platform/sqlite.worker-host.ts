@@ -21,15 +21,15 @@ export class SqliteWorkerHost {
       return undefined;
     }
     try {
-      const connection = await this.connection(message.name);
+      const connection = await this.connection(message.name, message.kind === 'open' ? message.requiredTables : []);
       switch (message.kind) {
         case 'open':
-          return { id: message.id, ok: true };
+          return { id: message.id, ok: true, origin: connection.origin };
         case 'execute':
           return { id: message.id, ok: true, result: await connection.execute(message.sql, message.params) };
         case 'replace':
           await connection.replaceWith(message.script, message.requiredTables);
-          return { id: message.id, ok: true };
+          return { id: message.id, ok: true, origin: connection.origin };
       }
     } catch (failure) {
       const error = failure instanceof Error ? failure : new Error(String(failure));
@@ -43,20 +43,21 @@ export class SqliteWorkerHost {
     }
     this.sqlite = this.makeSqlite(start);
     if (start.warm) {
-      const name = start.warm;
-      void this.connection(name)
+      const { name, requiredTables } = start.warm;
+      void this.connection(name, requiredTables)
         .then((connection) => connection.execute(WARM_UP))
         .catch((failure: unknown) => console.warn(`SQLite: ${name} nicht vorab geöffnet`, failure));
     }
   }
 
-  private connection(name: string): Promise<SqlConnection> {
+  /** The open connection of the name; the first open checks it for its tables. */
+  private connection(name: string, requiredTables: readonly string[]): Promise<SqlConnection> {
     let opening = this.connections.get(name);
     if (!opening) {
       if (!this.sqlite) {
         return Promise.reject(new Error('SQLite-Worker nicht gestartet'));
       }
-      opening = this.sqlite.open(name);
+      opening = this.sqlite.open(name, requiredTables);
       // A failed open is not kept, so that the app's next request tries again.
       const kept = opening;
       kept.catch(() => {

@@ -5,6 +5,10 @@ import { OnlineDataProvider } from '../data/online-data/online-data.provider';
 import { Deadline, NO_DEADLINE, START_UP_LIMITS } from '../start-up-limits';
 import { CATALOGUE_TABLES } from './catalogue-tables';
 
+/** Said at a start that found no usable catalogue and could not fetch one. */
+export const CATALOGUE_MISSING =
+  'Der Katalog auf diesem Gerät ist nicht lesbar. Sobald das Gerät mit dem Internet verbunden ist, wird er beim nächsten Start neu geladen.';
+
 /** One entry of the server's update log. */
 export interface UpdateLogEntry {
   version?: number;
@@ -50,6 +54,21 @@ export class DataUpdateProvider {
       log.catch(() => undefined);
       this.earlyLog = log;
     });
+  }
+
+  /**
+   * Whether the catalogue on the device must come whole from the server: it
+   * was damaged (the installed one stands in for it) or could not be opened
+   * at all (an empty one stands in).
+   */
+  async wholeCatalogueNeeded(): Promise<boolean> {
+    const origin = await this.offlineData.catalogueOrigin().catch(() => 'empty' as const);
+    return origin === 'restored' || origin === 'empty';
+  }
+
+  /** Whether there is no catalogue to show: neither the working copy nor the installed one opened, nor a dump since. */
+  async catalogueMissing(): Promise<boolean> {
+    return (await this.offlineData.catalogueOrigin().catch(() => 'empty' as const)) === 'empty';
   }
 
   /** Replaces the catalogue from the dump when asked to; fails, leaving the old catalogue, when any step fails. */

@@ -1,3 +1,4 @@
+import { CATALOGUE_SCHEMA } from '../../../testing/catalogue-fixture';
 import { setupOfflineData } from '../../../testing/offline-data.setup';
 import { parseIdList } from './id-list';
 
@@ -104,10 +105,15 @@ describe('init', () => {
   });
 
   it('shows "INIT ERROR: " with the failure and completes with two empty lists', async () => {
-    const { offlineData, messages } = await setupOfflineData('', 'CREATE TABLE museums (id INTEGER);');
+    // Every table is there, but not the columns the query reads.
+    const schema = CATALOGUE_SCHEMA.replace(
+      /CREATE TABLE exhibitions \([^;]*\);/,
+      'CREATE TABLE exhibitions (id INTEGER);',
+    );
+    const { offlineData, messages } = await setupOfflineData('', schema);
     expect(await offlineData.init()).toEqual({ museums: [], exhibitions: [] });
     expect(messages.messages).toHaveLength(1);
-    expect(messages.messages).toEqual(['INIT ERROR: {"code":"SQLITE_ERROR","message":"no such table: exhibitions"}']);
+    expect(messages.messages[0]).toMatch(/^INIT ERROR: \{"code":"SQLITE_ERROR","message":"no such column: /);
   });
 });
 

@@ -28,11 +28,13 @@ describe('OfflineDataProvider: opening the catalogue', () => {
     expect(installedReads).toEqual([DB]);
   });
 
-  it('fails every query when there is no installed file, and tries again on the next call', async () => {
-    const { offlineData, installedReads } = await setupOfflineData('', CATALOGUE_SCHEMA, false);
-    await expect(offlineData.executeQuery('SELECT 1')).rejects.toThrow(/nicht installiert/);
-    await expect(offlineData.executeQuery('SELECT 1')).rejects.toThrow(/nicht installiert/);
-    expect(installedReads).toEqual([DB, DB]);
+  it('opens an empty catalogue when there is no installed file: nothing to show, and no error box for it', async () => {
+    const { offlineData, installedReads, messages } = await setupOfflineData('', CATALOGUE_SCHEMA, false);
+    expect(await offlineData.catalogueOrigin()).toBe('empty');
+    await expect(offlineData.executeQuery('SELECT count(*) FROM museums')).rejects.toThrow(/no such table/);
+    expect(await offlineData.init()).toEqual({ museums: [], exhibitions: [] });
+    expect(messages.messages).toEqual([]);
+    expect(installedReads).toEqual([DB]);
   });
 });
 

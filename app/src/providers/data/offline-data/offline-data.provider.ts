@@ -2,9 +2,10 @@ import { inject, Injectable } from '@angular/core';
 import { BUILD_SETTINGS } from '../../../environments/build-settings';
 import { FILES } from '../../../platform/files.port';
 import { PLATFORM_READY } from '../../../platform/platform-ready.port';
-import { SQLITE, SqlConnection, SqlResultSet, SqlValue } from '../../../platform/sqlite.port';
+import { DatabaseOrigin, SQLITE, SqlConnection, SqlResultSet, SqlValue } from '../../../platform/sqlite.port';
 import { failureToJson, MessageBoxProvider } from '../../message-box/message-box.provider';
 import { DisplayData, ExhibitionRecord, MuseumRecord, TermRecord } from '../records';
+import { CATALOGUE_TABLES } from '../../data-update/catalogue-tables';
 import * as sql from './catalogue-sql';
 import { idListText, parseIdList } from './id-list';
 
@@ -43,7 +44,9 @@ export class OfflineDataProvider {
   /** The open working copy; opened (and copied on first use) once, then the same connection. */
   openDb(): Promise<SqlConnection> {
     if (!this.db) {
-      const opening = this.platform.ready().then(() => this.sqlite.open(this.INSTALLED_DATABASE_NAME));
+      const opening = this.platform
+        .ready()
+        .then(() => this.sqlite.open(this.INSTALLED_DATABASE_NAME, CATALOGUE_TABLES));
       // A failed open is not kept, so a later call tries again.
       opening.catch(() => {
         if (this.db === opening) {
@@ -53,6 +56,11 @@ export class OfflineDataProvider {
       this.db = opening;
     }
     return this.db;
+  }
+
+  /** How the open catalogue came to be: `restored` and `empty` ask for the whole catalogue from the server. */
+  async catalogueOrigin(): Promise<DatabaseOrigin> {
+    return (await this.openDb()).origin;
   }
 
   /** Runs one statement with bound parameters; completes with its rows as records. */
@@ -142,7 +150,10 @@ export class OfflineDataProvider {
       const rows = (await this.executeQuery(sql.LIST_EXHIBITIONS)) as ExhibitionRecord[];
       return { museums: [], exhibitions: await Promise.all(rows.map((row) => this.createMuseumName(row))) };
     } catch (failure) {
-      await this.alert('INIT ERROR: ', failure);
+      // A catalogue still to be built from the dump has nothing to show; the start-up says so in German.
+      if ((await this.catalogueOrigin().catch(() => undefined)) !== 'empty') {
+        await this.alert('INIT ERROR: ', failure);
+      }
       return { museums: [], exhibitions: [] };
     }
   }

@@ -1,0 +1,90 @@
+import { expect, Page, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
+import {
+  baseUrl,
+  DESKTOP,
+  expectScreen,
+  openApp,
+  PHONE,
+  shownScreen,
+  startOffline,
+  storedValue,
+} from '../support/app.ts';
+import { installedPath } from '../support/folders.ts';
+
+/** Overwrites 200 kB in the middle of the working catalogue in the app's private storage, as a failing disk might. */
+function damageCatalogue(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases');
+    const handle = await folder.getFileHandle('kalvora-sqlite.db');
+    const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    for (let i = 100_000; i < 300_000 && i < bytes.length; i++) {
+      bytes[i] = (i * 7) & 255;
+    }
+    const writable = await handle.createWritable();
+    await writable.write(bytes);
+    await writable.close();
+    return bytes.length;
+  });
+}
+
+const dumpRequests = (page: Page) => {
+  const seen: string[] = [];
+  page.on('request', (request) => request.url().endsWith('/app/update/get/database') && seen.push(request.url()));
+  return seen;
+};
+
+test('offline, a damaged working catalogue is replaced by the installed one', async ({ browser }) => {
+  const { context, page } = await startOffline(browser, PHONE);
+  await expectScreen(page, 'Liste');
+  const rows = shownScreen(page).locator('section.exhibitions ion-item-sliding');
+  const healthy = await rows.count();
+  expect(healthy).toBeGreaterThan(0);
+  expect(await damageCatalogue(page)).toBeGreaterThan(300_000);
+  await page.reload();
+  await expectScreen(page, 'Liste');
+  await expect(rows).toHaveCount(healthy);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await context.close();
+});
+
+test('online, a damaged working catalogue is replaced and then fetched whole from the server', async ({ browser }) => {
+  const { context, page } = await openApp(browser, DESKTOP);
+  await expectScreen(page, 'Karte');
+  await damageCatalogue(page);
+  const dumps = dumpRequests(page);
+  await page.reload();
+  await expectScreen(page, 'Karte');
+  expect(dumps).toHaveLength(1);
+  const shown = (await storedValue(page, 'displayData')) as { museums: unknown[] };
+  expect(shown.museums.length).toBeGreaterThan(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  // Healed for good: the next start asks for no dump.
+  await page.reload();
+  await expectScreen(page, 'Karte');
+  expect(dumps).toHaveLength(1);
+  await context.close();
+});
+
+test('with the installed catalogue missing, the catalogue is built from the dump', async ({ browser }) => {
+  const context = await browser.newContext({ ...DESKTOP, baseURL: baseUrl() });
+  const shipped = basename(installedPath('kalvora-sqlite.db'));
+  expect(readFileSync(installedPath('kalvora-sqlite.db')).length).toBeGreaterThan(0);
+  const refused: string[] = [];
+  await context.route(`**/${shipped}`, (route) => {
+    refused.push(route.request().url());
+    return route.fulfill({ status: 404, body: 'weg' });
+  });
+  const page = await context.newPage();
+  const dumps = dumpRequests(page);
+  await page.goto('/');
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await expectScreen(page, 'Karte');
+  expect(refused.length).toBeGreaterThan(0);
+  expect(dumps).toHaveLength(1);
+  const shown = (await storedValue(page, 'displayData')) as { museums: unknown[] };
+  expect(shown.museums.length).toBeGreaterThan(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await context.close();
+});
