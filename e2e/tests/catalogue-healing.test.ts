@@ -88,3 +88,32 @@ test('with the installed catalogue missing, the catalogue is built from the dump
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await context.close();
 });
+
+test('a start after the browser removed the favourites and the catalogue says so, once', async ({ browser }) => {
+  const { context, page } = await openApp(browser, DESKTOP);
+  await expectScreen(page, 'Karte');
+  await expect.poll(() => storedValue(page, 'started')).toBe(true);
+  // Removed from a page of the site that does not hold them open, as the browser would when space runs short.
+  await page.goto('/manifest.webmanifest');
+  await page.evaluate(async () => {
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.deleteDatabase('kalvora');
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
+    });
+    await (await navigator.storage.getDirectory()).removeEntry('databases', { recursive: true });
+  });
+  await page.goto('/');
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await expectScreen(page, 'Karte');
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Der Browser hat die auf diesem Gerät gespeicherten Daten von Kalvora gelöscht');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+
+  await page.reload();
+  await expectScreen(page, 'Karte');
+  await expect.poll(() => storedValue(page, 'started')).toBe(true);
+  await expect(alert).toHaveCount(0);
+  await context.close();
+});

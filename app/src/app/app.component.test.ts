@@ -212,7 +212,13 @@ describe('MyApp start-up', () => {
             provide: OfflinePicturesProvider,
             useValue: { start: () => void steps.push('offline pictures'), progress: () => null },
           },
-          { provide: StorageKeptProvider, useValue: { keep: async () => void steps.push('storage kept') } },
+          {
+            provide: StorageKeptProvider,
+            useValue: {
+              keep: async () => void steps.push('storage kept'),
+              removedSinceLastStart: async () => undefined,
+            },
+          },
           {
             provide: MessageBoxProvider,
             useValue: { show: async (text: string) => void steps.push(`message: ${text}`) },

@@ -186,9 +186,12 @@ export class MyApp implements AfterViewInit {
     // (step 7 reads its answer from the catalogue that steps 3 to 6 leave).
     this.dataUpdate.sendLogForStartUp(deadline);
     this.dataProvider.sendNearbyForStartUp(deadline);
+    // Read before the update, which may replace the catalogue and with it how it was opened.
+    const removed = this.storageKept.removedSinceLastStart().catch(() => undefined);
     await this.screenState.clearSearchTerm();
     mark('search text');
     await this.updateCatalogue(deadline);
+    this.startMessage ??= await removed;
     await this.dataProvider
       .initForStartUp(deadline)
       .catch((failure) => console.error('Anzeigedaten nicht gefüllt: ' + failureToJson(failure)));

@@ -5,6 +5,15 @@ export class FakeDeviceStorage implements DeviceStoragePort {
   kept = false;
   grants = true;
   requests = 0;
+  started = false;
+
+  startedBefore(): boolean {
+    return this.started;
+  }
+
+  markStarted(): void {
+    this.started = true;
+  }
 
   async persisted(): Promise<boolean> {
     return this.kept;

@@ -10,6 +10,13 @@ export interface DeviceStoragePort {
   persisted(): Promise<boolean>;
   /** Asks to keep it (the browser decides, usually without asking the user); the answer is `persisted`'s. */
   persist(): Promise<boolean>;
+  /**
+   * A mark of an earlier start, kept apart from the catalogue and the
+   * favourites (a web page's local storage), so that losing those can be told
+   * from a first start. False where there is no such place.
+   */
+  startedBefore(): boolean;
+  markStarted(): void;
 }
 
 export const DEVICE_STORAGE = new InjectionToken<DeviceStoragePort>('DEVICE_STORAGE');

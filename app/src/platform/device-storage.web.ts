@@ -1,8 +1,29 @@
 import { DeviceStoragePort } from './device-storage.port';
 
-/** The Storage API; a browser without it keeps nothing for sure. */
+const STARTED = 'kalvora-started';
+
+/** The Storage API; a browser without it keeps nothing for sure. The mark of a start is in local storage. */
 export class WebDeviceStorage implements DeviceStoragePort {
-  constructor(private readonly storage: StorageManager | undefined = globalThis.navigator?.storage) {}
+  constructor(
+    private readonly storage: StorageManager | undefined = globalThis.navigator?.storage,
+    private readonly local: Storage | undefined = globalThis.localStorage,
+  ) {}
+
+  startedBefore(): boolean {
+    try {
+      return this.local?.getItem(STARTED) !== null && this.local !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
+  markStarted(): void {
+    try {
+      this.local?.setItem(STARTED, new Date().toISOString());
+    } catch (failure) {
+      console.warn('Start nicht vermerkt', failure);
+    }
+  }
 
   async persisted(): Promise<boolean> {
     return (await this.storage?.persisted?.().catch(() => false)) ?? false;

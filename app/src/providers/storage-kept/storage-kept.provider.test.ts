@@ -1,14 +1,25 @@
 import { TestBed } from '@angular/core/testing';
 import { DEVICE_STORAGE } from '../../platform/device-storage.port';
 import { FakeDeviceStorage } from '../../platform/device-storage.fake';
-import { StorageKeptProvider } from './storage-kept.provider';
+import { KEY_VALUE_STORE } from '../../platform/key-value.port';
+import { FakeKeyValueStore } from '../../platform/key-value.fake';
+import { DatabaseOrigin } from '../../platform/sqlite.port';
+import { OfflineDataProvider } from '../data/offline-data/offline-data.provider';
+import { CATALOGUE_REMOVED, STORAGE_REMOVED, StorageKeptProvider } from './storage-kept.provider';
 
-function setup(kept: boolean, grants = true) {
+function setup(kept: boolean, grants = true, origin: DatabaseOrigin = 'opened') {
   const storage = new FakeDeviceStorage();
   storage.kept = kept;
   storage.grants = grants;
-  TestBed.configureTestingModule({ providers: [{ provide: DEVICE_STORAGE, useValue: storage }] });
-  return { storage, provider: TestBed.inject(StorageKeptProvider) };
+  const store = new FakeKeyValueStore();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DEVICE_STORAGE, useValue: storage },
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: OfflineDataProvider, useValue: { catalogueOrigin: async () => origin } },
+    ],
+  });
+  return { storage, store, provider: TestBed.inject(StorageKeptProvider) };
 }
 
 describe('StorageKeptProvider', () => {
@@ -22,5 +33,26 @@ describe('StorageKeptProvider', () => {
     await provider.keep();
     expect(storage.requests).toBe(requests);
     expect(await provider.isKept()).toBe(answer);
+  });
+
+  it.each([
+    ['a first start', false, false, 'installed', undefined],
+    ['a later start', true, true, 'opened', undefined],
+    ['a start after the browser removed the favourites and the catalogue', true, false, 'installed', STORAGE_REMOVED],
+    ['a start after the browser removed the favourites only', true, false, 'opened', STORAGE_REMOVED],
+    ['a start after the browser removed the catalogue only', true, true, 'installed', CATALOGUE_REMOVED],
+    ['the first start of this version on a device used before', false, false, 'opened', undefined],
+    ['a start after the page mark alone went', false, true, 'opened', undefined],
+  ] as const)('%s says %j, once', async (_case, pageMark, storeMark, origin, message) => {
+    const { storage, store, provider } = setup(false, true, origin);
+    storage.started = pageMark;
+    if (storeMark) {
+      store.data.set('started', true);
+    }
+    expect(await provider.removedSinceLastStart()).toBe(message);
+    expect([storage.started, store.data.get('started')]).toEqual([true, true]);
+    if (origin !== 'installed') {
+      expect(await provider.removedSinceLastStart()).toBeUndefined();
+    }
   });
 });

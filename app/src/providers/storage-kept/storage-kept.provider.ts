@@ -1,5 +1,15 @@
 import { inject, Injectable } from '@angular/core';
 import { DEVICE_STORAGE } from '../../platform/device-storage.port';
+import { KEY_VALUE_STORE } from '../../platform/key-value.port';
+import { OfflineDataProvider } from '../data/offline-data/offline-data.provider';
+
+export const STORAGE_REMOVED =
+  'Der Browser hat die auf diesem Gerät gespeicherten Daten von Kalvora gelöscht, auch Ihre Favoriten. Der Katalog wurde neu eingerichtet.';
+export const CATALOGUE_REMOVED =
+  'Der Browser hat den auf diesem Gerät gespeicherten Katalog gelöscht. Er wurde neu eingerichtet, Ihre Favoriten sind erhalten.';
+
+/** The key-value store's mark of an earlier start, beside the favourites. */
+const STARTED_KEY = 'started';
 
 /**
  * Keeps the app's storage: asks the device once per launch, after a good
@@ -9,7 +19,31 @@ import { DEVICE_STORAGE } from '../../platform/device-storage.port';
 @Injectable({ providedIn: 'root' })
 export class StorageKeptProvider {
   private readonly storage = inject(DEVICE_STORAGE);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly offlineData = inject(OfflineDataProvider);
   private asked?: Promise<boolean>;
+
+  /**
+   * What the browser removed since the last start, said once in German, then
+   * marked as started again: the favourites' store (its mark is gone while
+   * the page's own mark is there) or the catalogue (it had to be installed
+   * afresh though an earlier start is marked). A browser that clears all of
+   * a site's storage at once leaves no mark to compare with: that start
+   * looks like a first one.
+   */
+  async removedSinceLastStart(): Promise<string | undefined> {
+    const pageMark = this.storage.startedBefore();
+    const [storeMark, origin] = await Promise.all([
+      this.store.get(STARTED_KEY).catch(() => null),
+      this.offlineData.catalogueOrigin().catch(() => undefined),
+    ]);
+    this.storage.markStarted();
+    await this.store.set(STARTED_KEY, true).catch((failure) => console.warn('Start nicht vermerkt', failure));
+    if (pageMark && storeMark === null) {
+      return STORAGE_REMOVED;
+    }
+    return (pageMark || storeMark !== null) && origin === 'installed' ? CATALOGUE_REMOVED : undefined;
+  }
 
   /** Asks to keep the storage unless it is kept already; never fails. */
   keep(): Promise<boolean> {
