@@ -193,12 +193,18 @@ describe('MyApp start-up', () => {
               updateData: async (replace: boolean) =>
                 void steps.push(replace ? 'catalogue replaced' : 'catalogue kept'),
               wholeCatalogueNeeded: async () => catalogue !== 'sound',
+              replacementDone: async () => undefined,
               catalogueMissing: async () => catalogue === 'missing',
             },
           },
           {
             provide: ImageUpdateProvider,
-            useValue: { updateImages: async (entries: unknown[]) => void steps.push(`pictures of ${entries.length}`) },
+            useValue: {
+              updateImages: async (entries: unknown[]) => {
+                steps.push(`pictures of ${entries.length}`);
+                return true;
+              },
+            },
           },
           {
             provide: DataProvider,

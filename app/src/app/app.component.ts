@@ -223,7 +223,12 @@ export class MyApp implements AfterViewInit {
     return offlinePicturesLabel(progress);
   }
 
-  /** Steps 3 to 6: the log, the pictures, the catalogue. A failed replacement keeps the old catalogue. */
+  /**
+   * Steps 3 to 6: the log, the pictures, the catalogue. What has not finished
+   * when the start-up's time is up goes on in the background, and a dump that
+   * arrives then is staged for the next start. A failed replacement keeps the
+   * old catalogue.
+   */
   private async updateCatalogue(deadline: Deadline): Promise<void> {
     const [log, whole] = await Promise.all([
       this.dataUpdate.getUpdateLog(deadline),
@@ -232,14 +237,38 @@ export class MyApp implements AfterViewInit {
     mark('update log');
     // Decided before the pictures are applied, which empties the list; a healed catalogue takes the dump in any case.
     const replace = log.length > 0 || whole;
-    await this.imageUpdate.updateImages(log, deadline);
-    mark('pictures');
-    await this.dataUpdate
-      .updateData(replace, deadline)
-      .catch((failure) => console.error('Katalog nicht ersetzt, der bisherige bleibt: ' + failureToJson(failure)));
+    let splashShown = true;
+    const catchUp = this.catchUp(log, replace, whole, () => splashShown);
+    const inTime = await Promise.race([catchUp.then(() => true), deadline.reached().then(() => false)]);
+    splashShown = false;
+    if (!inTime) {
+      console.info('Die Aktualisierung läuft im Hintergrund weiter; ein neuer Katalog gilt ab dem nächsten Start.');
+      // A replacement begun before the time was up ends first: no screen reads a catalogue being swapped.
+      await this.dataUpdate.replacementDone();
+    }
     mark('catalogue');
     if (await this.dataUpdate.catalogueMissing()) {
       this.startMessage = CATALOGUE_MISSING;
+    }
+  }
+
+  /**
+   * The pictures of the log, then the catalogue: only once every picture is
+   * there, for the next start asks for the same log and gets the pictures
+   * still missing (a catalogue to be healed cannot wait for them).
+   */
+  private async catchUp(log: unknown[], replace: boolean, whole: boolean, inPlace: () => boolean): Promise<void> {
+    const complete = await this.imageUpdate.updateImages(log);
+    mark('pictures');
+    if (!complete && !whole) {
+      console.warn('Nicht alle Bilder geladen: der Katalog folgt bei einem späteren Start, wenn sie da sind');
+      return;
+    }
+    const taken = await this.dataUpdate
+      .updateData(replace, inPlace)
+      .catch((failure) => console.error('Katalog nicht ersetzt, der bisherige bleibt: ' + failureToJson(failure)));
+    if (taken === 'staged') {
+      console.info('Neuer Katalog vorbereitet, er gilt ab dem nächsten Start');
     }
   }
 

@@ -53,7 +53,7 @@ export class FakeFiles implements FilesPort {
       return new Promise((_, reject) => signal?.addEventListener('abort', () => reject(signal.reason)));
     }
     if (typeof answer === 'number') {
-      throw new Error(`${url}: Status ${answer}`);
+      throw Object.assign(new Error(`${url}: Status ${answer}`), { status: answer });
     }
     await this.data.write(dataPath, answer);
   }

@@ -22,8 +22,9 @@ export interface FilesPort {
   /**
    * Downloads the address into the data directory. The file appears under its
    * name only when the body arrived whole with a status of 200 to 299;
-   * otherwise the call fails and no file is left. An abort of `signal` ends
-   * the download, also in the middle of the body.
+   * otherwise the call fails and no file is left (a failure on an answer
+   * carries its `status`). An abort of `signal` ends the download, also in
+   * the middle of the body.
    */
   download(url: string, dataPath: string, signal?: AbortSignal): Promise<void>;
 }

@@ -98,7 +98,8 @@ export class WebFiles implements FilesPort {
   async download(url: string, dataPath: string, signal?: AbortSignal): Promise<void> {
     const response = await this.fetchFn(url, { cache: 'no-store', signal });
     if (!response.ok || !response.body) {
-      throw new Error(`${url}: Status ${response.status}`);
+      // The status tells a picture the server refuses from one that did not come.
+      throw Object.assign(new Error(`${url}: Status ${response.status}`), { status: response.status });
     }
     await this.written(dataPath, this.directory.write(dataPath, response.body));
   }

@@ -7,14 +7,17 @@ import {
 } from './geolocation.port';
 
 export class FakeGeolocation implements GeolocationPort {
-  /** The next answer: a fix, or an error to fail with. */
-  answer: Fix | Error = { latitude: 48.1, longitude: 9.2 };
+  /** The next answer: a fix, an error to fail with, or 'never' for a fix that does not come. */
+  answer: Fix | Error | 'never' = { latitude: 48.1, longitude: 9.2 };
   readonly requests: PositionOptionsLike[] = [];
 
   async getCurrentPosition(options: PositionOptionsLike): Promise<Fix> {
     this.requests.push(options);
     if (this.answer instanceof Error) {
       throw this.answer;
+    }
+    if (this.answer === 'never') {
+      return new Promise(() => undefined);
     }
     return this.answer;
   }

@@ -30,6 +30,13 @@ export interface SqlConnection {
    * connection. On any failure the old database stays, in the file and in use.
    */
   replaceWith(script: string, requiredTables: readonly string[]): Promise<void>;
+  /**
+   * Builds and checks the database an SQL script makes, as `replaceWith`
+   * does, but leaves the one in use alone: the new one waits in a file of its
+   * own and takes the working copy's place at the next `open`, before
+   * anything reads it. A later staging replaces an earlier one.
+   */
+  stageReplacement(script: string, requiredTables: readonly string[]): Promise<void>;
 }
 
 export interface SqlitePort {
@@ -39,7 +46,9 @@ export interface SqlitePort {
    * A working copy is checked first (SQLite's integrity check and the
    * required tables): a damaged or incomplete one is replaced by the
    * installed file, and where that cannot be used either, an empty database
-   * opens, for a script to build (`origin` tells which).
+   * opens, for a script to build (`origin` tells which). A staged
+   * replacement that passes the same check takes the working copy's place
+   * first (`replaced`); one that fails it is dropped.
    */
   open(name: string, requiredTables?: readonly string[]): Promise<SqlConnection>;
 }

@@ -8,7 +8,7 @@ import type { DatabaseOrigin, SqlResultSet, SqlValue } from './sqlite.port';
 export type SqliteRequest =
   | { id: number; kind: 'open'; name: string; requiredTables: string[] }
   | { id: number; kind: 'execute'; name: string; sql: string; params: SqlValue[] }
-  | { id: number; kind: 'replace'; name: string; script: string; requiredTables: string[] };
+  | { id: number; kind: 'replace' | 'stage'; name: string; script: string; requiredTables: string[] };
 
 export type SqliteAnswer =
   | { id: number; ok: true; result?: SqlResultSet; origin?: DatabaseOrigin }

@@ -21,6 +21,10 @@ export class SqlJsSqlite implements SqlitePort {
     // The engine loads while the file is read (on a first start, while the installed file downloads).
     const engine = this.engine();
     engine.catch(() => undefined);
+    const staged = await this.takeStaged(name, requiredTables, engine);
+    if (staged) {
+      return staged;
+    }
     const exists = await this.directory.exists(name);
     const readInstalled = () =>
       this.readInstalled(name).catch((failure: unknown) => {
@@ -33,18 +37,49 @@ export class SqlJsSqlite implements SqlitePort {
     const save = (data: Uint8Array) => this.directory.write(name, data);
     const working = kept && soundDatabase(SQL, kept, requiredTables, `Arbeitskopie ${name}`);
     if (working) {
-      return new SqlJsConnection(SQL, working, save, 'opened');
+      return new SqlJsConnection(SQL, working, save, 'opened', this.stagedSave(name));
     }
     const installed = await (firstRead ?? readInstalled());
     const shipped = installed && soundDatabase(SQL, installed, requiredTables, `Installierte Datenbank ${name}`);
     if (shipped) {
       // The installed bytes are the working copy: opened as they are, not read back.
       await save(installed);
-      return new SqlJsConnection(SQL, shipped, save, kept ? 'restored' : 'installed');
+      return new SqlJsConnection(SQL, shipped, save, kept ? 'restored' : 'installed', this.stagedSave(name));
     }
     // Nothing usable: an empty database, which the catalogue's script builds; the file stays until then.
-    return new SqlJsConnection(SQL, new SQL.Database(), save, 'empty');
+    return new SqlJsConnection(SQL, new SQL.Database(), save, 'empty', this.stagedSave(name));
   }
+
+  private stagedSave(name: string): (data: Uint8Array) => Promise<void> {
+    return (data) => this.directory.write(stagedName(name), data);
+  }
+
+  /** A staged replacement that passes the check becomes the working copy; one that does not is dropped. */
+  private async takeStaged(
+    name: string,
+    requiredTables: readonly string[],
+    engine: Promise<SqlJsStatic>,
+  ): Promise<SqlConnection | undefined> {
+    const path = stagedName(name);
+    if (!(await this.directory.exists(path))) {
+      return undefined;
+    }
+    const bytes = await this.directory.read(path);
+    const SQL = await engine;
+    const db = bytes && soundDatabase(SQL, bytes, requiredTables, `Vorbereiteter Katalog ${name}`);
+    if (db) {
+      await this.directory.write(name, bytes);
+    }
+    await this.directory.remove(path);
+    return db
+      ? new SqlJsConnection(SQL, db, (data) => this.directory.write(name, data), 'replaced', this.stagedSave(name))
+      : undefined;
+  }
+}
+
+/** Where a replacement waits for the next start. */
+function stagedName(name: string): string {
+  return `${name}.staged`;
 }
 
 /**
@@ -80,11 +115,22 @@ class SqlJsConnection implements SqlConnection {
     private db: Database,
     private readonly save: (data: Uint8Array) => Promise<void>,
     public origin: DatabaseOrigin,
+    private readonly saveStaged: (data: Uint8Array) => Promise<void>,
   ) {
     this.watch(db);
   }
 
-  async replaceWith(script: string, requiredTables: readonly string[]): Promise<void> {
+  async stageReplacement(script: string, requiredTables: readonly string[]): Promise<void> {
+    const fresh = this.build(script, requiredTables);
+    try {
+      await this.saveStaged(fresh.export());
+    } finally {
+      fresh.close();
+    }
+  }
+
+  /** The database the script builds, checked; fails (leaving nothing open) when it is not sound. */
+  private build(script: string, requiredTables: readonly string[]): Database {
     const fresh = new this.SQL.Database();
     try {
       // One statement at a time: a multi-megabyte script overflows a single exec.
@@ -98,6 +144,16 @@ class SqlJsConnection implements SqlConnection {
         }
       }
       checkBuilt(fresh, requiredTables);
+      return fresh;
+    } catch (failure) {
+      fresh.close();
+      throw failure;
+    }
+  }
+
+  async replaceWith(script: string, requiredTables: readonly string[]): Promise<void> {
+    const fresh = this.build(script, requiredTables);
+    try {
       await this.saving.catch(() => undefined);
       await this.save(fresh.export());
     } catch (failure) {

@@ -86,4 +86,8 @@ class WorkerConnection implements SqlConnection {
     });
     this.origin = answer.origin ?? 'replaced';
   }
+
+  async stageReplacement(script: string, requiredTables: readonly string[]): Promise<void> {
+    await this.sqlite.request({ kind: 'stage', name: this.name, script, requiredTables: [...requiredTables] });
+  }
 }

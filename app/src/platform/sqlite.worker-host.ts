@@ -30,6 +30,9 @@ export class SqliteWorkerHost {
         case 'replace':
           await connection.replaceWith(message.script, message.requiredTables);
           return { id: message.id, ok: true, origin: connection.origin };
+        case 'stage':
+          await connection.stageReplacement(message.script, message.requiredTables);
+          return { id: message.id, ok: true };
       }
     } catch (failure) {
       const error = failure instanceof Error ? failure : new Error(String(failure));

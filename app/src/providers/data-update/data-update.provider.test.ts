@@ -8,7 +8,8 @@ import { flush } from '../../testing/async';
 import { CATALOGUE_SCHEMA } from '../../testing/catalogue-fixture';
 import { setupOfflineData } from '../../testing/offline-data.setup';
 import { OnlineDataProvider } from '../data/online-data/online-data.provider';
-import { Deadline } from '../start-up-limits';
+import { Deadline, START_UP_LIMITS } from '../start-up-limits';
+import { CATALOGUE_TABLES } from './catalogue-tables';
 import { DataUpdateProvider } from './data-update.provider';
 
 const OLD = `INSERT INTO museums (id, name) VALUES (1, 'Alt');
@@ -142,16 +143,28 @@ describe('updateData', () => {
 
   it('keeps the old catalogue when the dump does not arrive in time, and cancels the request', async () => {
     const { updates, http, dataUrl, museumNames } = await setup();
-    await expect(updates.updateData(true, new Deadline(30))).rejects.toThrow(/Timeout/);
+    vi.useFakeTimers();
+    try {
+      const done = updates.updateData(true);
+      done.catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(START_UP_LIMITS.dumpMs + 1);
+      await expect(done).rejects.toThrow(/Timeout/);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(http.expectOne(dataUrl + 'update/get/database').cancelled).toBe(true);
     expect(await museumNames()).toEqual(['Alt']);
   });
 
-  it('does not start the dump once the start-up time is up', async () => {
-    const { updates, http, museumNames } = await setup();
-    await expect(updates.updateData(true, new Deadline(0))).rejects.toThrow(/Keine Zeit mehr/);
-    http.verify();
+  it('a dump that arrives after the splash is staged: the screens keep the old catalogue, the next start takes it', async () => {
+    const { updates, answer, museumNames, sqlite } = await setup();
+    const done = updates.updateData(true, () => false);
+    await answer('update/get/database', DUMP);
+    expect(await done).toBe('staged');
     expect(await museumNames()).toEqual(['Alt']);
+    const next = await sqlite.open('kalvora-sqlite.db', CATALOGUE_TABLES);
+    expect(next.origin).toBe('replaced');
+    expect((await next.execute('SELECT name FROM museums ORDER BY id')).rows).toEqual([['Neu'], ['Dazu']]);
   });
 
   it('keeps the old catalogue when the storage write fails', async () => {

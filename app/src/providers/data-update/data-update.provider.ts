@@ -27,6 +27,7 @@ export class DataUpdateProvider {
   private readonly offlineData = inject(OfflineDataProvider);
   private readonly onlineData = inject(OnlineDataProvider);
   private earlyLog?: Promise<UpdateLogEntry[]>;
+  private replacing?: Promise<void>;
 
   /** The log entries since the local version; empty offline, on any failure and past its time limit. Never fails. */
   getUpdateLog(deadline: Deadline = NO_DEADLINE): Promise<UpdateLogEntry[]> {
@@ -71,18 +72,34 @@ export class DataUpdateProvider {
     return (await this.offlineData.catalogueOrigin().catch(() => 'empty' as const)) === 'empty';
   }
 
-  /** Replaces the catalogue from the dump when asked to; fails, leaving the old catalogue, when any step fails. */
-  async updateData(bUpdateDatabase = false, deadline: Deadline = NO_DEADLINE): Promise<void> {
+  /**
+   * Takes the catalogue from the dump when asked to: in place while `inPlace`
+   * says so when the dump has arrived (the start-up's splash is still up),
+   * else staged for the next start, so that no screen reads a catalogue that
+   * changes under it. Fails, leaving the old catalogue, when any step fails.
+   */
+  async updateData(
+    bUpdateDatabase = false,
+    inPlace: () => boolean = () => true,
+  ): Promise<'replaced' | 'staged' | 'kept'> {
     if (!bUpdateDatabase) {
-      return;
-    }
-    if (deadline.passed) {
-      throw new Error('Keine Zeit mehr für den Katalog, er wird beim nächsten Start ersetzt');
+      return 'kept';
     }
     const address = this.onlineData.DATA_URL + this.update_path + 'get/database';
-    const script = await this.onlineData.fetchText(address, deadline.limit(START_UP_LIMITS.dumpMs));
+    const script = await this.onlineData.fetchText(address, START_UP_LIMITS.dumpMs);
     const db = await this.offlineData.openDb();
-    await db.replaceWith(script, CATALOGUE_TABLES);
+    if (!inPlace()) {
+      await db.stageReplacement(script, CATALOGUE_TABLES);
+      return 'staged';
+    }
+    this.replacing = db.replaceWith(script, CATALOGUE_TABLES);
+    await this.replacing;
+    return 'replaced';
+  }
+
+  /** Completes once a replacement under way (if any) has ended, well or not. */
+  async replacementDone(): Promise<void> {
+    await this.replacing?.catch(() => undefined);
   }
 
   private async requestLog(deadline: Deadline): Promise<UpdateLogEntry[]> {

@@ -4,7 +4,6 @@ import { OnlineDataProvider } from '../data/online-data/online-data.provider';
 import { ImageUpdateProvider } from './image-update.provider';
 import { provideHttpClient } from '@angular/common/http';
 import { MuseumRecord, ExhibitionRecord } from '../data/records';
-import { Deadline } from '../start-up-limits';
 
 const NOT_FOUND = new Uint8Array([0xff, 0xd8, 0x00]);
 const NEW_PICTURE = new Uint8Array([0xff, 0xd8, 0x01]);
@@ -72,28 +71,42 @@ describe('ImageUpdateProvider', () => {
     expect(await files.data.exists('museums/2_0.jpg')).toBe(true);
   });
 
-  it('a picture that never arrives is given up at the time limit, leaves no file, and the next one comes', async () => {
+  it('a picture that never arrives is given up at its time limit, leaves no file, and the next one comes', async () => {
     const { images, files, picture } = await setup();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     files.remote.set(picture('museums', '1'), 'stall');
     files.remote.set(picture('museums', '2'), NEW_PICTURE);
-    // The clock stands still 40 ms before the end, so the stalled download gets 40 ms.
-    let now = 0;
-    const deadline = new Deadline(1000, () => now);
-    now = 960;
-    await images.updateImages([get('museums', '1'), get('museums', '2')], deadline);
+    expect(await images.updateImages([get('museums', '1'), get('museums', '2')], 40)).toBe(false);
     expect(files.downloads).toEqual([picture('museums', '1'), picture('museums', '2')]);
     expect(await files.data.exists('museums/1_0.jpg')).toBe(false);
     expect(await files.data.read('museums/2_0.jpg')).toEqual(NEW_PICTURE);
   });
 
-  it('once the start-up time is up, the entries left are skipped and the list is emptied', async () => {
+  it('over several starts on a slow link, each picture is downloaded once and the rest follow', async () => {
     const { images, files, picture } = await setup();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const log = () => [1, 2, 3].map((n) => ({ ...get('museums', String(n)), version: 10 + n }));
     files.remote.set(picture('museums', '1'), NEW_PICTURE);
-    const log = [get('museums', '1'), del('museums', '2')];
-    await images.updateImages(log, new Deadline(0));
-    expect([log, files.downloads, [...files.data.files.keys()]]).toEqual([[], [], []]);
+    files.remote.set(picture('museums', '2'), 'stall');
+    files.remote.set(picture('museums', '3'), NEW_PICTURE);
+    expect(await images.updateImages(log(), 20)).toBe(false);
+    files.remote.set(picture('museums', '2'), NEW_PICTURE);
+    expect(await images.updateImages(log(), 20)).toBe(true);
+    expect(files.downloads.filter((url) => url === picture('museums', '1'))).toHaveLength(1);
+    expect(files.downloads.filter((url) => url === picture('museums', '2'))).toHaveLength(2);
+    expect([...files.data.files.keys()].sort()).toEqual(['museums/1_0.jpg', 'museums/2_0.jpg', 'museums/3_0.jpg']);
+    // Once the catalogue has taken the entries, the log no longer lists them and they are forgotten.
+    expect(await images.updateImages([])).toBe(true);
+    expect(await images.updateImages(log(), 20)).toBe(true);
+    expect(files.data.files.has('museums/1_1.jpg')).toBe(true);
+  });
+
+  it('a picture the server refuses is done for good; a missing connection asks for another try', async () => {
+    const { images, files, picture } = await setup();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await images.updateImages([{ ...get('museums', '1'), version: 3 }])).toBe(true);
+    files.remote.set(picture('museums', '2'), 503);
+    expect(await images.updateImages([{ ...get('museums', '2'), version: 4 }])).toBe(false);
   });
 
   it.each([

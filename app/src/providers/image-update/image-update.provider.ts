@@ -2,16 +2,33 @@ import { inject, Injectable } from '@angular/core';
 import { FILES } from '../../platform/files.port';
 import { OnlineDataProvider } from '../data/online-data/online-data.provider';
 import { UpdateLogEntry } from '../data-update/data-update.provider';
-import { Deadline, NO_DEADLINE, START_UP_LIMITS } from '../start-up-limits';
+import { KEY_VALUE_STORE } from '../../platform/key-value.port';
+import { START_UP_LIMITS } from '../start-up-limits';
 
 const FOLDERS = ['museums', 'exhibitions'];
 /** A picture stem safe as a path part and in an address: letters, digits, "_" and "-". */
 const SAFE_NAME = /^[A-Za-z0-9_-]+$/;
 
+/** A picture entry done for good (applied, or refused by the server), or one to try again at the next start. */
+type Outcome = 'done' | 'again';
+
+/** The log entries applied already, kept across starts, so that none is downloaded twice. */
+const APPLIED_KEY = 'appliedPictureEntries';
+
+/** A picture entry by its log version, action and picture; none for an entry without a version. */
+function entryKey(entry: UpdateLogEntry): string | undefined {
+  return typeof entry.version === 'number'
+    ? `${entry.version}:${entry.action}:${entry.model}:${entry.name}`
+    : undefined;
+}
+
 /**
  * Applies the picture entries of the update log: a "get" downloads the next
  * version of a picture, a "delete" writes the not-found picture as the next
  * version. Nothing is ever overwritten or removed, and nothing here fails.
+ * An entry applied once is remembered until the catalogue has caught up with
+ * it (the log no longer lists it), so a slow link that needs several starts
+ * gets each picture once.
  */
 @Injectable({ providedIn: 'root' })
 export class ImageUpdateProvider {
@@ -19,14 +36,16 @@ export class ImageUpdateProvider {
 
   private readonly files = inject(FILES);
   private readonly onlineData = inject(OnlineDataProvider);
+  private readonly store = inject(KEY_VALUE_STORE);
 
   /**
-   * Makes sure both folders exist, then applies the entries one after another,
-   * emptying the list. Entries still waiting when the deadline passes are skipped.
+   * Makes sure both folders exist, then applies the entries one after
+   * another, emptying the list. Completes with whether every entry is done:
+   * false when one must be tried again (no answer in time, no connection).
    */
-  async updateImages(logs: unknown[], deadline: Deadline = NO_DEADLINE): Promise<void> {
+  async updateImages(logs: unknown[], limitMs: number = START_UP_LIMITS.pictureMs): Promise<boolean> {
     await Promise.all(FOLDERS.map((folder) => this.createImageFolder(folder)));
-    await this.processImageLogs(logs, deadline);
+    return this.processImageLogs(logs, limitMs);
   }
 
   async createImageFolder(name: string): Promise<void> {
@@ -37,49 +56,81 @@ export class ImageUpdateProvider {
     }
   }
 
-  async processImageLogs(logs: unknown[], deadline: Deadline = NO_DEADLINE): Promise<void> {
+  async processImageLogs(logs: unknown[], limitMs: number = START_UP_LIMITS.pictureMs): Promise<boolean> {
+    const listed = new Set(logs.map((entry) => isEntry(entry) && entryKey(entry)).filter((key) => !!key));
+    const remembered = (await this.store.get<string[]>(APPLIED_KEY).catch(() => null)) ?? [];
+    // Entries the log no longer lists are in the catalogue now: forgotten.
+    const applied = new Set(remembered.filter((key) => listed.has(key)));
+    let complete = true;
     while (logs.length > 0) {
-      if (deadline.passed) {
-        console.warn(`Keine Zeit mehr für Bilder: ${logs.length} Einträge übersprungen`);
-        logs.length = 0;
-        return;
+      const entry = logs.shift();
+      const key = isEntry(entry) ? entryKey(entry) : undefined;
+      if (key && applied.has(key)) {
+        continue;
       }
-      await this.updateImage(logs.shift(), deadline);
+      if ((await this.updateImage(entry, limitMs)) === 'again') {
+        complete = false;
+      } else if (key) {
+        applied.add(key);
+        await this.store
+          .set(APPLIED_KEY, [...applied])
+          .catch((failure) => console.warn('Bildstand nicht gespeichert', failure));
+      }
     }
+    if (applied.size !== remembered.length) {
+      await this.store.set(APPLIED_KEY, [...applied]).catch(() => undefined);
+    }
+    return complete;
   }
 
-  async updateImage(entry: unknown, deadline: Deadline = NO_DEADLINE): Promise<void> {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
-      return;
+  async updateImage(entry: unknown, limitMs: number = START_UP_LIMITS.pictureMs): Promise<Outcome> {
+    if (!isEntry(entry)) {
+      return 'done';
     }
-    const { option, action, model } = entry as UpdateLogEntry;
-    const raw = (entry as UpdateLogEntry).name as unknown;
+    const { option, action, model } = entry;
+    const raw = entry.name as unknown;
     const name = typeof raw === 'number' ? String(raw) : raw;
     if (option !== 'image' || !FOLDERS.includes(model as string) || typeof name !== 'string' || !SAFE_NAME.test(name)) {
-      return;
+      return 'done';
     }
     if (action === 'get') {
       const address = `${this.onlineData.DOMAIN_URL}storage/images/${model}/${name}.jpg`;
       const target = `${model}/${await this.createDownloadImageName({ model, name })}`;
-      await this.downloadImage(address, target, deadline.limit(START_UP_LIMITS.pictureMs));
-    } else if (action === 'delete') {
+      return this.downloadImage(address, target, limitMs);
+    }
+    if (action === 'delete') {
       const target = `${model}/${await this.createDownloadImageName({ model, name })}`;
       try {
         await this.files.copyInstalledToData(this.image_not_found_path, target);
       } catch (failure) {
         console.warn(`Bild ${target} nicht ersetzt`, failure);
+        return 'again';
       }
     }
+    return 'done';
   }
 
-  /** Downloads into the data directory; a failed or overdue download is skipped and leaves no file. */
-  async downloadImage(address: string, targetPath: string, limitMs: number = START_UP_LIMITS.pictureMs): Promise<void> {
+  /**
+   * Downloads into the data directory; a failed or overdue download leaves no
+   * file. A picture the server refuses (a 4xx answer) is done for good; one
+   * that did not arrive is tried again.
+   */
+  async downloadImage(
+    address: string,
+    targetPath: string,
+    limitMs: number = START_UP_LIMITS.pictureMs,
+  ): Promise<Outcome> {
     const overdue = new AbortController();
     const timer = setTimeout(() => overdue.abort(new Error(`Keine Antwort innerhalb von ${limitMs} ms`)), limitMs);
     try {
       await this.files.download(address, targetPath, overdue.signal);
+      return 'done';
     } catch (failure) {
       console.warn(`Bild ${address} nicht geladen`, failure);
+      const status = (failure as { status?: unknown }).status;
+      return typeof status === 'number' && status >= 400 && status < 500 && status !== 408 && status !== 429
+        ? 'done'
+        : 'again';
     } finally {
       clearTimeout(timer);
     }
@@ -93,4 +144,8 @@ export class ImageUpdateProvider {
     }
     return `${entry.name}_${n}.jpg`;
   }
+}
+
+function isEntry(entry: unknown): entry is UpdateLogEntry {
+  return typeof entry === 'object' && entry !== null && !Array.isArray(entry);
 }

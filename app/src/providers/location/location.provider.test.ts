@@ -67,6 +67,14 @@ describe('LocationProvider', () => {
     expect(geolocation.requests).toHaveLength(2);
   });
 
+  it('a start-up fix that has not come within its limit gives the default position', async () => {
+    const { location, geolocation, ready } = setup();
+    geolocation.answer = 'never';
+    ready.resolve('device');
+    await flush();
+    expect(await location.startUpCoordinates(20)).toEqual({ lat: location.lat, lon: location.lon });
+  });
+
   it.each<[LocationPermissionStatus | Error, number]>([
     ['NOT_REQUESTED', 1],
     ['GRANTED', 0],

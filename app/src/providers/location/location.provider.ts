@@ -33,12 +33,25 @@ export class LocationProvider {
     void deviceState.isOnline().then(() => (this.earlyFix ??= this.getCoordinates()));
   }
 
-  /** The position for the start-up's request: the fix begun at readiness, else a fresh one. */
-  startUpCoordinates(): Promise<Coordinates> {
+  /**
+   * The position for the start-up's request: the fix begun at readiness, else
+   * a fresh one; the default position when none has come within `limitMs`.
+   */
+  startUpCoordinates(limitMs = Number.MAX_SAFE_INTEGER): Promise<Coordinates> {
     const fix = this.earlyFix ?? this.getCoordinates();
     // Once: a later call (a start-up init after the connection came back) asks afresh.
     this.earlyFix = undefined;
-    return fix;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<Coordinates>((resolve) => {
+      timer = setTimeout(
+        () => {
+          console.info(`Kein Standort innerhalb von ${limitMs} ms: Start mit der Standardposition`);
+          resolve({ lat: this.lat, lon: this.lon });
+        },
+        Math.min(limitMs, 2_147_483_647),
+      );
+    });
+    return Promise.race([fix, late]).finally(() => clearTimeout(timer));
   }
 
   /** The current position, or the default position on any failure; never fails. */

@@ -75,7 +75,7 @@ export class DataProvider {
   }
 
   private async startUpNearbyAnswer(deadline: Deadline): Promise<unknown> {
-    const { lat, lon } = await this.location.startUpCoordinates();
+    const { lat, lon } = await this.location.startUpCoordinates(deadline.limit(START_UP_LIMITS.positionMs));
     return this.onlineData.requestNearbyAnswer(lat, lon, deadline.limit(START_UP_LIMITS.nearbyMs));
   }
 
