@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import DISTANCE_CASES from '../../../app/src/testing/distance-cases.json' with { type: 'json' };
@@ -178,6 +180,27 @@ describe('the dump: encodings and ETags', () => {
     const body = res.rawPayload;
     const text = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
     expect(text.toString()).toBe(plain);
+  });
+
+  it('distinct Accept-Encoding values leave nothing behind: the heap after 2,000 of 14 kB each stays where it was', async () => {
+    const heapAfterGc = () => {
+      setFlagsFromString('--expose-gc');
+      (runInNewContext('gc') as () => void)();
+      return getHeapStatistics().used_heap_size;
+    };
+    await get('/app/update/get/database', { 'accept-encoding': 'gzip' });
+    const before = heapAfterGc();
+    const filler = 'x'.repeat(14_000);
+    for (let i = 0; i < 2_000; i++) {
+      const res = await server.app.inject({
+        method: 'HEAD',
+        url: '/app/update/get/database',
+        headers: { 'accept-encoding': `gzip;q=0.${i % 9}, ${filler}${i}` },
+      });
+      expect(res.statusCode).toBe(200);
+    }
+    // 2,000 values of 14 kB are 28 MB: a cache of them would keep all of it.
+    expect(heapAfterGc() - before).toBeLessThan(8_000_000);
   });
 
   it('If-None-Match: the tag, its weak form, a list holding it and "*" answer 304 with Vary; another tag 200', async () => {
