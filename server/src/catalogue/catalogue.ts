@@ -15,6 +15,9 @@ export interface MuseumPosition extends Place {
   /** Whether the museum itself is listed (its exhibitions are shown either way). */
   listed: boolean;
   region: string | null;
+  /** Its address's street and town, for the map's streets. */
+  street: string | null;
+  city: string | null;
 }
 
 export interface DumpFile {
@@ -250,11 +253,20 @@ export class Catalogue {
     const museums = (
       db
         .prepare(
-          `SELECT m.id, CAST(m.latitude AS REAL) AS lat, CAST(m.longitude AS REAL) AS lon, m.museum_1_0 = 1 AS listed, r.region
+          `SELECT m.id, CAST(m.latitude AS REAL) AS lat, CAST(m.longitude AS REAL) AS lon, m.museum_1_0 = 1 AS listed, r.region,
+             m.street, m.city
            FROM museums m LEFT JOIN regions r ON r.id = m.region_id
            WHERE m.latitude IS NOT NULL AND m.longitude IS NOT NULL ORDER BY m.id`,
         )
-        .all() as { id: number; lat: number; lon: number; listed: number; region: string | null }[]
+        .all() as {
+        id: number;
+        lat: number;
+        lon: number;
+        listed: number;
+        region: string | null;
+        street: string | null;
+        city: string | null;
+      }[]
     )
       .filter((m) => Number.isFinite(m.lat) && Number.isFinite(m.lon))
       .map((m) => ({ ...m, listed: m.listed === 1 }));

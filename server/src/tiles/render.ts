@@ -1,9 +1,13 @@
 import sharp from 'sharp';
+import { type Geography, heightAt, KM_PER_DEG_LAT, makeWorld, seedOf, woodAt, type World } from './world.ts';
 
 /**
- * Raster tiles of the demo region drawn from its own geography: the land of
- * Orlavien around its towns, the regions in their own tints with their
- * borders, the towns, and their names where text can be drawn.
+ * Raster tiles of the demo region drawn from its own geography, like a calm
+ * road map under the app's markers: the land of Orlavien around its towns,
+ * the regions in their own tints with their borders, uplands, woods, lakes
+ * and rivers, roads and the railway, built-up areas with their streets, and
+ * the names of regions, towns and streets where text can be drawn, placed so
+ * that none covers another.
  */
 
 export const TILE_SIZE = 256;
@@ -11,21 +15,11 @@ export const TILE_SIZE = 256;
 export const MIN_ZOOM = 5;
 export const MAX_ZOOM = 16;
 
-export interface GeoTown {
-  name: string;
-  lat: number;
-  lon: number;
-  /** Index into `regions`. */
-  region: number;
-}
-
-export interface Geography {
-  towns: GeoTown[];
-  regions: { name: string; lat: number; lon: number }[];
-}
-
-const BACKGROUND: RGB = [214, 220, 214];
 const OUTSIDE: RGB = [226, 229, 223];
+/** Beyond the drawing the same colour as the land around it, so no band shows where drawn tiles end. */
+const BACKGROUND: RGB = OUTSIDE;
+const WATER: RGB = [168, 200, 226];
+const WOOD: RGB = [205, 224, 190];
 const BORDER: RGB = [120, 110, 140];
 const OUTLINE: RGB = [70, 80, 105];
 const TINTS: RGB[] = [
@@ -44,8 +38,6 @@ type RGB = [number, number, number];
 const LAND_MARGIN_KM = 14;
 const WOBBLE_KM = 6;
 
-const KM_PER_DEG_LAT = 110.57;
-
 /** Web Mercator: the longitude of a global pixel column and the latitude of a row at zoom z. */
 function lonOf(px: number, z: number): number {
   return (px / (TILE_SIZE * 2 ** z)) * 360 - 180;
@@ -62,23 +54,27 @@ function pyOf(lat: number, z: number): number {
   return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * TILE_SIZE * 2 ** z;
 }
 
-/** A smooth, deterministic wobble in [-1, 1] over the plane (value noise on a km lattice). */
+function latticeHash(i: number, j: number): number {
+  let h = Math.imul(i, 374761393) ^ Math.imul(j, 668265263);
+  h = Math.imul(h ^ (h >>> 13), 1274126177);
+  return ((h ^ (h >>> 16)) >>> 0) / 4294967295;
+}
+
+function smooth(t: number): number {
+  return t * t * (3 - 2 * t);
+}
+
+/** A smooth, deterministic wobble in [-1, 1] over the plane (value noise on a km lattice); called per pixel, so no closures. */
 function wobble(xKm: number, yKm: number): number {
   const cell = 18;
   const gx = xKm / cell;
   const gy = yKm / cell;
   const x0 = Math.floor(gx);
   const y0 = Math.floor(gy);
-  const hash = (i: number, j: number) => {
-    let h = Math.imul(i, 374761393) ^ Math.imul(j, 668265263);
-    h = Math.imul(h ^ (h >>> 13), 1274126177);
-    return ((h ^ (h >>> 16)) >>> 0) / 4294967295;
-  };
-  const fade = (t: number) => t * t * (3 - 2 * t);
-  const fx = fade(gx - x0);
-  const fy = fade(gy - y0);
-  const top = hash(x0, y0) * (1 - fx) + hash(x0 + 1, y0) * fx;
-  const bottom = hash(x0, y0 + 1) * (1 - fx) + hash(x0 + 1, y0 + 1) * fx;
+  const fx = smooth(gx - x0);
+  const fy = smooth(gy - y0);
+  const top = latticeHash(x0, y0) * (1 - fx) + latticeHash(x0 + 1, y0) * fx;
+  const bottom = latticeHash(x0, y0 + 1) * (1 - fx) + latticeHash(x0 + 1, y0 + 1) * fx;
   return (top * (1 - fy) + bottom * fy) * 2 - 1;
 }
 
@@ -93,6 +89,9 @@ export class Terrain {
   private readonly hull: Float64Array;
   /** Degrees around the land beyond which nothing of Orlavien lies. */
   readonly bounds: { north: number; south: number; east: number; west: number };
+  readonly seed: number;
+  readonly world: World;
+  private readonly labelsByZoom = new Map<number, Label[]>();
 
   constructor(readonly geography: Geography) {
     const towns = geography.towns;
@@ -111,6 +110,23 @@ export class Terrain {
       east: Math.max(...lons) + reach / this.cosLat,
       west: Math.min(...lons) - reach / this.cosLat,
     };
+    this.seed = seedOf(geography);
+    this.world = makeWorld(geography, (x, y) => this.inLand(x, y));
+  }
+
+  /** Whether a point (km on the plane) lies in the land for certain, whatever the wobble of its coast. */
+  inLand(x: number, y: number): boolean {
+    return distanceOutside(this.hull, x, y) <= LAND_MARGIN_KM - WOBBLE_KM;
+  }
+
+  /** The labels of a zoom level, placed once for the whole map so that tiles agree and none covers another. */
+  labels(z: number): Label[] {
+    let placed = this.labelsByZoom.get(z);
+    if (!placed) {
+      placed = placeLabels(this, z);
+      this.labelsByZoom.set(z, placed);
+    }
+    return placed;
   }
 
   /** Whether any of the land lies in the tile. */
@@ -126,11 +142,11 @@ export class Terrain {
     return east >= b.west && west <= b.east && north >= b.south && south <= b.north;
   }
 
-  private x(lon: number): number {
+  x(lon: number): number {
     return (lon - this.lon0) * KM_PER_DEG_LAT * this.cosLat;
   }
 
-  private y(lat: number): number {
+  y(lat: number): number {
     return (lat - this.lat0) * KM_PER_DEG_LAT;
   }
 
@@ -148,29 +164,37 @@ export class Terrain {
     const grid = new Int8Array(lats.length * lons.length);
     const xs = Float64Array.from(lons, (lon) => this.x(lon));
     const ys = Float64Array.from(lats, (lat) => this.y(lat));
-    const candidates = this.candidates(xs, ys);
-    const cx = Float64Array.from(candidates, (i) => this.xs[i]);
-    const cy = Float64Array.from(candidates, (i) => this.ys[i]);
-    const region = Int8Array.from(candidates, (i) => this.geography.towns[i].region);
-    for (let j = 0; j < ys.length; j++) {
-      const py = ys[j];
-      for (let i = 0; i < xs.length; i++) {
-        const px = xs[i];
-        const outside = distanceOutside(this.hull, px, py);
-        let value = -1;
-        if (outside <= LAND_MARGIN_KM - WOBBLE_KM || outside <= LAND_MARGIN_KM + WOBBLE_KM * wobble(px, py)) {
-          let bestD = Infinity;
-          for (let k = 0; k < cx.length; k++) {
-            const dx = cx[k] - px;
-            const dy = cy[k] - py;
-            const d = dx * dx + dy * dy;
-            if (d < bestD) {
-              bestD = d;
-              value = region[k];
+    // In blocks: a block of a zoomed-out tile has a few towns that can be nearest, the whole tile dozens.
+    const BLOCK = 32;
+    for (let bj = 0; bj < ys.length; bj += BLOCK) {
+      const blockYs = ys.subarray(bj, Math.min(ys.length, bj + BLOCK));
+      for (let bi = 0; bi < xs.length; bi += BLOCK) {
+        const blockXs = xs.subarray(bi, Math.min(xs.length, bi + BLOCK));
+        const candidates = this.candidates(blockXs, blockYs);
+        const cx = Float64Array.from(candidates, (i) => this.xs[i]);
+        const cy = Float64Array.from(candidates, (i) => this.ys[i]);
+        const region = Int8Array.from(candidates, (i) => this.geography.towns[i].region);
+        for (let j = 0; j < blockYs.length; j++) {
+          const py = blockYs[j];
+          for (let i = 0; i < blockXs.length; i++) {
+            const px = blockXs[i];
+            const outside = distanceOutside(this.hull, px, py);
+            let value = -1;
+            if (outside <= LAND_MARGIN_KM - WOBBLE_KM || outside <= LAND_MARGIN_KM + WOBBLE_KM * wobble(px, py)) {
+              let bestD = Infinity;
+              for (let k = 0; k < cx.length; k++) {
+                const dx = cx[k] - px;
+                const dy = cy[k] - py;
+                const d = dx * dx + dy * dy;
+                if (d < bestD) {
+                  bestD = d;
+                  value = region[k];
+                }
+              }
             }
+            grid[(bj + j) * xs.length + bi + i] = value;
           }
         }
-        grid[j * xs.length + i] = value;
       }
     }
     return grid;
@@ -307,6 +331,7 @@ export async function renderTile(
   const lons = Float64Array.from({ length: span }, (_, i) => lonOf(x * TILE_SIZE + (i - pad + 0.5) / scale, z));
   const lats = Float64Array.from({ length: span }, (_, j) => latOf(y * TILE_SIZE + (j - pad + 0.5) / scale, z));
   const regions = terrain.regionGrid(lats, lons);
+  const cover = landCover(terrain, z, x, y);
   // The outline of the land is two map pixels wide from zoom 9 on: land within `reach` pixels of the outside.
   const reach = (z >= 9 ? 2 : 1) * scale;
   const nearOutside = dilate(regions, span, reach);
@@ -329,12 +354,21 @@ export async function renderTile(
       ) {
         color = BORDER;
       } else {
-        color = TINTS[here % TINTS.length];
+        // Per map pixel, the same for the four pixels of a 2× tile.
+        const k = Math.floor(j / scale) * TILE_SIZE + Math.floor(i / scale);
+        const kind = cover.kind[k];
+        if (kind === WATER_COVER) {
+          color = WATER;
+        } else {
+          const base = kind === WOOD_COVER ? WOOD : TINTS[here % TINTS.length];
+          const shade = cover.shade[k];
+          color = [base[0] * shade, base[1] * shade, base[2] * shade];
+        }
       }
       const o = (j * size + i) * 3;
-      pixels[o] = color[0];
-      pixels[o + 1] = color[1];
-      pixels[o + 2] = color[2];
+      pixels[o] = Math.min(255, color[0]);
+      pixels[o + 1] = Math.min(255, color[1]);
+      pixels[o + 2] = Math.min(255, color[2]);
     }
   }
   const overlay = await overlaySvg(terrain, z, x, y, scale);
@@ -343,6 +377,44 @@ export async function renderTile(
     image = image.composite([{ input: Buffer.from(overlay), top: 0, left: 0 }]);
   }
   return image.png({ compressionLevel: 8, palette: true, colors: 64, effort: 2 }).toBuffer();
+}
+
+const PLAIN_COVER = 0;
+const WOOD_COVER = 1;
+const WATER_COVER = 2;
+
+/**
+ * What covers each map pixel of a tile (plain land, wood, water) and how much
+ * its height darkens it (higher ground a little darker, so the uplands show).
+ * Once per map pixel: a 2× tile shares it among its four pixels.
+ */
+function landCover(terrain: Terrain, z: number, x: number, y: number): { kind: Uint8Array; shade: Float32Array } {
+  const kind = new Uint8Array(TILE_SIZE * TILE_SIZE).fill(PLAIN_COVER);
+  const shade = new Float32Array(TILE_SIZE * TILE_SIZE);
+  const xs = Float64Array.from({ length: TILE_SIZE }, (_, i) => terrain.x(lonOf(x * TILE_SIZE + i + 0.5, z)));
+  const ys = Float64Array.from({ length: TILE_SIZE }, (_, j) => terrain.y(latOf(y * TILE_SIZE + j + 0.5, z)));
+  const lakes = terrain.world.lakes.map((l) => ({ x: terrain.x(l.lon), y: terrain.y(l.lat), rx: l.rxKm, ry: l.ryKm }));
+  const seed = terrain.seed;
+  const woods = z >= 9;
+  for (let j = 0; j < TILE_SIZE; j++) {
+    const py = ys[j];
+    for (let i = 0; i < TILE_SIZE; i++) {
+      const px = xs[i];
+      const k = j * TILE_SIZE + i;
+      const height = heightAt(px, py, seed);
+      shade[k] = 1.03 - 0.1 * height;
+      let water = false;
+      for (const l of lakes) {
+        water ||= ((px - l.x) / l.rx) ** 2 + ((py - l.y) / l.ry) ** 2 <= 1;
+      }
+      if (water) {
+        kind[k] = WATER_COVER;
+      } else if (woods && woodAt(px, py, seed, height)) {
+        kind[k] = WOOD_COVER;
+      }
+    }
+  }
+  return { kind, shade };
 }
 
 /** 1 where a point outside the land lies within `reach` pixels (a square), done as two one-dimensional passes. */
@@ -374,7 +446,172 @@ function dilate(regions: Int8Array, span: number, reach: number): Uint8Array {
   return square;
 }
 
-/** Towns as dots (zoom 8 and closer), their names (9 and closer) and region names (6 to 8), as SVG. */
+/** A name on the map: its anchor in global pixels of its zoom level, and the box it covers there. */
+export interface Label {
+  text: string;
+  kind: 'region' | 'town' | 'street';
+  x: number;
+  y: number;
+  size: number;
+  /** Degrees of rotation (streets). */
+  angle: number;
+  box: [left: number, top: number, right: number, bottom: number];
+}
+
+const FONT = 'DejaVu Sans, sans-serif';
+/** Width of a text in pixels, about: DejaVu Sans averages 0.6 em a character. */
+const textWidth = (text: string, size: number) => [...text].length * size * 0.6;
+
+/** Town dots' radius and their names' size at a zoom level. */
+function townStyle(z: number): { r: number; size: number } {
+  return { r: z >= 12 ? 5 : z >= 10 ? 4 : 3, size: z >= 12 ? 14 : z >= 10 ? 13 : 11 };
+}
+
+function overlaps(a: Label['box'], b: Label['box']): boolean {
+  return a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3];
+}
+
+/**
+ * Places the names of a zoom level: town dots first (they are never hidden),
+ * then region names (zoom 6 to 8), town names by rank (zoom 9 on) and street
+ * names (zoom 15 on); a name that would cover a dot or a name placed before it
+ * is left out.
+ */
+function placeLabels(terrain: Terrain, z: number): Label[] {
+  const { towns, regions } = terrain.geography;
+  const world = terrain.world;
+  const taken: Label['box'][] = [];
+  const placed: Label[] = [];
+  const { r, size } = townStyle(z);
+  const dots = z >= 8 && z <= 12;
+  if (dots) {
+    for (const town of towns) {
+      const x = pxOf(town.lon, z);
+      const y = pyOf(town.lat, z);
+      taken.push([x - r - 1, y - r - 1, x + r + 1, y + r + 1]);
+    }
+  }
+  const tryPlace = (label: Label): boolean => {
+    const free = taken.every((box) => !overlaps(box, label.box));
+    if (free) {
+      taken.push(label.box);
+      placed.push(label);
+    }
+    return free;
+  };
+  if (z >= 6 && z <= 8) {
+    const regionSize = z === 6 ? 11 : 14;
+    for (const region of regions) {
+      const text = region.name.toUpperCase();
+      const x = pxOf(region.lon, z);
+      const y = pyOf(region.lat, z);
+      const w = textWidth(text, regionSize) + text.length * 1.5;
+      // At its middle, or the nearest free spot around it.
+      const spots = [
+        [0, 0],
+        [0, -1.6],
+        [0, 1.6],
+        [0, -3.2],
+        [0, 3.2],
+        [-1, -1.6],
+        [1, 1.6],
+        [0, -4.8],
+        [0, 4.8],
+      ];
+      spots.some(([dx, dy]) => {
+        const ax = x + dx * w * 0.3;
+        const ay = y + dy * regionSize;
+        return tryPlace({
+          text,
+          kind: 'region',
+          x: ax,
+          y: ay,
+          size: regionSize,
+          angle: 0,
+          box: [ax - w / 2, ay - regionSize, ax + w / 2, ay + 3],
+        });
+      });
+    }
+  }
+  if (z >= 9) {
+    for (const i of world.ranks) {
+      const town = towns[i];
+      const x = pxOf(town.lon, z);
+      const y = pyOf(town.lat, z);
+      const w = textWidth(town.name, size);
+      // Beside its dot while dots are drawn, on the town itself once its streets show.
+      const left = dots ? x + r + 3 : x - w / 2;
+      tryPlace({
+        text: town.name,
+        kind: 'town',
+        x: left,
+        y: y + size / 3,
+        size,
+        angle: 0,
+        box: [left - 2, y - size * 0.75, left + w + 2, y + size * 0.45],
+      });
+    }
+  }
+  if (z >= 15) {
+    const streetSize = z >= 16 ? 12 : 11;
+    for (const street of world.streets) {
+      if (!street.name) {
+        continue;
+      }
+      // On the street's longest piece, turned along it.
+      let best = { length: -1, x: 0, y: 0, angle: 0 };
+      for (let k = 1; k < street.points.length; k++) {
+        const [aLat, aLon] = street.points[k - 1];
+        const [bLat, bLon] = street.points[k];
+        const ax = pxOf(aLon, z);
+        const ay = pyOf(aLat, z);
+        const bx = pxOf(bLon, z);
+        const by = pyOf(bLat, z);
+        const length = Math.hypot(bx - ax, by - ay);
+        if (length > best.length) {
+          let angle = (Math.atan2(by - ay, bx - ax) * 180) / Math.PI;
+          angle = angle > 90 ? angle - 180 : angle < -90 ? angle + 180 : angle;
+          best = { length, x: (ax + bx) / 2, y: (ay + by) / 2, angle };
+        }
+      }
+      const w = textWidth(street.name, streetSize);
+      if (w > best.length) {
+        continue;
+      }
+      const a = (best.angle * Math.PI) / 180;
+      const hw = (Math.abs(Math.cos(a)) * w + Math.abs(Math.sin(a)) * streetSize) / 2;
+      const hh = (Math.abs(Math.sin(a)) * w + Math.abs(Math.cos(a)) * streetSize) / 2;
+      tryPlace({
+        text: street.name,
+        kind: 'street',
+        x: best.x,
+        y: best.y,
+        size: streetSize,
+        angle: best.angle,
+        box: [best.x - hw, best.y - hh, best.x + hw, best.y + hh],
+      });
+    }
+  }
+  return placed;
+}
+
+/** Line widths in map pixels at a zoom level: [casing, fill], none where the feature is not drawn. */
+function widths(kind: 'main' | 'minor' | 'street' | 'river' | 'rail', z: number): number | undefined {
+  switch (kind) {
+    case 'main':
+      return z >= 15 ? 9 : z >= 13 ? 6 : z >= 11 ? 4 : z >= 9 ? 2.6 : z >= 7 ? 1.6 : undefined;
+    case 'minor':
+      return z >= 15 ? 7 : z >= 13 ? 4.5 : z >= 11 ? 2.6 : z >= 9 ? 1.5 : undefined;
+    case 'street':
+      return z >= 16 ? 9 : z >= 15 ? 6 : z >= 14 ? 3.5 : z >= 13 ? 2 : undefined;
+    case 'river':
+      return z >= 14 ? 7 : z >= 12 ? 4 : z >= 10 ? 2.4 : z >= 7 ? 1.3 : undefined;
+    case 'rail':
+      return z >= 9 ? (z >= 13 ? 3 : 1.8) : undefined;
+  }
+}
+
+/** The SVG layers of a tile: built-up areas, rivers, roads with casings (bridges over the rivers), railway, streets, dots, names. */
 async function overlaySvg(
   terrain: Terrain,
   z: number,
@@ -385,40 +622,123 @@ async function overlaySvg(
   const text = await canDrawText();
   const left = x * TILE_SIZE;
   const top = y * TILE_SIZE;
-  // Labels reach into neighbouring tiles; draw those of places just outside too.
+  // Labels and lines reach into neighbouring tiles; draw those just outside too.
   const margin = 160;
   const within = (px: number, py: number) =>
     px >= -margin && px <= TILE_SIZE + margin && py >= -margin && py <= TILE_SIZE + margin;
+  const world = terrain.world;
+  const path = (points: [number, number][]) => {
+    const local = points.map(([lat, lon]) => [pxOf(lon, z) - left, pyOf(lat, z) - top]);
+    const xs = local.map((p) => p[0]);
+    const ys = local.map((p) => p[1]);
+    if (
+      Math.max(...xs) < -margin ||
+      Math.min(...xs) > TILE_SIZE + margin ||
+      Math.max(...ys) < -margin ||
+      Math.min(...ys) > TILE_SIZE + margin
+    ) {
+      return undefined;
+    }
+    return local.map(([px, py], k) => `${k ? 'L' : 'M'}${px.toFixed(1)} ${py.toFixed(1)}`).join('');
+  };
+  const stroke = (d: string, colour: string, width: number, extra = ' stroke-linecap="round"') =>
+    `<path d="${d}" fill="none" stroke="${colour}" stroke-width="${width}" stroke-linejoin="round"${extra}/>`;
   const parts: string[] = [];
-  if (z >= 8) {
-    const r = z >= 12 ? 5 : z >= 10 ? 4 : 3;
-    const size = z >= 12 ? 14 : z >= 10 ? 13 : 11;
-    for (const town of terrain.geography.towns) {
+  const kmPerPixel =
+    ((KM_PER_DEG_LAT * 360) / (TILE_SIZE * 2 ** z)) *
+    Math.cos(((terrain.geography.towns[0]?.lat ?? 48) * Math.PI) / 180);
+  if (z >= 10) {
+    terrain.geography.towns.forEach((town, i) => {
       const px = pxOf(town.lon, z) - left;
       const py = pyOf(town.lat, z) - top;
-      if (!within(px, py)) {
-        continue;
-      }
-      parts.push(
-        `<circle cx="${px.toFixed(1)}" cy="${py.toFixed(1)}" r="${r}" fill="#fff" stroke="#23324d" stroke-width="1.6"/>`,
-      );
-      if (text && z >= 9) {
+      const radius = world.townRadiusKm[i] / kmPerPixel;
+      if (px + radius >= 0 && px - radius <= TILE_SIZE && py + radius >= 0 && py - radius <= TILE_SIZE) {
         parts.push(
-          `<text x="${(px + r + 3).toFixed(1)}" y="${(py + size / 3).toFixed(1)}" font-family="DejaVu Sans, sans-serif" font-size="${size}" fill="#1d2433" stroke="#fff" stroke-width="3" paint-order="stroke" stroke-linejoin="round">${escapeXml(town.name)}</text>`,
+          `<circle cx="${px.toFixed(1)}" cy="${py.toFixed(1)}" r="${radius.toFixed(1)}" fill="#eadfd2" fill-opacity="0.85"/>`,
+        );
+      }
+    });
+  }
+  const river = widths('river', z);
+  if (river) {
+    for (const r of world.rivers) {
+      const d = path(r.points);
+      if (d) {
+        parts.push(stroke(d, '#8db5d8', river));
+      }
+    }
+  }
+  const street = widths('street', z);
+  if (street) {
+    const casings: string[] = [];
+    const fills: string[] = [];
+    for (const s of world.streets) {
+      const d = path(s.points);
+      if (d) {
+        casings.push(stroke(d, '#c9bfb2', street + 1.4));
+        fills.push(stroke(d, '#ffffff', street));
+      }
+    }
+    parts.push(...casings, ...fills);
+  }
+  for (const kind of ['minor', 'main'] as const) {
+    const width = widths(kind, z);
+    if (!width) {
+      continue;
+    }
+    const roads = world.roads
+      .filter((r) => r.kind === kind)
+      .map((r) => path(r.points))
+      .filter((d) => d !== undefined);
+    const [casing, fill] = kind === 'main' ? ['#a8864a', '#f6d68f'] : ['#9a9388', '#ffffff'];
+    parts.push(...roads.map((d) => stroke(d, casing, width + 1.6)), ...roads.map((d) => stroke(d, fill, width)));
+  }
+  const rail = widths('rail', z);
+  if (rail) {
+    for (const line of world.railways) {
+      const d = path(line.points);
+      if (d) {
+        parts.push(
+          stroke(d, '#5b5f6b', rail),
+          stroke(d, '#ffffff', rail * 0.45, ' stroke-dasharray="6 6" stroke-linecap="butt"'),
         );
       }
     }
   }
-  if (text && z >= 6 && z <= 8) {
-    for (const region of terrain.geography.regions) {
-      const px = pxOf(region.lon, z) - left;
-      const py = pyOf(region.lat, z) - top;
-      if (!within(px, py)) {
+  if (z >= 8 && z <= 12) {
+    const { r } = townStyle(z);
+    for (const town of terrain.geography.towns) {
+      const px = pxOf(town.lon, z) - left;
+      const py = pyOf(town.lat, z) - top;
+      if (within(px, py)) {
+        parts.push(
+          `<circle cx="${px.toFixed(1)}" cy="${py.toFixed(1)}" r="${r}" fill="#fff" stroke="#23324d" stroke-width="1.6"/>`,
+        );
+      }
+    }
+  }
+  if (text) {
+    for (const label of terrain.labels(z)) {
+      const [bl, bt, br, bb] = label.box;
+      if (br < left - 2 || bl > left + TILE_SIZE + 2 || bb < top - 2 || bt > top + TILE_SIZE + 2) {
         continue;
       }
-      parts.push(
-        `<text x="${px.toFixed(1)}" y="${py.toFixed(1)}" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="${z === 6 ? 11 : 14}" font-style="italic" letter-spacing="1.5" fill="#5a4f73" stroke="#fff" stroke-opacity="0.7" stroke-width="2.5" paint-order="stroke">${escapeXml(region.name.toUpperCase())}</text>`,
-      );
+      const lx = (label.x - left).toFixed(1);
+      const ly = (label.y - top).toFixed(1);
+      const name = escapeXml(label.text);
+      if (label.kind === 'region') {
+        parts.push(
+          `<text x="${lx}" y="${ly}" text-anchor="middle" font-family="${FONT}" font-size="${label.size}" font-style="italic" letter-spacing="1.5" fill="#5a4f73" stroke="#fff" stroke-opacity="0.7" stroke-width="2.5" paint-order="stroke">${name}</text>`,
+        );
+      } else if (label.kind === 'town') {
+        parts.push(
+          `<text x="${lx}" y="${ly}" font-family="${FONT}" font-size="${label.size}" font-weight="${z >= 13 ? 'bold' : 'normal'}" fill="#1d2433" stroke="#fff" stroke-width="3" paint-order="stroke" stroke-linejoin="round">${name}</text>`,
+        );
+      } else {
+        parts.push(
+          `<text x="${lx}" y="${ly}" transform="rotate(${label.angle.toFixed(1)} ${lx} ${ly})" text-anchor="middle" dominant-baseline="central" font-family="${FONT}" font-size="${label.size}" fill="#4a4f5c" stroke="#fff" stroke-width="2.5" paint-order="stroke" stroke-linejoin="round">${name}</text>`,
+        );
+      }
     }
   }
   if (parts.length === 0) {

@@ -1,5 +1,6 @@
 // Draws tiles in a worker thread of the pool (tiles.ts), so that drawing never holds up other requests.
-import { type Geography, renderTile, Terrain, type TileScale } from './render.ts';
+import { renderTile, Terrain, type TileScale } from './render.ts';
+import type { Geography } from './world.ts';
 
 export interface TileTask {
   /** Names the geography: a worker keeps the terrain of the last one it drew. */

@@ -3,7 +3,8 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Piscina } from 'piscina';
 import type { Catalogue, Snapshot } from '../catalogue/catalogue.ts';
-import { backgroundTile, type Geography, MAX_ZOOM, MIN_ZOOM, Terrain, type TileScale } from './render.ts';
+import { backgroundTile, MAX_ZOOM, MIN_ZOOM, Terrain, type TileScale } from './render.ts';
+import { type Geography, streetName } from './world.ts';
 import { TileCache } from './tile-cache.ts';
 import type { TileTask } from './tile-worker.ts';
 
@@ -26,7 +27,7 @@ export const TILE_LIMITS: TileLimits = {
 export class TilesBusy extends Error {}
 
 /** Raised with every change to how tiles look, so cached drawings of an older look are not served. */
-const LOOK = 1;
+const LOOK = 2;
 
 /** The demo geography of a catalogue: its towns and regions from the gazetteer. */
 export function geographyOf(snapshot: Snapshot): Geography {
@@ -45,7 +46,12 @@ export function geographyOf(snapshot: Snapshot): Geography {
       lon: own.reduce((s, t) => s + t.lon, 0) / own.length,
     };
   });
-  return { towns, regions: regions.filter((r) => r.name !== '') };
+  const townIndex = new Map(towns.map((t, i) => [t.name, i]));
+  const museums = snapshot.museums.flatMap((m) => {
+    const town = townIndex.get(m.city ?? '');
+    return town === undefined ? [] : [{ lat: m.lat, lon: m.lon, town, street: streetName(m.street) }];
+  });
+  return { towns, regions: regions.filter((r) => r.name !== ''), museums };
 }
 
 /**
