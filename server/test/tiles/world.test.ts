@@ -148,7 +148,8 @@ describe('the tiles of the world', () => {
     const z = 9;
     const b = terrain.bounds;
     // The easternmost drawn tile in the row of the region's middle, and its undrawn neighbour.
-    let { x, y } = tileOf((b.north + b.south) / 2, b.east, z);
+    const { y } = tileOf((b.north + b.south) / 2, b.east, z);
+    let { x } = tileOf((b.north + b.south) / 2, b.east, z);
     while (!terrain.touches(z, x, y)) {
       x--;
     }
