@@ -61,26 +61,29 @@ async function jpg(name, source, width, height) {
   );
 }
 
-await png('markers/PinsGeolocation_22x33px_v01_1.png', pin(EXHIBITION, 'exhibition', false), 22, 33);
-await png('markers/PinsGeolocation_22x33px_v01_2.png', pin(EXHIBITION, 'exhibition', true), 22, 33);
-await png('markers/PinsGeolocation_22x33px_v01_7.png', pin(MUSEUM, 'museum', false), 22, 33);
-await png('markers/PinsGeolocation_22x33px_v01_8.png', pin(MUSEUM, 'museum', true), 22, 33);
+// Shown at 30 × 45: the @2x pictures (60 × 90) keep them sharp on high-density screens.
+for (const [n, colour, kind, favourite] of [
+  [1, EXHIBITION, 'exhibition', false],
+  [2, EXHIBITION, 'exhibition', true],
+  [7, MUSEUM, 'museum', false],
+  [8, MUSEUM, 'museum', true],
+]) {
+  await png(`markers/PinsGeolocation_22x33px_v01_${n}.png`, pin(colour, kind, favourite), 22, 33);
+  await png(`markers/PinsGeolocation_22x33px_v01_${n}@2x.png`, pin(colour, kind, favourite), 60, 90);
+}
 
 const clusterSizes = [53, 56, 66, 78, 90];
 const clusterColors = ['#3f6fb5', '#2f8f6a', '#c28a13', '#c2552f', '#8a3a8f'];
 for (let i = 0; i < 5; i++) {
   const s = clusterSizes[i];
   const c = clusterColors[i];
-  await png(
-    `cluster/m${i + 1}.png`,
-    svg(
-      s,
-      s,
-      `<circle cx="${s / 2}" cy="${s / 2}" r="${s / 2 - 1}" fill="${c}" opacity="0.35"/><circle cx="${s / 2}" cy="${s / 2}" r="${s / 2 - 8}" fill="${c}" opacity="0.85"/>`,
-    ),
+  const picture = svg(
     s,
     s,
+    `<circle cx="${s / 2}" cy="${s / 2}" r="${s / 2 - 1}" fill="${c}" opacity="0.35"/><circle cx="${s / 2}" cy="${s / 2}" r="${s / 2 - 8}" fill="${c}" opacity="0.85"/>`,
   );
+  await png(`cluster/m${i + 1}.png`, picture, s, s);
+  await png(`cluster/m${i + 1}@2x.png`, picture, 2 * s, 2 * s);
 }
 
 await png(

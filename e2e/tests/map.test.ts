@@ -193,8 +193,25 @@ test('the three markers of a museum and its two exhibitions stand on one spot an
       ),
     ).size;
   expect(await spots()).toBe(1);
+  // The museum's marker lies on top of its exhibitions' markers.
+  const onTop = await markers(page)
+    .first()
+    .evaluate((pin) => {
+      const r = pin.getBoundingClientRect();
+      return (document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) as HTMLImageElement | null)?.src;
+    });
+  expect(onTop).toMatch(/PinsGeolocation_22x33px_v01_[78](@2x)?\.png$/);
   await tapOn(page, markers(page).last());
   await expect.poll(spots).toBe(3);
+  // Spread apart far enough that no marker covers another: each can be hit with a finger.
+  const boxes = await markers(page).evaluateAll((pins) => pins.map((p) => p.getBoundingClientRect().toJSON()));
+  for (let a = 0; a < boxes.length; a++) {
+    for (let b = a + 1; b < boxes.length; b++) {
+      const [p, q] = [boxes[a], boxes[b]];
+      const overlap = p.left < q.right && q.left < p.right && p.top < q.bottom && q.top < p.bottom;
+      expect(overlap, `markers ${a} and ${b}`).toBe(false);
+    }
+  }
   // Spread apart, each opens its own window.
   await tapOn(page, markers(page).first());
   await expect(popup(page)).toBeVisible();

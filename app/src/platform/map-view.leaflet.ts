@@ -88,6 +88,13 @@ function loadStyles(): Promise<void> {
 /** The clusterer's types are written against Leaflet 2's; at run time its group is a Leaflet 1.9 layer. */
 const asLayer = (group: ClusterGroup) => group as unknown as Leaflet.Layer;
 
+/** A cluster's picture as a CSS background, sharp on high-density screens where a 2× picture is given. */
+export function clusterBackground(image: ClusterImage): string {
+  return image.retinaUrl
+    ? `image-set(url('${image.url}') 1x, url('${image.retinaUrl}') 2x)`
+    : `url('${image.url}')`;
+}
+
 /** Size class of a cluster: fewer than 10, 100, 1000, 10000 markers, or more. */
 export function clusterClass(count: number, classes: number): number {
   return Math.min(classes - 1, Math.max(0, Math.floor(Math.log10(Math.max(1, count)))));
@@ -204,7 +211,7 @@ class LeafletClusterer implements MarkerClusterer {
         const count = cluster.getChildCount();
         const image = this.images[clusterClass(count, this.images.length)];
         return L.divIcon({
-          html: `<span style="background-image:url('${image.url}');line-height:${image.size}px">${count}</span>`,
+          html: `<span style="background-image:${clusterBackground(image)};line-height:${image.size}px">${count}</span>`,
           className: 'map-cluster',
           iconSize: L.point(image.size, image.size),
         });
@@ -263,6 +270,7 @@ class LeafletMap implements MapView {
       zIndexOffset: options.onTop ? ON_TOP : 0,
       icon: L.icon({
         iconUrl: icon.url,
+        iconRetinaUrl: icon.retinaUrl,
         iconSize: [icon.width, icon.height],
         iconAnchor: [icon.anchorX, icon.anchorY],
         className: 'map-marker',
@@ -291,7 +299,15 @@ class LeafletMap implements MapView {
   }
 
   createSpreader(): MarkerSpreader {
-    const spiderfier = new this.libs.Spiderfier(this.map, { keepSpiderfied: true, nearbyDistance: 20 });
+    // Spread markers 30 × 45 px stand at least their diagonal apart (54 px), so none covers another and each takes a finger.
+    const spiderfier = new this.libs.Spiderfier(this.map, {
+      keepSpiderfied: true,
+      nearbyDistance: 20,
+      circleFootSeparation: 58,
+      spiralFootSeparation: 58,
+      spiralLengthStart: 30,
+      spiralLengthFactor: 8,
+    });
     spiderfier.addListener('click', (layer) => this.markers.get(layer)?.fireTap());
     this.spiderfiers.push(spiderfier);
     return new LeafletSpreader(spiderfier);

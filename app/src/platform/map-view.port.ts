@@ -10,6 +10,8 @@ export interface LatLon {
 /** A marker picture, drawn at `width` × `height` pixels with the point `anchorX`, `anchorY` on the position. */
 export interface MarkerIcon {
   url: string;
+  /** The same picture with twice the pixels each way, for high-density screens. */
+  retinaUrl?: string;
   width: number;
   height: number;
   anchorX: number;
@@ -51,6 +53,8 @@ export interface InfoWindow {
 /** A picture for one size class of clusters, smallest first; the count is written over it. */
 export interface ClusterImage {
   url: string;
+  /** The same picture with twice the pixels each way, for high-density screens. */
+  retinaUrl?: string;
   /** Width and height in pixels. */
   size: number;
 }

@@ -2,6 +2,7 @@ import { MarkerIcon } from '../../platform/map-view.port';
 
 const pin = (n: number): MarkerIcon => ({
   url: `assets/imgs/markers/PinsGeolocation_22x33px_v01_${n}.png`,
+  retinaUrl: `assets/imgs/markers/PinsGeolocation_22x33px_v01_${n}@2x.png`,
   width: 30,
   height: 45,
   anchorX: 15,

@@ -40,6 +40,7 @@ export const POSITION_ZOOM = 14;
 /** The shipped cluster pictures, one per size class. */
 export const CLUSTER_IMAGES: ClusterImage[] = [53, 56, 66, 78, 90].map((size, i) => ({
   url: `assets/imgs/cluster/m${i + 1}.png`,
+  retinaUrl: `assets/imgs/cluster/m${i + 1}@2x.png`,
   size,
 }));
 
