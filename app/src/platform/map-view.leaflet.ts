@@ -90,9 +90,7 @@ const asLayer = (group: ClusterGroup) => group as unknown as Leaflet.Layer;
 
 /** A cluster's picture as a CSS background, sharp on high-density screens where a 2× picture is given. */
 export function clusterBackground(image: ClusterImage): string {
-  return image.retinaUrl
-    ? `image-set(url('${image.url}') 1x, url('${image.retinaUrl}') 2x)`
-    : `url('${image.url}')`;
+  return image.retinaUrl ? `image-set(url('${image.url}') 1x, url('${image.retinaUrl}') 2x)` : `url('${image.url}')`;
 }
 
 /** Size class of a cluster: fewer than 10, 100, 1000, 10000 markers, or more. */
