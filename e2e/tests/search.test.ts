@@ -45,6 +45,17 @@ async function showKeyboard(page: Page, shown: boolean): Promise<void> {
   }, shown);
 }
 
+/** The page pinched to a zoom: the visual viewport shows 1/scale of the height, at that scale. */
+async function pinch(page: Page, scale: number): Promise<void> {
+  await page.evaluate((zoom) => {
+    const viewport = window.visualViewport!;
+    const full = window.innerHeight;
+    Object.defineProperty(viewport, 'height', { configurable: true, get: () => full / zoom });
+    Object.defineProperty(viewport, 'scale', { configurable: true, get: () => zoom });
+    viewport.dispatchEvent(new Event('resize'));
+  }, scale);
+}
+
 for (const [label, options] of CONTEXTS) {
   test(`online in a ${label} context: a text search within 30 km shows on the map, a detail marks the words, the choices come back`, async ({
     browser,
@@ -157,6 +168,10 @@ test('offline: one museum type and one region list exactly their museums; the ke
   await expectAccessible(page);
 
   await field(page).click();
+  // Pinched to 1.5, the page shows less of itself, but no keyboard: the footer stays.
+  await pinch(page, 1.5);
+  await expect(footer(page)).toBeVisible();
+  await pinch(page, 1);
   await showKeyboard(page, true);
   await expect(footer(page)).toHaveCount(0);
   await showKeyboard(page, false);

@@ -1,16 +1,19 @@
 import { WebKeyboard } from './keyboard.web';
 
 /** A window whose visual viewport the test resizes. */
-function stubWindow(coarse: boolean) {
-  const viewport = new EventTarget() as EventTarget & { height: number };
+function stubWindow(coarse: boolean, focused: { tagName: string } | null = { tagName: 'INPUT' }) {
+  const viewport = new EventTarget() as EventTarget & { height: number; scale: number };
   viewport.height = 800;
+  viewport.scale = 1;
   const win = {
     innerHeight: 800,
     visualViewport: viewport as unknown as VisualViewport,
     matchMedia: () => ({ matches: coarse }) as MediaQueryList,
+    document: { activeElement: focused as Element | null },
   };
-  const resize = (height: number) => {
+  const resize = (height: number, scale = 1) => {
     viewport.height = height;
+    viewport.scale = scale;
     viewport.dispatchEvent(new Event('resize'));
   };
   return { win, resize };
@@ -39,6 +42,18 @@ describe('WebKeyboard', () => {
     const events: string[] = [];
     new WebKeyboard(win).onShow(() => events.push('shown'));
     resize(300);
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    ['a page pinched to 1.5 with a field focused', { tagName: 'INPUT' }, 1.5],
+    ['a viewport as small without a text field focused', { tagName: 'BUTTON' }, 1],
+    ['nothing focused', null, 1],
+  ])('reports no keyboard for %s', (_case, focused, scale) => {
+    const { win, resize } = stubWindow(true, focused);
+    const events: string[] = [];
+    new WebKeyboard(win).onShow(() => events.push('shown'));
+    resize(800 / 1.5, scale);
     expect(events).toEqual([]);
   });
 });

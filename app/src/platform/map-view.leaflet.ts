@@ -115,6 +115,15 @@ class LeafletMarker implements MapMarker {
         this.fireTap();
       }
     });
+    // Leaflet makes a marker reachable by Tab but gives a popup of its own only to Enter: Enter and Space
+    // act as a tap here (and through the spreader too, which listens to clicks).
+    layer.on('keydown', (event) => {
+      const key = (event as Leaflet.LeafletKeyboardEvent).originalEvent;
+      if (key.key === 'Enter' || key.key === ' ') {
+        key.preventDefault();
+        layer.fire('click', { latlng: layer.getLatLng(), originalEvent: key });
+      }
+    });
   }
 
   onTap(listener: () => void): ListenerHandle {
@@ -157,7 +166,12 @@ class LeafletInfoWindow implements InfoWindow {
     // Above the marker picture, whose anchor sits on the position.
     const anchorY = Array.isArray(icon?.iconAnchor) ? Number(icon.iconAnchor[1]) : 0;
     this.popup.options.offset = this.L.point(0, 7 - anchorY);
+    const fromKeyboard = document.activeElement !== null && document.activeElement === layer.getElement();
     this.popup.setLatLng(layer.getLatLng()).openOn(this.map);
+    // Opened by keyboard: the focus goes into the window, so that Enter goes on to the detail screen.
+    if (fromKeyboard) {
+      this.content.focus();
+    }
   }
 
   close(): void {

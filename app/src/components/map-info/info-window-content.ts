@@ -21,7 +21,11 @@ export function addOpenMark(content: HTMLElement, mark: 'geöffnet' | 'geschloss
  * screen does; `below` puts the text under it, as the detail screens' small maps do.
  */
 export function infoWindowContent(entry: InfoWindowEntry, layout: 'beside' | 'below', kind: 'museum' | 'exhibition') {
-  const content = document.createElement('div');
+  // On the map screen the window opens the detail screen: a button, so that a keyboard and a screen reader can.
+  const content = document.createElement(layout === 'beside' ? 'button' : 'div');
+  if (content instanceof HTMLButtonElement) {
+    content.type = 'button';
+  }
   content.className = `info-window info-window--${layout} info-window--${kind}`;
   const picture = document.createElement('img');
   picture.className = 'info-window__picture';

@@ -26,6 +26,7 @@ import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
 import { MessageBoxProvider } from '../../providers/message-box/message-box.provider';
 import { OpeningHoursProvider } from '../../providers/opening-hours/opening-hours.provider';
 import { ShareProvider } from '../../providers/share/share.provider';
+import { NO_FAVORITES, NO_HITS } from '../empty-lines';
 import { lastDaysLabel } from '../last-days';
 import { orderList, SortType } from './list-ordering';
 import { ListSection, SectionState } from './list-section';
@@ -140,6 +141,16 @@ export class ListPage {
   protected offlineLine?: string;
   /** The paging rows may show (not while the favourites filter is on). */
   pagingShown = true;
+  /** The display data have been read once, so an empty list is empty and not still coming. */
+  protected loaded = false;
+
+  /** One line where nothing is shown: no favourites yet, or a search without hits. */
+  protected get emptyLine(): string | undefined {
+    if (!this.loaded || this.museumSection.visible.length > 0 || this.exhibitionSection.visible.length > 0) {
+      return undefined;
+    }
+    return this.isFavoritePage || this.sortFavorites === 'star' ? NO_FAVORITES : NO_HITS;
+  }
 
   get museums(): MuseumRecord[] {
     return this.museumSection.full;
@@ -171,6 +182,7 @@ export class ListPage {
       this.exhibitionSection.full = [...(display?.exhibitions ?? [])];
       const filtered = this.sortFavorites === 'star' && !this.isFavoritePage;
       const marked = this.DisplayList();
+      this.loaded = true;
       this.hintRound++;
       if (filtered) {
         this.keepSections();

@@ -3,6 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/standalone';
 import { FakeGeolocation } from '../../platform/geolocation.fake';
 import { GEOLOCATION } from '../../platform/geolocation.port';
+import { FakeKeyValueStore } from '../../platform/key-value.fake';
+import { KEY_VALUE_STORE } from '../../platform/key-value.port';
 import { FakeMapViewPort } from '../../platform/map-view.fake';
 import { MAP_VIEW } from '../../platform/map-view.port';
 import { FakePlatformReady } from '../../platform/platform-ready.fake';
@@ -14,6 +16,7 @@ import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { flush } from '../../testing/async';
 import { FakeLoadingController, RecordingNavigation } from '../../testing/page-fakes';
+import { NO_HITS } from '../empty-lines';
 import { MapPage } from './map.page';
 
 const museum = (id: number, lat: unknown = 48.1, lon: unknown = 9.2): MuseumRecord => ({
@@ -43,6 +46,7 @@ function setup(
   const loading = new FakeLoadingController();
   const ready = new FakePlatformReady();
   ready.resolve('dom');
+  const store = new FakeKeyValueStore();
   TestBed.configureTestingModule({
     providers: [
       { provide: MAP_VIEW, useValue: maps },
@@ -74,11 +78,12 @@ function setup(
       },
       { provide: NavigationService, useValue: navigation },
       { provide: LoadingController, useValue: loading },
+      { provide: KEY_VALUE_STORE, useValue: store },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new MapPage());
   page.mapArea = new ElementRef(document.createElement('div'));
-  return { page, maps, geolocation, navigation, loading };
+  return { page, maps, geolocation, navigation, loading, store };
 }
 
 async function entered(display: DisplayData | undefined, favourites?: { museums: number[]; exhibitions: number[] }) {
@@ -91,7 +96,8 @@ async function entered(display: DisplayData | undefined, favourites?: { museums:
 describe('MapPage building the map', () => {
   it('with no display data stays at the initial centre and zoom, without markers or a fit', async () => {
     for (const display of [undefined, { museums: [], exhibitions: [] }]) {
-      const { map } = await entered(display);
+      const { map, page } = await entered(display);
+      expect(page.emptyLine).toBe(NO_HITS);
       expect([map.initialCenter, map.initialZoom]).toEqual([{ lat: 48.775846, lon: 9.182932 }, 8]);
       expect(map.markers).toEqual([]);
       expect(map.fits).toEqual([]);

@@ -6,6 +6,8 @@ import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
 import { addOpenMark, infoWindowContent } from '../../components/map-info/info-window-content';
 import { MARKER_ICONS } from '../../components/map-info/marker-icons';
 import { lastDaysLabel } from '../last-days';
+import { NO_FAVORITES, NO_HITS } from '../empty-lines';
+import { ScreenStateProvider } from '../../providers/screen-state/screen-state.provider';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { GEOLOCATION, PositionOptionsLike } from '../../platform/geolocation.port';
 import { PLATFORM_READY } from '../../platform/platform-ready.port';
@@ -62,6 +64,7 @@ export class MapPage implements OnDestroy {
   private readonly platform = inject(PLATFORM_READY);
   private readonly detailLinks = inject(DetailLinks);
   private readonly openingHours = inject(OpeningHoursProvider);
+  private readonly screenState = inject(ScreenStateProvider);
 
   @ViewChild('mapArea', { static: true }) mapArea!: ElementRef<HTMLElement>;
 
@@ -74,6 +77,8 @@ export class MapPage implements OnDestroy {
   protected readonly areaImg = 'assets/imgs/Kompass_Button_50x50.svg';
   /** Shown instead of the map when the map service cannot be loaded. */
   mapUnavailable = false;
+  /** Where the map shows no entry: why, in one line (no favourites yet, a search without hits). */
+  emptyLine?: string;
 
   private map?: MapView;
   /** Counts entries, so that a build overtaken by a later entry is dropped. */
@@ -267,6 +272,8 @@ export class MapPage implements OnDestroy {
     const display = await this.data.getDisplayData();
     const museums = display?.museums ?? [];
     const exhibitions = display?.exhibitions ?? [];
+    const favourites = await this.screenState.favoritePage().catch(() => false);
+    this.emptyLine = museums.length + exhibitions.length > 0 ? undefined : favourites ? NO_FAVORITES : NO_HITS;
     // The addresses go on these copies only; the stored display data stay as they are.
     await this.offlineData.injectMuseumImageUrls(museums);
     await this.offlineData.injectExhibitionImageUrls(exhibitions);

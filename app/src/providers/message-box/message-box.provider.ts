@@ -8,7 +8,8 @@ export class MessageBoxProvider {
 
   /** Shows the message; completes when it is on screen. */
   async show(message: string): Promise<void> {
-    const alert = await this.alerts.create({ message, buttons: ['OK'] });
+    // Named for screen readers, which read the message as its description; nothing more is shown.
+    const alert = await this.alerts.create({ message, buttons: ['OK'], htmlAttributes: { 'aria-label': 'Hinweis' } });
     await alert.present();
   }
 }

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { inject, Injectable, Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/standalone';
 import { DeviceStateProvider } from '../device-state/device-state.provider';
@@ -29,6 +30,10 @@ export class NavigationService {
   private readonly names = new Map<Type<unknown>, PageName>();
   /** Stack operations run one after another, so the active screen is read only between transitions. */
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly document = inject(DOCUMENT);
+  /** Where the focus was when each screen above the root was opened: it goes back there on return. */
+  private readonly returnFocus: (Element | null)[] = [];
+  private rootShown = false;
 
   attach(nav: IonNav): void {
     this.nav = nav;
@@ -42,21 +47,34 @@ export class NavigationService {
     transition: RootTransition = {},
   ): Promise<void> {
     const flip = transition.flip && animated && !prefersReducedMotion();
-    return this.run(async () =>
-      this.stack().setRoot(
+    return this.run(async () => {
+      await this.stack().setRoot(
         await this.load(page),
         params,
         flip ? { animated, animationBuilder: flipTransition(transition.flip!, transition.delayMs ?? 0) } : { animated },
-      ),
-    );
+      );
+      this.returnFocus.length = 0;
+      // The first screen of a start keeps the focus where the browser puts it; every later one takes it.
+      void this.arrived(this.rootShown);
+      this.rootShown = true;
+    });
   }
 
   push(page: PageName, params?: Record<string, unknown>): Promise<void> {
-    return this.run(async () => this.stack().push(await this.load(page), params));
+    return this.run(async () => {
+      const from = this.document.activeElement;
+      await this.stack().push(await this.load(page), params);
+      this.returnFocus.push(from);
+      void this.arrived(true);
+    });
   }
 
   pop(): Promise<void> {
-    return this.run(() => this.stack().pop());
+    return this.run(async () => {
+      await this.stack().pop();
+      const back = this.returnFocus.pop();
+      void this.arrived(!(back instanceof HTMLElement && back.isConnected), back);
+    });
   }
 
   /** Starts loading a screen's code before it is needed; a failure shows only when the screen is opened. */
@@ -89,6 +107,32 @@ export class NavigationService {
   LinkHomePage(): void {
     this.deviceState.isOffline().then(() => this.setRoot('list'));
     this.deviceState.isOnline().then(() => this.setRoot('map'));
+  }
+
+  /**
+   * A screen has come: the document's title names it ("Suche – Kalvora"),
+   * and the focus goes to its heading, or back to where it was on this
+   * screen (the row that was opened). Waits a few frames for a heading
+   * that is filled after the screen appears.
+   */
+  private async arrived(focusHeading: boolean, back?: Element | null): Promise<void> {
+    let heading: HTMLElement | null = null;
+    for (let frame = 0; frame < 20; frame++) {
+      const shown = this.document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+      heading = shown[shown.length - 1]?.querySelector<HTMLElement>('.title-area h1') ?? null;
+      if (heading?.textContent?.trim()) {
+        break;
+      }
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    const name = heading?.textContent?.replace(/\s+/g, ' ').trim();
+    this.document.title = name ? `${name} – Kalvora` : 'Kalvora';
+    if (!focusHeading && back instanceof HTMLElement && back.isConnected) {
+      back.focus({ preventScroll: true });
+    } else if (focusHeading && heading) {
+      heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+    }
   }
 
   private async run(operation: () => Promise<unknown>): Promise<void> {

@@ -1,0 +1,84 @@
+import { expect, Page, test } from '@playwright/test';
+import { DESKTOP, expectScreen, openApp, shownScreen } from '../support/app.ts';
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    return { tag: active?.tagName.toLowerCase(), text: active?.textContent?.replace(/\s+/g, ' ').trim() ?? '' };
+  });
+
+/** Presses Tab (Shift+Tab backwards) until the focus is on the element the locator finds (at most `limit` times). */
+async function tabTo(
+  page: Page,
+  target: import('@playwright/test').Locator,
+  { limit = 60, backwards = false } = {},
+): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    const reached = await target.evaluate((el) => {
+      // The focus inside a component's shadow root (an Ionic button) counts as on it.
+      let active = document.activeElement;
+      while (active?.shadowRoot?.activeElement) {
+        active = active.shadowRoot.activeElement;
+      }
+      return el === active || el.contains(active);
+    });
+    if (reached) {
+      return;
+    }
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error('not reached by Tab');
+}
+
+test('by keyboard alone: a cluster, a marker, its window, the detail screen and back; a list row and back to it', async ({
+  browser,
+}) => {
+  const { context, page } = await openApp(browser, DESKTOP);
+  await expectScreen(page, 'Karte');
+  await expect(page).toHaveTitle('Karte – Kalvora');
+  const screen = () => shownScreen(page);
+
+  // Clusters open with Enter until single markers show.
+  for (let i = 0; i < 10 && (await screen().locator('img.map-marker').count()) === 0; i++) {
+    await screen().locator('.map-cluster').first().focus();
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(900);
+  }
+  const marker = screen().locator('img.map-marker').last();
+  await marker.focus();
+  // Enter spreads a pile of markers, or opens the window; Space does the same.
+  for (let i = 0; i < 3 && (await screen().locator('.leaflet-popup').count()) === 0; i++) {
+    await screen().locator('img.map-marker').last().focus();
+    await page.keyboard.press(i === 1 ? ' ' : 'Enter');
+    await page.waitForTimeout(500);
+  }
+  const window = screen().locator('.leaflet-popup button.info-window');
+  await expect(window).toBeFocused();
+  const name = (await window.locator('b').textContent())!.trim();
+  await page.keyboard.press('Enter');
+  await expectScreen(page, name);
+  await expect(page).toHaveTitle(`${name} – Kalvora`);
+  expect(await focused(page)).toEqual({ tag: 'h1', text: name });
+
+  await tabTo(page, screen().getByRole('button', { name: 'Zurück' }), { backwards: true });
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'Karte');
+  await expect(page).toHaveTitle('Karte – Kalvora');
+
+  await tabTo(page, screen().getByRole('button', { name: 'Liste', exact: true }));
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'Liste');
+  expect((await focused(page)).tag).toBe('h1');
+  const row = screen().locator('section.museums a.name').nth(2);
+  const rowName = (await row.textContent())!.trim();
+  await tabTo(page, row, { limit: 120 });
+  await page.keyboard.press('Enter');
+  await expectScreen(page, rowName);
+  expect(await focused(page)).toEqual({ tag: 'h1', text: rowName });
+  await tabTo(page, screen().getByRole('button', { name: 'Zurück' }), { backwards: true });
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'Liste');
+  // Back on the row that was opened.
+  expect(await focused(page)).toEqual({ tag: 'a', text: rowName });
+  await context.close();
+});
