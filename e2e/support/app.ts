@@ -148,14 +148,14 @@ export function storeValue(page: Page, key: string, value: unknown): Promise<voi
   );
 }
 
-/** Fails on serious and critical accessibility violations of what is shown (axe-core): the screen, or `within`. */
+/** Fails on any accessibility violation of what is shown (axe-core), whatever its impact: the screen, or `within`. */
 export async function expectAccessible(page: Page, within = SHOWN): Promise<void> {
   const { AxeBuilder } = await import('@axe-core/playwright');
   const results = await new AxeBuilder({ page }).include(within).analyze();
-  const blocking = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-  expect(blocking, 'serious or critical accessibility violations').toEqual([]);
+  const found = results.violations.map(
+    (v) => `${v.id} (${v.impact}): ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
+  );
+  expect(found, 'accessibility violations').toEqual([]);
 }
 
 /** Opens a side-menu entry from the screen shown. */

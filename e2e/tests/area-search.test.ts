@@ -84,6 +84,10 @@ for (const [label, options] of [
     await place(page).fill(town.name);
     await radius(page).fill('12.5');
     await expect(shownScreen(page).locator('ion-input.radius')).toHaveClass(/invalid/);
+    // Not by its colour alone: a line says what is wrong.
+    await expect(shownScreen(page).locator('.radius-hint')).toHaveText(
+      'Bitte den Radius als ganze Zahl eingeben, zum Beispiel 30.',
+    );
     await expect(radius(page)).toHaveCSS('color', 'rgb(192, 22, 29)');
     const areaRequests: string[] = [];
     page.on('request', (request) => {
@@ -103,6 +107,7 @@ for (const [label, options] of [
     await expect(place(page)).toHaveValue(town.name);
     await expect(radius(page)).toHaveValue('20');
     await expect(shownScreen(page).locator('ion-input.radius')).not.toHaveClass(/invalid/);
+    await expect(shownScreen(page).locator('.radius-hint')).toHaveCount(0);
 
     // Museums off: the postcode brings exhibitions only.
     await shownScreen(page).getByRole('checkbox', { name: 'Alle Museen' }).click();

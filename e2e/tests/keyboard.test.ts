@@ -75,6 +75,16 @@ test('by keyboard alone: a cluster, a marker, its window, the detail screen and 
   await page.keyboard.press('Enter');
   await expectScreen(page, rowName);
   expect(await focused(page)).toEqual({ tag: 'h1', text: rowName });
+  // Recommending the entry does not need a swipe: in a browser tab it says it needs a device.
+  await tabTo(page, screen().getByRole('button', { name: 'Eintrag versenden' }), { backwards: true });
+  await page.keyboard.press('Enter');
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('native Funktion');
+  // The message box has a name of its own; the message is its description.
+  await expect(page.getByRole('alertdialog', { name: 'Hinweis' })).toBeVisible();
+  await tabTo(page, alert.getByRole('button', { name: 'OK' }), { limit: 5 });
+  await page.keyboard.press('Enter');
+  await expect(alert).toHaveCount(0);
   await tabTo(page, screen().getByRole('button', { name: 'Zurück' }), { backwards: true });
   await page.keyboard.press('Enter');
   await expectScreen(page, 'Liste');

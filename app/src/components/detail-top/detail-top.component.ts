@@ -25,6 +25,10 @@ import { FaIconComponent } from '../fa-icon/fa-icon.component';
       <fa-icon [name]="favoriteIcon()" fixed-width></fa-icon>
       <span>{{ favoriteText() }}</span>
     </button>
+    <!-- The row's swipe action, here for everyone: a keyboard and a screen reader cannot swipe. -->
+    <button type="button" class="share-line" (click)="shareRequested.emit()">
+      <span aria-hidden="true">&#64;</span> Eintrag versenden
+    </button>
     <div class="title-area detail-heading">
       <div class="heading-text">
         <h1><span [appRichText]="title()"></span></h1>
@@ -68,6 +72,15 @@ import { FaIconComponent } from '../fa-icon/fa-icon.component';
       color: #595959;
       cursor: pointer;
     }
+    .share-line {
+      margin: 8px 10px 0 4px;
+      padding: 6px;
+      background: none;
+      border: 0;
+      font: inherit;
+      color: #595959;
+      cursor: pointer;
+    }
     .favorite-line.marked fa-icon {
       color: #c8102e;
     }
@@ -102,4 +115,5 @@ export class DetailTopComponent {
   /** "Museum" or "Ausstellung": the kind symbol's text. */
   readonly kind = input.required<string>();
   readonly favoriteToggled = output<void>();
+  readonly shareRequested = output<void>();
 }

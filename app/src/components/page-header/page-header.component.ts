@@ -38,6 +38,17 @@ import { NavigationService } from '../../providers/navigation/navigation.service
     </ion-header>
   `,
   styles: `
+    // On the navy bar a focused button shows a white ring, not Ionic's faint circle.
+    ion-menu-button.ion-focused,
+    ion-button.ion-focused {
+      outline: 3px solid #fff;
+      outline-offset: -4px;
+      border-radius: 50%;
+    }
+    .home-link:focus-visible {
+      outline: 3px solid #fff;
+      outline-offset: 2px;
+    }
     .home-link {
       background: none;
       border: 0;

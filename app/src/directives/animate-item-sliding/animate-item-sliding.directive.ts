@@ -42,6 +42,10 @@ export class AnimateItemSliding implements OnDestroy {
 
   private play(): void {
     this.timers.forEach(clearTimeout);
+    // Asked for less motion: the row does not move (its action stays reachable by swipe and on the detail screen).
+    if (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches) {
+      return;
+    }
     // The row's own "options open at the end" state: the actions are laid out behind the still row.
     this.host.classList.add(...UNCOVERED);
     this.timers = [

@@ -7,6 +7,7 @@ import { MAIL } from '../../platform/mail.port';
 import { DbRecord } from '../../providers/data/offline-data/offline-data.provider';
 import { DeviceStateProvider } from '../../providers/device-state/device-state.provider';
 import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
+import { ShareProvider } from '../../providers/share/share.provider';
 import { OpeningHoursProvider, OpenNow } from '../../providers/opening-hours/opening-hours.provider';
 import { highlightTerm, textOf } from './highlight';
 import { routeAddress } from './route-address';
@@ -46,6 +47,9 @@ export abstract class DetailPage<R extends DbRecord> implements OnInit {
   private readonly deviceState = inject(DeviceStateProvider);
   private readonly mail = inject(MAIL);
   private readonly openingHours = inject(OpeningHoursProvider);
+  private readonly share = inject(ShareProvider);
+  /** What this screen shows, as the recommendation names it. */
+  protected abstract readonly entryKind: 'museum' | 'exhibition';
   private readonly userAgent = inject(DOCUMENT).defaultView?.navigator.userAgent ?? '';
 
   ngOnInit(): void {
@@ -57,6 +61,11 @@ export abstract class DetailPage<R extends DbRecord> implements OnInit {
     const marked = this.favoriteIcon !== 'star';
     this.setMarked(marked);
     void this.storeFavorite(id, marked).catch((failure) => console.warn('Favorit nicht gespeichert', failure));
+  }
+
+  /** Recommends the entry by e-mail, as the list row's swipe action does. */
+  shareEntry(id: unknown): void {
+    this.share.mailto(Number(id), this.entryKind);
   }
 
   toggleOpeningHours(): void {

@@ -1,3 +1,4 @@
+import { ShareProvider } from '../../providers/share/share.provider';
 import { CalendarProvider } from '../../providers/calendar/calendar.provider';
 import { TestBed } from '@angular/core/testing';
 import { DetailLinks } from '../../providers/navigation/detail-links.service';
@@ -50,6 +51,10 @@ function setup(options: { online?: boolean; term?: string; favourite?: boolean |
           saveFavoriteExhibition: async (id: number) => void calls.push(`save exhibition ${id}`),
           deleteFavoriteExhibition: async (id: number) => void calls.push(`delete exhibition ${id}`),
         },
+      },
+      {
+        provide: ShareProvider,
+        useValue: { mailto: (id: number, type: string) => void calls.push(`share ${type} ${id}`) },
       },
       {
         provide: CalendarProvider,
@@ -149,8 +154,9 @@ describe('museum detail screen', () => {
     page.toggleFavoriteIcon(12);
     expect([page.favoriteIcon, page.favoriteText]).toEqual(['star-o', 'merken']);
     page.toggleFavoriteIcon(12);
+    page.shareEntry(12);
     await flush();
-    expect(calls).toEqual(['delete museum 12', 'save museum 12']);
+    expect(calls).toEqual(['delete museum 12', 'save museum 12', 'share museum 12']);
   });
 
   it('counts a failing favourites check as not marked', async () => {
@@ -243,9 +249,10 @@ describe('exhibition detail screen', () => {
     page.toggleFavoriteIcon(7);
     page.LinkMuseumDetailPage(12);
     page.addToCalendar(fullExhibition);
+    page.shareEntry(7);
     await flush();
     expect([page.favoriteIcon, page.favoriteText]).toEqual(['star', 'gemerkt']);
-    expect(calls).toEqual(['save exhibition 7', 'calendar 7']);
+    expect(calls).toEqual(['save exhibition 7', 'calendar 7', 'share exhibition 7']);
     expect(opened).toEqual(['museum 12']);
   });
 });

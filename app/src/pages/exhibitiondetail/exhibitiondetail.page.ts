@@ -39,6 +39,7 @@ export class ExhibitionDetailPage extends DetailPage<ExhibitionRecord> {
   /** The hosting museum; an exhibition read without it shows what it has. */
   museum?: DbRecord;
   protected readonly markerIcon = MARKER_ICONS.exhibition.plain;
+  protected readonly entryKind = 'exhibition';
   protected readonly lastDays = lastDaysLabel;
   private readonly calendar = inject(CalendarProvider);
 

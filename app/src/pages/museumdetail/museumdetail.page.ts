@@ -33,6 +33,7 @@ export class MuseumDetailPage extends DetailPage<MuseumRecord> {
   people = '';
   specializations = '';
   protected readonly markerIcon = MARKER_ICONS.museum.plain;
+  protected readonly entryKind = 'museum';
 
   toggleExhibitions(): void {
     this.exhibitionsToggled = !this.exhibitionsToggled;
