@@ -151,10 +151,11 @@ describe('MyApp start-up', () => {
         'display data',
         'splash',
         'root list',
-        `message: ${CATALOGUE_MISSING}`,
         'service worker',
         'storage kept',
         'offline pictures',
+        // Told once the first screen is there, off the start's path.
+        `message: ${CATALOGUE_MISSING}`,
       ],
       'missing',
     ],

@@ -186,12 +186,9 @@ export class MyApp implements AfterViewInit {
     // (step 7 reads its answer from the catalogue that steps 3 to 6 leave).
     this.dataUpdate.sendLogForStartUp(deadline);
     this.dataProvider.sendNearbyForStartUp(deadline);
-    // Read before the update, which may replace the catalogue and with it how it was opened.
-    const removed = this.storageKept.removedSinceLastStart().catch(() => undefined);
     await this.screenState.clearSearchTerm();
     mark('search text');
     await this.updateCatalogue(deadline);
-    this.startMessage ??= await removed;
     await this.dataProvider
       .initForStartUp(deadline)
       .catch((failure) => console.error('Anzeigedaten nicht gefüllt: ' + failureToJson(failure)));
@@ -200,9 +197,16 @@ export class MyApp implements AfterViewInit {
     await this.shell.hideSplash();
     await this.chooseRoot();
     mark('root screen');
-    if (this.startMessage) {
-      void this.messages.show(this.startMessage);
-    }
+    // Off the start's path: what the browser removed since the last start (told once, like the catalogue's state).
+    void this.storageKept
+      .removedSinceLastStart()
+      .catch(() => undefined)
+      .then((removed) => {
+        const message = this.startMessage ?? removed;
+        if (message) {
+          void this.messages.show(message);
+        }
+      });
     this.afterStartUp();
   }
 

@@ -16,7 +16,7 @@ function setup(kept: boolean, grants = true, origin: DatabaseOrigin = 'opened') 
     providers: [
       { provide: DEVICE_STORAGE, useValue: storage },
       { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: OfflineDataProvider, useValue: { catalogueOrigin: async () => origin } },
+      { provide: OfflineDataProvider, useValue: { openedOrigin: async () => origin } },
     ],
   });
   return { storage, store, provider: TestBed.inject(StorageKeptProvider) };

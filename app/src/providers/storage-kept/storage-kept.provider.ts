@@ -35,7 +35,7 @@ export class StorageKeptProvider {
     const pageMark = this.storage.startedBefore();
     const [storeMark, origin] = await Promise.all([
       this.store.get(STARTED_KEY).catch(() => null),
-      this.offlineData.catalogueOrigin().catch(() => undefined),
+      this.offlineData.openedOrigin().catch(() => undefined),
     ]);
     this.storage.markStarted();
     await this.store.set(STARTED_KEY, true).catch((failure) => console.warn('Start nicht vermerkt', failure));

@@ -40,6 +40,7 @@ export class OfflineDataProvider {
   private readonly files = inject(FILES);
   private readonly messages = inject(MessageBoxProvider);
   private db?: Promise<SqlConnection>;
+  private opened?: Promise<DatabaseOrigin>;
 
   /** The open working copy; opened (and copied on first use) once, then the same connection. */
   openDb(): Promise<SqlConnection> {
@@ -54,6 +55,9 @@ export class OfflineDataProvider {
         }
       });
       this.db = opening;
+      // Read as soon as it is open, before an update can replace it.
+      this.opened = opening.then((db) => db.origin);
+      this.opened.catch(() => (this.opened = undefined));
     }
     return this.db;
   }
@@ -61,6 +65,11 @@ export class OfflineDataProvider {
   /** How the open catalogue came to be: `restored` and `empty` ask for the whole catalogue from the server. */
   async catalogueOrigin(): Promise<DatabaseOrigin> {
     return (await this.openDb()).origin;
+  }
+
+  /** How the catalogue was found when this launch opened it, whatever has replaced it since. */
+  openedOrigin(): Promise<DatabaseOrigin> {
+    return (this.opened ??= this.catalogueOrigin());
   }
 
   /** Runs one statement with bound parameters; completes with its rows as records. */
