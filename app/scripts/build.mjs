@@ -24,10 +24,11 @@ function run(command, args) {
 rmSync(staging, { recursive: true, force: true });
 run(process.execPath, [join(appDir, 'scripts', 'prebuild.mjs')]);
 // A path given on the command line puts the files into its browser/ folder.
-run('npx', ['ng', 'build', 'kalvora', `--output-path=${staging}`]);
+// The build's stats tell which chunks hold which packages (the service worker leaves some to a later cache).
+run('npx', ['ng', 'build', 'kalvora', `--output-path=${staging}`, '--stats-json']);
 const built = join(staging, 'browser');
 run(process.execPath, [join(appDir, 'scripts', 'hash-files.mjs'), built]);
-run(process.execPath, [join(appDir, 'scripts', 'service-worker.mjs'), built]);
+run(process.execPath, [join(appDir, 'scripts', 'service-worker.mjs'), built, join(staging, 'stats.json')]);
 run(process.execPath, [join(appDir, 'scripts', 'compress.mjs'), built]);
 
 rmSync(old, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 // Writes sw.js into the build's output: src/sw/service-worker.ts bundled, with the list of the shell's
 // files (their revisions) filled in by Workbox. The shipped pictures are not in the list (see there).
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installedTable } from '../../scripts/installed-file.mjs';
@@ -16,17 +16,40 @@ if (!table.pictureCache) {
   throw new Error(`${www}/index.html has no table of installed names: run hash-files.mjs first`);
 }
 
+/**
+ * Libraries that only a visitor feature loads, when it is first used: opening hours (about 90 kB
+ * compressed, most of it the holidays of every country) and calendar files. In the shell they held up
+ * offline-readiness by most of a second on a phone link; the app caches them right after it instead.
+ */
+const LATE_PACKAGES = ['opening_hours', 'ics'];
+/** The chunks that are the dynamic entries of those packages, by the build's stats. */
+function lateFiles(statsFile) {
+  if (!statsFile) {
+    return [];
+  }
+  const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const entry = new RegExp(`node_modules/(${LATE_PACKAGES.join('|')})/`);
+  return Object.entries(outputs)
+    .filter(([file, output]) => file.endsWith('.js') && entry.test(output.entryPoint ?? ''))
+    .map(([file]) => file);
+}
+const late = lateFiles(process.argv[3]);
+if (process.argv[3] && late.length !== LATE_PACKAGES.length) {
+  throw new Error(`service worker: chunks of ${LATE_PACKAGES.join(', ')} not found (${late.join(', ')})`);
+}
+
 const bundled = join(www, 'sw.src.js');
 await bundle(join(appDir, 'src', 'sw', 'service-worker.ts'), bundled, {
   'process.env.NODE_ENV': '"production"',
   KALVORA_PICTURE_CACHE: JSON.stringify(table.pictureCache),
+  KALVORA_LATE_FILES: JSON.stringify(late),
 });
 const { count, size, warnings } = await injectManifest({
   swSrc: bundled,
   swDest: join(www, 'sw.js'),
   globDirectory: www,
   globPatterns: ['**/*.{html,js,css,wasm,db,json,webmanifest,svg,png,jpg,woff2,ttf}'],
-  globIgnores: ['sw.js', 'sw.src.js', '**/*.part', 'assets/imgs/museums/**', 'assets/imgs/exhibitions/**'],
+  globIgnores: ['sw.js', 'sw.src.js', '**/*.part', 'assets/imgs/museums/**', 'assets/imgs/exhibitions/**', ...late],
   maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
   // A name with its content's hash needs no revision: the install takes the browser's cached copy, the one
   // the page loaded. Every other file keeps one, so that an update is cached beside the version in use; it is
@@ -38,4 +61,6 @@ rmSync(bundled);
 for (const warning of warnings) {
   console.warn(`service worker: ${warning}`);
 }
-console.log(`service worker: ${count} files precached, ${(size / 1024 / 1024).toFixed(1)} MB`);
+console.log(
+  `service worker: ${count} files precached, ${(size / 1024 / 1024).toFixed(1)} MB; cached once used: ${late.join(', ')}`,
+);

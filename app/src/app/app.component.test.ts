@@ -1,3 +1,5 @@
+import { CalendarProvider } from '../providers/calendar/calendar.provider';
+import { OpeningHoursProvider } from '../providers/opening-hours/opening-hours.provider';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, MenuController } from '@ionic/angular/standalone';
 import { FakeDeviceShell } from '../platform/device-shell.fake';
@@ -38,6 +40,7 @@ describe('MyApp start-up', () => {
         },
         { provide: OfflinePicturesProvider, useValue: { progress: () => null } },
         { provide: StorageKeptProvider, useValue: {} },
+        { provide: CalendarProvider, useValue: {} },
         ...[
           DeviceStateProvider,
           DataProvider,
@@ -226,6 +229,8 @@ describe('MyApp start-up', () => {
               removedSinceLastStart: async () => undefined,
             },
           },
+          { provide: OpeningHoursProvider, useValue: { ready: async () => undefined } },
+          { provide: CalendarProvider, useValue: { warm: async () => undefined } },
           {
             provide: MessageBoxProvider,
             useValue: { show: async (text: string) => void steps.push(`message: ${text}`) },

@@ -27,6 +27,8 @@ import { failureToJson, MessageBoxProvider } from '../providers/message-box/mess
 import { Deadline, START_UP_LIMITS } from '../providers/start-up-limits';
 import { AppUpdateService } from './app-update.service';
 import { StorageKeptProvider } from '../providers/storage-kept/storage-kept.provider';
+import { CalendarProvider } from '../providers/calendar/calendar.provider';
+import { OpeningHoursProvider } from '../providers/opening-hours/opening-hours.provider';
 import {
   offlinePicturesLabel,
   OfflinePicturesProvider,
@@ -83,6 +85,8 @@ export class MyApp implements AfterViewInit {
   private readonly mapView = inject(MAP_VIEW);
   protected readonly offlinePictures = inject(OfflinePicturesProvider);
   private readonly storageKept = inject(StorageKeptProvider);
+  private readonly openingHours = inject(OpeningHoursProvider);
+  private readonly calendar = inject(CalendarProvider);
 
   @ViewChild(IonNav, { static: true }) private nav!: IonNav;
 
@@ -218,7 +222,12 @@ export class MyApp implements AfterViewInit {
   private afterStartUp(): void {
     // The old version's worker passes the picture downloads on; the new one takes over once they end.
     this.appUpdate.beforeUpdate = () => this.offlinePictures.stop();
-    void this.appUpdate.watch().then(() => this.offlinePictures.start());
+    void this.appUpdate.watch().then(() => {
+      // The libraries of open-now and the calendar, which the shell leaves out: cached now, ahead of the pictures.
+      void this.openingHours.ready();
+      void this.calendar.warm();
+      return this.offlinePictures.start();
+    });
     // After a good start, quietly: the catalogue and the favourites are to survive a short disk.
     void this.storageKept.keep();
   }

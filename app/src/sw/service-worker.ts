@@ -10,6 +10,10 @@ import { CacheFirst } from 'workbox-strategies';
 
 /** The cache of the shipped pictures, named by their content (written by the build). */
 declare const KALVORA_PICTURE_CACHE: string;
+/** Chunks of libraries a visitor feature loads on first use: cached once loaded, not with the shell (the build). */
+declare const KALVORA_LATE_FILES: string[];
+const LATE_CACHE = 'kalvora-late';
+const lateFiles = new Set(KALVORA_LATE_FILES);
 
 /** What this file needs of the service worker's global scope (typed without the webworker library). */
 interface ServiceWorkerScope {
@@ -47,8 +51,18 @@ scope.addEventListener('install', (event) => {
 });
 scope.addEventListener('activate', (event) => {
   // Files of an earlier version go; their names are not in this list.
-  event.waitUntil(shell.activate(event as never));
+  event.waitUntil(Promise.all([shell.activate(event as never), dropOldLateFiles()]));
 });
+
+/** Late chunks of earlier versions: their (hashed) names are not this version's. */
+async function dropOldLateFiles(): Promise<void> {
+  const cache = await caches.open(LATE_CACHE);
+  for (const request of await cache.keys()) {
+    if (!lateFiles.has(new URL(request.url).pathname.split('/').pop() ?? '')) {
+      await cache.delete(request);
+    }
+  }
+}
 scope.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') {
     void scope.skipWaiting();
@@ -61,6 +75,10 @@ registerRoute(
   new NavigationRoute(shell.createHandlerBoundToURL('index.html'), {
     denylist: [/^\/app\//, /^\/storage\//, /^\/museums\//, /^\/exhibitions\//, /^\/tiles\//],
   }),
+);
+registerRoute(
+  ({ url }) => url.origin === location.origin && lateFiles.has(url.pathname.split('/').pop() ?? ''),
+  new CacheFirst({ cacheName: LATE_CACHE }),
 );
 registerRoute(
   /\/assets\/imgs\/(museums|exhibitions)\/[^/]+\.jpg$/,

@@ -76,14 +76,17 @@ export class OpeningHoursProvider {
   private states = new Map<string, OpenNow | undefined>();
   private statesMinute = -1;
 
-  /** Loads the library once; a failed load leaves every state unknown. */
+  /** Loads the library once; a failed load (offline before it was cached) leaves every state unknown, and the next call tries again. */
   ready(): Promise<void> {
     this.loading ??= import('opening_hours').then(
       (module) => {
         this.library = module.default;
         this.states.clear();
       },
-      (failure) => console.warn('Öffnungszeiten nicht auswertbar', failure),
+      (failure) => {
+        console.warn('Öffnungszeiten nicht auswertbar', failure);
+        this.loading = undefined;
+      },
     );
     return this.loading;
   }
