@@ -48,6 +48,15 @@ export class AppUpdateService {
     });
   }
 
+  /**
+   * Asks the worker to cache the libraries the shell leaves out (open-now,
+   * calendar): downloaded beside the screens, never run here, so a start
+   * pays nothing for them. A worker that has them already does nothing.
+   */
+  cacheLateFiles(): void {
+    void this.workbox?.messageSW({ type: 'CACHE_LATE' }).catch(() => undefined);
+  }
+
   /** Called just before a new version is taken, to end what keeps the old one busy. */
   beforeUpdate: () => void = () => undefined;
 

@@ -1,5 +1,3 @@
-import { CalendarProvider } from '../providers/calendar/calendar.provider';
-import { OpeningHoursProvider } from '../providers/opening-hours/opening-hours.provider';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, MenuController } from '@ionic/angular/standalone';
 import { FakeDeviceShell } from '../platform/device-shell.fake';
@@ -40,7 +38,6 @@ describe('MyApp start-up', () => {
         },
         { provide: OfflinePicturesProvider, useValue: { progress: () => null } },
         { provide: StorageKeptProvider, useValue: {} },
-        { provide: CalendarProvider, useValue: {} },
         ...[
           DeviceStateProvider,
           DataProvider,
@@ -217,7 +214,10 @@ describe('MyApp start-up', () => {
               initForStartUp: async () => void steps.push('display data'),
             },
           },
-          { provide: AppUpdateService, useValue: { watch: async () => void steps.push('service worker') } },
+          {
+            provide: AppUpdateService,
+            useValue: { watch: async () => void steps.push('service worker'), cacheLateFiles: () => undefined },
+          },
           {
             provide: OfflinePicturesProvider,
             useValue: { start: () => void steps.push('offline pictures'), progress: () => null },
@@ -229,8 +229,6 @@ describe('MyApp start-up', () => {
               removedSinceLastStart: async () => undefined,
             },
           },
-          { provide: OpeningHoursProvider, useValue: { ready: async () => undefined } },
-          { provide: CalendarProvider, useValue: { warm: async () => undefined } },
           {
             provide: MessageBoxProvider,
             useValue: { show: async (text: string) => void steps.push(`message: ${text}`) },

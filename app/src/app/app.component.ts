@@ -27,8 +27,6 @@ import { failureToJson, MessageBoxProvider } from '../providers/message-box/mess
 import { Deadline, START_UP_LIMITS } from '../providers/start-up-limits';
 import { AppUpdateService } from './app-update.service';
 import { StorageKeptProvider } from '../providers/storage-kept/storage-kept.provider';
-import { CalendarProvider } from '../providers/calendar/calendar.provider';
-import { OpeningHoursProvider } from '../providers/opening-hours/opening-hours.provider';
 import {
   offlinePicturesLabel,
   OfflinePicturesProvider,
@@ -85,8 +83,6 @@ export class MyApp implements AfterViewInit {
   private readonly mapView = inject(MAP_VIEW);
   protected readonly offlinePictures = inject(OfflinePicturesProvider);
   private readonly storageKept = inject(StorageKeptProvider);
-  private readonly openingHours = inject(OpeningHoursProvider);
-  private readonly calendar = inject(CalendarProvider);
 
   @ViewChild(IonNav, { static: true }) private nav!: IonNav;
 
@@ -224,8 +220,7 @@ export class MyApp implements AfterViewInit {
     this.appUpdate.beforeUpdate = () => this.offlinePictures.stop();
     void this.appUpdate.watch().then(() => {
       // The libraries of open-now and the calendar, which the shell leaves out: cached now, ahead of the pictures.
-      void this.openingHours.ready();
-      void this.calendar.warm();
+      this.appUpdate.cacheLateFiles();
       return this.offlinePictures.start();
     });
     // After a good start, quietly: the catalogue and the favourites are to survive a short disk.

@@ -64,10 +64,26 @@ async function dropOldLateFiles(): Promise<void> {
   }
 }
 scope.addEventListener('message', (event) => {
-  if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') {
+  const type = (event.data as { type?: string } | null)?.type;
+  if (type === 'SKIP_WAITING') {
     void scope.skipWaiting();
+  } else if (type === 'CACHE_LATE') {
+    (event as MessageEvent & ExtendableEvent).waitUntil(cacheLateFiles());
+    // workbox-window waits for an answer.
+    event.ports[0]?.postMessage(true);
   }
 });
+
+/** The late chunks not cached yet, fetched now (asked for by the app once its first screen shows). */
+async function cacheLateFiles(): Promise<void> {
+  const cache = await caches.open(LATE_CACHE);
+  for (const file of lateFiles) {
+    const url = new URL(file, location.href).href;
+    if (!(await cache.match(url))) {
+      await cache.add(url).catch((failure: unknown) => console.warn(`${file} nicht gespeichert`, failure));
+    }
+  }
+}
 clientsClaim();
 
 registerRoute(new PrecacheRoute(shell));

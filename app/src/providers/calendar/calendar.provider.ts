@@ -72,14 +72,6 @@ export class CalendarProvider {
   private readonly online = inject(OnlineDataProvider);
   private readonly messages = inject(MessageBoxProvider);
 
-  /** Loads the calendar library ahead of use, so that it is there offline too. */
-  warm(): Promise<void> {
-    return import('ics').then(
-      () => undefined,
-      (failure) => console.warn('Kalenderbibliothek nicht geladen', failure),
-    );
-  }
-
   async addExhibition(exhibition: ExhibitionRecord): Promise<void> {
     const id = Number(exhibition.id);
     try {
