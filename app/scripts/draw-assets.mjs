@@ -122,15 +122,19 @@ await jpg(
   24,
 );
 
+// In the style of the demo pictures (640 x 400, a gallery wall): an empty frame, crossed out.
 await jpg(
   'image_not_found.jpg',
   svg(
-    320,
-    200,
-    `<rect width="320" height="200" fill="#e9e6df"/><g transform="translate(120 55)" fill="none" stroke="#9a958a" stroke-width="5" stroke-linejoin="round"><rect x="0" y="0" width="80" height="62" rx="4"/><path d="M10 52 L30 30 L44 44 L54 36 L70 52"/><circle cx="58" cy="17" r="7"/></g><path d="M110 140 L210 60" stroke="#9a958a" stroke-width="6" stroke-linecap="round"/>`,
+    640,
+    400,
+    `<rect width="640" height="330" fill="#ece7dd"/><rect y="330" width="640" height="70" fill="#8f8574"/><rect y="324" width="640" height="6" fill="#cfc4b1"/>` +
+      `<rect x="212" y="72" width="216" height="170" fill="#45413a"/><rect x="222" y="82" width="196" height="150" fill="#e2dccf"/>` +
+      `<g fill="none" stroke="#a39b8b" stroke-width="8" stroke-linejoin="round" stroke-linecap="round"><path d="M252 200 L292 152 L320 180 L342 160 L388 200"/><circle cx="360" cy="122" r="13"/><path d="M248 218 L392 96"/></g>` +
+      `<rect x="230" y="348" width="180" height="14" fill="#45413a"/>`,
   ),
-  320,
-  200,
+  640,
+  400,
 );
 
 writeFileSync(

@@ -239,3 +239,44 @@ test.describe('the way there', () => {
     });
   }
 });
+
+test.describe('the detail picture', () => {
+  for (const [label, options] of [
+    ['a phone', PHONE],
+    ['a phone with a 3× screen', { ...PHONE, deviceScaleFactor: 3 }],
+    [
+      'a tablet upright',
+      { viewport: { width: 800, height: 1280 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 },
+    ],
+    ['a desktop', DESKTOP],
+  ] as [string, BrowserContextOptions][]) {
+    test(`on ${label}, it keeps its aspect, fills what it may of the width, and is never enlarged more than twice`, async ({
+      browser,
+    }) => {
+      const { context, page } = await openApp(browser, options);
+      await onlineList(page);
+      await openRow(page, 'museums');
+      const picture = shownScreen(page).locator('.detail-picture .picture');
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      // The limit is set when the picture has loaded.
+      await expect(shownScreen(page).locator('.detail-picture')).toHaveAttribute('style', /max-width/);
+      const shown = await picture.evaluate((img: HTMLImageElement) => {
+        const box = img.getBoundingClientRect();
+        const column = img.closest('app-detail-top')!.parentElement!.getBoundingClientRect();
+        return {
+          width: box.width,
+          height: box.height,
+          naturalWidth: img.naturalWidth,
+          naturalHeight: img.naturalHeight,
+          column: Math.min(column.width, img.closest('app-detail-top')!.getBoundingClientRect().width),
+          ratio: devicePixelRatio,
+        };
+      });
+      expect(shown.naturalWidth).toBe(640);
+      expect(shown.width / shown.height).toBeCloseTo(shown.naturalWidth / shown.naturalHeight, 1);
+      expect(shown.width * shown.ratio).toBeLessThanOrEqual(2 * shown.naturalWidth + 1);
+      expect(shown.width).toBeCloseTo(Math.min(shown.column, (2 * shown.naturalWidth) / shown.ratio), 0);
+      await context.close();
+    });
+  }
+});

@@ -55,7 +55,7 @@ async function main(argv: string[]): Promise<number> {
       const started = Date.now();
       const made = await createDemoCatalogue(config.dataDir, { seed, today: day });
       console.log(
-        `Demo-Katalog erzeugt in ${config.dataDir} (Startwert ${seed}, Stichtag ${day}): ${made.museums} Museumsbilder, ${made.exhibitions} Ausstellungsbilder, ${((Date.now() - started) / 1000).toFixed(1)} s`,
+        `Demo-Katalog erzeugt in ${config.dataDir} (Startwert ${seed}, Stichtag ${day}): ${made.museums} Museumsbilder, ${made.exhibitions} Ausstellungsbilder (zusammen ${(made.pictureBytes / 1024 / 1024).toFixed(1)} MB), ${((Date.now() - started) / 1000).toFixed(1)} s`,
       );
       return 0;
     }

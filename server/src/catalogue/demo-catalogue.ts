@@ -11,7 +11,7 @@ import { CATALOGUE_FILE, PICTURE_MODELS, picturesDir, writeDumpFile } from './st
 export async function createDemoCatalogue(
   dataDir: string,
   options: DemoOptions,
-): Promise<{ museums: number; exhibitions: number }> {
+): Promise<{ museums: number; exhibitions: number; pictureBytes: number }> {
   mkdirSync(dataDir, { recursive: true });
   const temp = join(dataDir, `${CATALOGUE_FILE}.${process.pid}.tmp`);
   rmSync(temp, { force: true });
@@ -40,11 +40,34 @@ export async function createDemoCatalogue(
     rmSync(picturesDir(dataDir, model), { recursive: true, force: true });
     mkdirSync(picturesDir(dataDir, model), { recursive: true });
   }
-  await inPool(museumIds, 8, async (id) =>
-    writeFileSync(join(picturesDir(dataDir, 'museums'), `${id}.jpg`), await museumPicture(id)),
+  // The motif follows the museum's first type and the exhibition's first subject.
+  const museumType = new Map(
+    db
+      .prepare(
+        `SELECT ms.museum_id AS id, s.specialization AS name FROM museum_specialization ms
+         JOIN specializations s ON s.id = ms.specialization_id ORDER BY ms.rowid DESC`,
+      )
+      .all()
+      .map((row) => [(row as { id: number }).id, (row as { name: string }).name]),
   );
+  const exhibitionSubject = new Map(
+    db
+      .prepare(
+        `SELECT e.exhibition_img AS id, h.headword AS name FROM exhibitions e
+         JOIN exhibition_exhibition_headword eh ON eh.exhibition_id = e.id
+         JOIN exhibition_headwords h ON h.id = eh.exhibition_headword_id ORDER BY e.id DESC, eh.rowid DESC`,
+      )
+      .all()
+      .map((row) => [(row as { id: number }).id, (row as { name: string }).name]),
+  );
+  let bytes = 0;
+  const write = (model: (typeof PICTURE_MODELS)[number], stem: string, picture: Buffer) => {
+    bytes += picture.length;
+    writeFileSync(join(picturesDir(dataDir, model), `${stem}.jpg`), picture);
+  };
+  await inPool(museumIds, 8, async (id) => write('museums', String(id), await museumPicture(id, museumType.get(id))));
   await inPool(exhibitionImgs, 8, async (img) =>
-    writeFileSync(join(picturesDir(dataDir, 'exhibitions'), `A${img}.jpg`), await exhibitionPicture(img)),
+    write('exhibitions', `A${img}`, await exhibitionPicture(img, exhibitionSubject.get(img))),
   );
 
   // Made from the file that is renamed into place below.
@@ -55,5 +78,5 @@ export async function createDemoCatalogue(
     rmSync(`${target}-journal`, { force: true });
   }
   renameSync(temp, target);
-  return { museums: museumIds.length, exhibitions: exhibitionImgs.length };
+  return { museums: museumIds.length, exhibitions: exhibitionImgs.length, pictureBytes: bytes };
 }

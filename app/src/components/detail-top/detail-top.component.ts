@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, input, output, signal } from '@angular/core';
 import { RichTextDirective } from '../../directives/rich-text/rich-text.directive';
 import { FaIconComponent } from '../fa-icon/fa-icon.component';
 
@@ -11,8 +11,15 @@ import { FaIconComponent } from '../fa-icon/fa-icon.component';
   selector: 'app-detail-top',
   imports: [FaIconComponent, RichTextDirective],
   template: `
-    <div class="detail-picture">
-      <img class="picture" [src]="picture()" [alt]="'Bild: ' + name()" width="320" height="200" />
+    <div class="detail-picture" [style.max-width.px]="pictureMaxWidth()">
+      <img
+        class="picture"
+        [src]="picture()"
+        [alt]="'Bild: ' + name()"
+        width="640"
+        height="400"
+        (load)="fitPicture($event)"
+      />
       <img class="corner-symbol" [src]="cornerSymbol()" alt="" width="24" height="24" />
     </div>
     <button
@@ -45,13 +52,14 @@ import { FaIconComponent } from '../fa-icon/fa-icon.component';
     .detail-picture {
       position: relative;
       line-height: 0;
+      margin: 0 auto;
     }
+    // At its own aspect, never cropped; only an extreme portrait is held to the screen's height.
     .detail-picture .picture {
       width: 100%;
       height: auto;
-      // On a wide screen the full-width picture would push everything else below the fold.
-      max-height: min(60vh, 480px);
-      object-fit: cover;
+      max-height: 80vh;
+      object-fit: contain;
       background: #e8e8e8;
     }
     .detail-picture .corner-symbol {
@@ -116,4 +124,14 @@ export class DetailTopComponent {
   readonly kind = input.required<string>();
   readonly favoriteToggled = output<void>();
   readonly shareRequested = output<void>();
+
+  /** Set once the picture is there: wider, it would be enlarged more than twice on this screen. */
+  protected readonly pictureMaxWidth = signal<number | null>(null);
+
+  protected fitPicture(event: Event): void {
+    const { naturalWidth } = event.target as HTMLImageElement;
+    if (naturalWidth) {
+      this.pictureMaxWidth.set(Math.round((2 * naturalWidth) / (window.devicePixelRatio || 1)));
+    }
+  }
 }
