@@ -1,4 +1,4 @@
-import type { Catalogue, MuseumPosition, Place, Snapshot } from './catalogue/catalogue.ts';
+import type { Catalogue, MuseumPosition, Place, Snapshot, Town } from './catalogue/catalogue.ts';
 import { fold } from './catalogue/schema.ts';
 
 /** The answer of every init request: id list texts. */
@@ -24,30 +24,98 @@ export function idList(ids: { join(separator: string): string }): string {
   return `(${ids.join(',')})`;
 }
 
-/** Today's exhibitions of the museums, in id order (a typed array sorts numbers natively; this is the hot path). */
-function currentExhibitionsOf(snapshot: Snapshot, museums: MuseumPosition[]): Float64Array {
+/** Today's exhibitions of the museums, in id order (this is the hot path). */
+function currentExhibitionsOf(snapshot: Snapshot, museums: MuseumPosition[]): number[] | Float64Array {
   const ids: number[] = [];
+  let sorted = true;
   for (const museum of museums) {
     const current = snapshot.currentByMuseum.get(museum.id);
     if (current) {
       for (const id of current) {
+        sorted &&= ids.length === 0 || ids[ids.length - 1] < id;
         ids.push(id);
       }
     }
   }
-  return Float64Array.from(ids).sort();
+  // Museums in id order mostly give their exhibitions in id order too; a typed array sorts numbers natively.
+  return sorted ? ids : Float64Array.from(ids).sort();
 }
 
-/** Museums within the radius; a box around the centre rules most out before the exact distance. */
-function withinKm(snapshot: Snapshot, center: Place, km: number): MuseumPosition[] {
+/** Up to this radius a flat map is told apart from the sphere by a margin; beyond it every candidate is measured. */
+const FLAT_KM = 200;
+const KM_PER_DEGREE = (EARTH_KM * Math.PI) / 180;
+
+/**
+ * Whether a museum lies within the radius: a box around the centre rules most
+ * out, a flat distance (longitudes scaled at the centre) decides all but those
+ * near the edge, and only those get the exact one.
+ */
+class Reach {
+  private readonly dLat: number;
+  private readonly dLon: number;
+  private readonly flat: boolean;
+  private readonly inside: number;
+  private readonly outside: number;
+  private readonly lonKm: number;
+
+  constructor(
+    private readonly center: Place,
+    private readonly km: number,
+  ) {
+    const rad = Math.PI / 180;
+    // The circle's bounding box on the sphere, a little wider: its widest longitude lies towards the pole.
+    const angle = km / EARTH_KM;
+    this.dLat = angle / rad + 1e-6;
+    const widest = Math.sin(angle) / Math.cos(center.lat * rad);
+    this.dLon = widest >= 1 ? 360 : Math.asin(widest) / rad + 1e-6;
+    const poleward = Math.abs(center.lat) + this.dLat;
+    this.flat = km <= FLAT_KM && poleward < 75;
+    // Scaling at the centre instead of the point errs by up to tan(latitude) times half the angle, plus the
+    // flat map's own error; the margin is twice that, so a museum outside it is certainly in or out.
+    const margin = 2 * (Math.tan(poleward * rad) * angle * 0.5 + angle * angle) + 1e-9;
+    this.inside = (km * (1 - margin)) ** 2;
+    this.outside = (km * (1 + margin)) ** 2;
+    this.lonKm = KM_PER_DEGREE * Math.cos(center.lat * rad);
+  }
+
+  has(m: Place): boolean {
+    const y = m.lat - this.center.lat;
+    const x = m.lon - this.center.lon;
+    if (Math.abs(y) > this.dLat || Math.abs(x) > this.dLon) {
+      return false;
+    }
+    if (this.flat) {
+      const d2 = (x * this.lonKm) ** 2 + (y * KM_PER_DEGREE) ** 2;
+      if (d2 <= this.inside) {
+        return true;
+      }
+      if (d2 >= this.outside) {
+        return false;
+      }
+    }
+    return distanceKm(this.center, m) <= this.km;
+  }
+}
+
+const EVERYWHERE = { has: () => true };
+
+function reachOf(center: Place, km: number): { has(m: Place): boolean } {
+  return km >= NO_LIMIT_KM ? EVERYWHERE : new Reach(center, km);
+}
+
+/** The museums within the radius, in id order. */
+export function withinKm(snapshot: Pick<Snapshot, 'museums'>, center: Place, km: number): MuseumPosition[] {
   if (km >= NO_LIMIT_KM) {
     return snapshot.museums;
   }
-  const dLat = km / 110.5 + 0.01;
-  const dLon = km / (111.3 * Math.max(0.01, Math.cos((Math.min(89, Math.abs(center.lat)) * Math.PI) / 180))) + 0.01;
-  return snapshot.museums.filter(
-    (m) => Math.abs(m.lat - center.lat) <= dLat && Math.abs(m.lon - center.lon) <= dLon && distanceKm(center, m) <= km,
-  );
+  const reach = new Reach(center, km);
+  const museums: MuseumPosition[] = [];
+  for (const m of snapshot.museums) {
+    if (reach.has(m)) {
+      museums.push(m);
+    }
+  }
+  return museums;
 }
 
 const NONE: number[] = [];
@@ -155,10 +223,21 @@ export function search(catalogue: Catalogue, request: SearchRequest): InitAnswer
   const types = chosen(request.specializations, snapshot.offered.specializations);
   const subjects = chosen(request.headwords, snapshot.offered.headwords);
 
-  // The text, when given, rules out most entries at the cost of a set lookup: it goes first.
   const fts = ftsQuery(request.words);
-  const museumHits = fts ? catalogue.textHits('museum_search', fts) : null;
-  const exhibitionHits = fts ? catalogue.textHits('exhibition_search', fts) : null;
+  if (fts) {
+    // The text rules out most entries: its hits are checked, not every museum in reach.
+    return textSearch(
+      snapshot,
+      catalogue.textHits('museum_search', fts),
+      catalogue.textHits('exhibition_search', fts),
+      {
+        reach: reachOf(request.point, request.km),
+        regions,
+        types,
+        subjects,
+      },
+    );
+  }
   // One pass over the museums in reach (in id order), collecting both answers: this is the hot path.
   const museums: number[] = [];
   const exhibitions: number[] = [];
@@ -166,11 +245,11 @@ export function search(catalogue: Catalogue, request: SearchRequest): InitAnswer
     if (regions && (m.region === null || !regions.has(m.region))) {
       continue;
     }
-    if (m.listed && (!museumHits || museumHits.has(m.id)) && matches(snapshot.specializationsOf, m.id, types)) {
+    if (m.listed && matches(snapshot.specializationsOf, m.id, types)) {
       museums.push(m.id);
     }
     for (const id of snapshot.currentByMuseum.get(m.id) ?? NONE) {
-      if ((!exhibitionHits || exhibitionHits.has(id)) && matches(snapshot.headwordsOf, id, subjects)) {
+      if (matches(snapshot.headwordsOf, id, subjects)) {
         exhibitions.push(id);
       }
     }
@@ -178,9 +257,56 @@ export function search(catalogue: Catalogue, request: SearchRequest): InitAnswer
   return { museums: idList(museums), exhibitions: idList(Float64Array.from(exhibitions).sort()) };
 }
 
+interface SearchFilter {
+  reach: { has(m: Place): boolean };
+  regions: Set<string> | null;
+  types: Set<string> | null;
+  subjects: Set<string> | null;
+}
+
+/** The text's hits that pass the radius and the selections; an exhibition by its museum's place and region. */
+function textSearch(
+  snapshot: Snapshot,
+  museumHits: Set<number>,
+  exhibitionHits: Set<number>,
+  { reach, regions, types, subjects }: SearchFilter,
+): InitAnswer {
+  const passed = new Map<number, boolean>();
+  const placeFits = (m: MuseumPosition) => {
+    let fits = passed.get(m.id);
+    if (fits === undefined) {
+      fits = (!regions || (m.region !== null && regions.has(m.region))) && reach.has(m);
+      passed.set(m.id, fits);
+    }
+    return fits;
+  };
+  const museums: number[] = [];
+  for (const id of museumHits) {
+    const m = snapshot.museumById.get(id);
+    if (m?.listed && placeFits(m) && matches(snapshot.specializationsOf, id, types)) {
+      museums.push(id);
+    }
+  }
+  const exhibitions: number[] = [];
+  for (const id of exhibitionHits) {
+    const museumId = snapshot.museumOfCurrent.get(id);
+    const m = museumId === undefined ? undefined : snapshot.museumById.get(museumId);
+    if (m && placeFits(m) && matches(snapshot.headwordsOf, id, subjects)) {
+      exhibitions.push(id);
+    }
+  }
+  return {
+    museums: idList(Float64Array.from(museums).sort()),
+    exhibitions: idList(Float64Array.from(exhibitions).sort()),
+  };
+}
+
 /** A five-digit postcode exactly; else a town name ignoring case and diacritics, exact before prefix. */
 export function resolvePlace(catalogue: Catalogue, place: string): Place | undefined {
-  const { towns } = catalogue.snapshot();
+  return catalogue.place(place, (text) => findPlace(catalogue.snapshot().towns, text));
+}
+
+function findPlace(towns: Town[], place: string): Place | undefined {
   const text = place.normalize('NFC').trim();
   if (/^\d{5}$/.test(text)) {
     return towns.find((t) => t.zip === text);

@@ -50,6 +50,9 @@ export interface Snapshot {
   museums: MuseumPosition[];
   towns: Town[];
   currentByMuseum: Map<number, number[]>;
+  /** The museum of each of today's exhibitions. */
+  museumOfCurrent: Map<number, number>;
+  museumById: Map<number, MuseumPosition>;
   offered: { specializations: string[]; regions: string[]; headwords: string[] };
   /** Collection focuses by museum id. */
   specializationsOf: Map<number, string[]>;
@@ -58,6 +61,14 @@ export interface Snapshot {
 }
 
 const HIT_CACHE_SIZE = 1000;
+
+/** Keeps at most HIT_CACHE_SIZE answers: the oldest goes first (a Map keeps insertion order). */
+function remember<T>(cache: Map<string, T>, key: string, value: T): void {
+  if (cache.size >= HIT_CACHE_SIZE) {
+    cache.delete(cache.keys().next().value!);
+  }
+  cache.set(key, value);
+}
 
 /** The pictures whose last image entry in the log is a delete. */
 export const RETIRED_PICTURES = `SELECT model, name, created_at FROM update_logs u WHERE option = 'image' AND action = 'delete'
@@ -101,6 +112,8 @@ export class Catalogue {
   private dump?: DumpFile;
   /** Full-text hits by table and query, for this catalogue state; searches for the same words are common. */
   private readonly hitCache = new Map<string, Set<number>>();
+  /** Places by the text asked for, for this catalogue state; the same town names are asked for all day. */
+  private readonly placeCache = new Map<string, Place | undefined>();
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(readonly path: string) {}
@@ -130,6 +143,7 @@ export class Catalogue {
         this.snapshotCache = undefined;
         this.dump = undefined;
         this.hitCache.clear();
+        this.placeCache.clear();
         this.retired = undefined;
       }
     }
@@ -190,13 +204,20 @@ export class Catalogue {
       hits = new Set(
         this.statement(`SELECT rowid FROM ${table} WHERE ${table} MATCH ?`).pluck().all(query) as number[],
       );
-      if (this.hitCache.size >= HIT_CACHE_SIZE) {
-        // The oldest entry goes first (a Map keeps insertion order).
-        this.hitCache.delete(this.hitCache.keys().next().value!);
-      }
-      this.hitCache.set(key, hits);
+      remember(this.hitCache, key, hits);
     }
     return hits;
+  }
+
+  /** The place a text names, worked out by `find` once per text and catalogue state. */
+  place(text: string, find: (text: string) => Place | undefined): Place | undefined {
+    this.connection();
+    if (this.placeCache.has(text)) {
+      return this.placeCache.get(text);
+    }
+    const place = find(text);
+    remember(this.placeCache, text, place);
+    return place;
   }
 
   snapshot(): Snapshot {
@@ -277,8 +298,10 @@ export class Catalogue {
       )
       .all() as { museum: number; id: number }[];
     const currentByMuseum = new Map<number, number[]>();
+    const museumOfCurrent = new Map<number, number>();
     for (const { museum, id } of current) {
       currentByMuseum.set(museum, [...(currentByMuseum.get(museum) ?? []), id]);
+      museumOfCurrent.set(id, museum);
     }
     const names = (sql: string) => db.prepare(sql).pluck().all() as string[];
     return {
@@ -290,6 +313,8 @@ export class Catalogue {
         )
         .all() as Town[],
       currentByMuseum,
+      museumOfCurrent,
+      museumById: new Map(museums.map((m) => [m.id, m])),
       offered: {
         specializations: names("SELECT specialization FROM specializations WHERE specialization <> 'Sonstige'"),
         regions: names("SELECT region FROM regions WHERE region <> 'Sonstige'"),
