@@ -14,11 +14,12 @@ export async function searchUnderSpinner(
   message: string,
   search: () => Promise<void>,
 ): Promise<SearchOutcome> {
-  const loading = await loadingController.create({ message, backdropDismiss: true });
+  // The request leaves at once; the overlay is made and shown beside it.
   const outcome = search().then(
     (): SearchOutcome => 'done',
     (failure): SearchOutcome => (failure instanceof OnlineOnly ? 'offline' : 'failed'),
   );
+  const loading = await loadingController.create({ message, backdropDismiss: true });
   const left = loading.onDidDismiss().then((): SearchOutcome => 'left');
   await loading.present();
   const first = await Promise.race([outcome, left]);
