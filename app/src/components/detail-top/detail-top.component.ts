@@ -90,7 +90,7 @@ import { FaIconComponent } from '../fa-icon/fa-icon.component';
       cursor: pointer;
     }
     .favorite-line.marked fa-icon {
-      color: #c8102e;
+      color: var(--kalvora-favorite);
     }
 
     .detail-heading {
