@@ -16,11 +16,12 @@ async function tabTo(
   for (let i = 0; i < limit; i++) {
     const reached = await target.evaluate((el) => {
       // The focus inside a component's shadow root (an Ionic button) counts as on it.
-      let active = document.activeElement;
-      while (active?.shadowRoot?.activeElement) {
-        active = active.shadowRoot.activeElement;
+      for (let active = document.activeElement; active; active = active.shadowRoot?.activeElement ?? null) {
+        if (el === active || el.contains(active)) {
+          return true;
+        }
       }
-      return el === active || el.contains(active);
+      return false;
     });
     if (reached) {
       return;
@@ -90,5 +91,59 @@ test('by keyboard alone: a cluster, a marker, its window, the detail screen and 
   await expectScreen(page, 'Liste');
   // Back on the row that was opened.
   expect(await focused(page)).toEqual({ tag: 'a', text: rowName });
+  await context.close();
+});
+
+test('by keyboard alone: the menu, a search typed and sent, its result on the map', async ({ browser }) => {
+  const { context, page } = await openApp(browser, DESKTOP);
+  await expectScreen(page, 'Karte');
+  const screen = () => shownScreen(page);
+  await tabTo(page, screen().locator('ion-menu-button'));
+  await page.keyboard.press('Enter');
+  const entry = page.locator('ion-menu').getByRole('button', { name: 'Suche', exact: true });
+  await expect(entry).toBeVisible();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await tabTo(page, entry, { limit: 20 });
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'Suche');
+  expect(await focused(page)).toEqual({ tag: 'h1', text: 'Suche' });
+  await tabTo(page, screen().getByRole('searchbox'), { limit: 10 });
+  await page.keyboard.type('Burg');
+  await tabTo(page, screen().locator('.search-footer').getByRole('button', { name: 'OK', exact: true }), {
+    limit: 80,
+  });
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'Karte');
+  await expect(screen().locator('.map-cluster, img.map-marker').first()).toBeVisible();
+  expect((await focused(page)).tag).toBe('h1');
+  await context.close();
+});
+
+test('the list controls tell their names and states, and change them when used', async ({ browser }) => {
+  const { context, page } = await openApp(browser, DESKTOP);
+  await expectScreen(page, 'Karte');
+  await shownScreen(page).getByRole('button', { name: 'Liste', exact: true }).click();
+  await expectScreen(page, 'Liste');
+  const list = shownScreen(page);
+  const firstName = (await list.locator('section.exhibitions a.name').first().textContent())!.trim();
+  const cases: [string, import('@playwright/test').Locator, string, string, string][] = [
+    ['the star of a row', list.getByRole('button', { name: `Favorit: ${firstName}` }), 'aria-pressed', 'false', 'true'],
+    ['the favourites filter', list.getByRole('button', { name: 'Nur Favoriten' }), 'aria-pressed', 'false', 'true'],
+    [
+      'a section toggle',
+      list.getByRole('button', { name: 'Museen ein- oder ausblenden' }),
+      'aria-expanded',
+      'true',
+      'false',
+    ],
+  ];
+  for (const [what, control, attribute, before, after] of cases) {
+    await expect(control, what).toHaveAttribute(attribute, before);
+    await control.focus();
+    await page.keyboard.press('Enter');
+    await expect(control, what).toHaveAttribute(attribute, after);
+  }
+  await expect(list.getByRole('button', { name: 'Liste', exact: true })).toHaveAttribute('aria-current', 'page');
+  await expect(list.getByRole('button', { name: 'Karte', exact: true })).not.toHaveAttribute('aria-current', /.+/);
   await context.close();
 });

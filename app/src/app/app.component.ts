@@ -85,6 +85,8 @@ export class MyApp implements AfterViewInit {
   private readonly storageKept = inject(StorageKeptProvider);
 
   @ViewChild(IonNav, { static: true }) private nav!: IonNav;
+  /** An entry of the side menu was chosen, and the menu is closing for it. */
+  private entryChosen = false;
 
   readonly pages: MenuEntry[] = [
     { title: 'Suche', page: 'search' },
@@ -110,6 +112,7 @@ export class MyApp implements AfterViewInit {
   }
 
   openPage(page: MenuEntry): void {
+    this.entryChosen = true;
     void this.navigation.setRoot(page.page);
     this.closeMenuOnceOpen();
   }
@@ -139,6 +142,12 @@ export class MyApp implements AfterViewInit {
    * button of the screen shown. A chosen entry opens its screen instead.
    */
   menuClosed(event: Event): void {
+    // The open menu keeps the focus inside it, so the chosen screen's heading takes it only now.
+    if (this.entryChosen) {
+      this.entryChosen = false;
+      void this.navigation.focusHeading();
+      return;
+    }
     if ((event as CustomEvent<{ role?: string }>).detail?.role !== 'backdrop') {
       return;
     }

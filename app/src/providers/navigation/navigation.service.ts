@@ -77,6 +77,15 @@ export class NavigationService {
     });
   }
 
+  /**
+   * Gives the shown screen's heading the focus once the screens are still:
+   * for an overlay (the side menu) that held the focus while a screen came.
+   */
+  async focusHeading(): Promise<void> {
+    await this.queue;
+    await this.arrived(true);
+  }
+
   /** Starts loading a screen's code before it is needed; a failure shows only when the screen is opened. */
   preload(page: PageName): void {
     this.load(page).catch(() => undefined);
