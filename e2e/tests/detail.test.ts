@@ -258,8 +258,6 @@ test.describe('the detail picture', () => {
       await openRow(page, 'museums');
       const picture = shownScreen(page).locator('.detail-picture .picture');
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-      // The limit is set when the picture has loaded.
-      await expect(shownScreen(page).locator('.detail-picture')).toHaveAttribute('style', /max-width/);
       const shown = await picture.evaluate((img: HTMLImageElement) => {
         const box = img.getBoundingClientRect();
         const column = img.closest('app-detail-top')!.parentElement!.getBoundingClientRect();

@@ -125,8 +125,12 @@ export class DetailTopComponent {
   readonly favoriteToggled = output<void>();
   readonly shareRequested = output<void>();
 
-  /** Set once the picture is there: wider, it would be enlarged more than twice on this screen. */
-  protected readonly pictureMaxWidth = signal<number | null>(null);
+  /**
+   * Wider, the picture would be enlarged more than twice on this screen: first
+   * for the catalogue's usual 640 px (so nothing moves when it comes), then for
+   * the picture that came.
+   */
+  protected readonly pictureMaxWidth = signal(Math.round(1280 / (window.devicePixelRatio || 1)));
 
   protected fitPicture(event: Event): void {
     const { naturalWidth } = event.target as HTMLImageElement;
