@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import { type Geography, heightAt, KM_PER_DEG_LAT, makeWorld, seedOf, woodAt, type World } from './world.ts';
 
 /**
@@ -9,6 +8,23 @@ import { type Geography, heightAt, KM_PER_DEG_LAT, makeWorld, seedOf, woodAt, ty
  * the names of regions, towns and streets where text can be drawn, placed so
  * that none covers another.
  */
+
+/**
+ * sharp, with libvips, loaded on the first drawing: a server that draws no
+ * tiles (a deployment with MAP_TILE_URL elsewhere, or one serving only cached
+ * tiles) never carries its memory. Its own cache of operations is off: every
+ * tile is drawn once, and the tile cache keeps what was drawn.
+ */
+const loadSharp = () =>
+  import('sharp').then(({ default: sharp }) => {
+    sharp.cache(false);
+    return sharp;
+  });
+let sharpLoaded: ReturnType<typeof loadSharp> | undefined;
+function vips(): ReturnType<typeof loadSharp> {
+  sharpLoaded ??= loadSharp();
+  return sharpLoaded;
+}
 
 export const TILE_SIZE = 256;
 /** Zoom levels drawn; others get the plain background tile. */
@@ -285,15 +301,18 @@ let textWorks: Promise<boolean> | undefined;
 
 /** Whether this machine's SVG renderer draws text (it needs a font); names are left out where it does not. */
 export function canDrawText(): Promise<boolean> {
-  textWorks ??= sharp(
-    Buffer.from(
-      '<svg xmlns="http://www.w3.org/2000/svg" width="80" height="24"><text x="2" y="18" font-family="DejaVu Sans, sans-serif" font-size="16">Orlavien</text></svg>',
-    ),
-  )
-    .ensureAlpha()
-    .extractChannel(3)
-    .raw()
-    .toBuffer()
+  textWorks ??= vips()
+    .then((sharp) =>
+      sharp(
+        Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="80" height="24"><text x="2" y="18" font-family="DejaVu Sans, sans-serif" font-size="16">Orlavien</text></svg>',
+        ),
+      )
+        .ensureAlpha()
+        .extractChannel(3)
+        .raw()
+        .toBuffer(),
+    )
     .then((alpha) => alpha.some((a) => a > 0))
     .catch(() => false);
   return textWorks;
@@ -303,7 +322,8 @@ export function canDrawText(): Promise<boolean> {
 export type TileScale = 1 | 2;
 
 /** A plain tile of the land around Orlavien, for places and zoom levels without a drawing. */
-export function backgroundTile(scale: TileScale = 1): Promise<Buffer> {
+export async function backgroundTile(scale: TileScale = 1): Promise<Buffer> {
+  const sharp = await vips();
   return sharp({
     create: {
       width: TILE_SIZE * scale,
@@ -372,6 +392,7 @@ export async function renderTile(
     }
   }
   const overlay = await overlaySvg(terrain, z, x, y, scale);
+  const sharp = await vips();
   let image = sharp(pixels, { raw: { width: size, height: size, channels: 3 } });
   if (overlay) {
     image = image.composite([{ input: Buffer.from(overlay), top: 0, left: 0 }]);
