@@ -19,29 +19,41 @@ const queryText = { type: 'string', maxLength: 600 } as const;
 const flag = { type: 'string', enum: ['true', 'false'] } as const;
 
 /** The three forms of the init request; any other mix of parameters is refused. */
+const nearbyQuery = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['pt'],
+  properties: { pt: point },
+} as const;
+const searchQuery = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['query', 'pt', 'd', 'specializations', 'regions', 'exhibition_headwords'],
+  properties: {
+    query: queryText,
+    pt: point,
+    d: km,
+    specializations: text,
+    regions: text,
+    exhibition_headwords: text,
+  },
+} as const;
+const areaQuery = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['area_center', 'd', 'museums', 'exhibitions'],
+  properties: { area_center: text, d: radius, museums: flag, exhibitions: flag },
+} as const;
+
+/**
+ * One of three requests, told apart by the parameter only it has: each
+ * request is checked against its own form alone (a oneOf would check all three
+ * on every request, and name the first form's fault for the others').
+ */
 const initQuery = {
-  oneOf: [
-    { type: 'object', additionalProperties: false, required: ['pt'], properties: { pt: point } },
-    {
-      type: 'object',
-      additionalProperties: false,
-      required: ['query', 'pt', 'd', 'specializations', 'regions', 'exhibition_headwords'],
-      properties: {
-        query: queryText,
-        pt: point,
-        d: km,
-        specializations: text,
-        regions: text,
-        exhibition_headwords: text,
-      },
-    },
-    {
-      type: 'object',
-      additionalProperties: false,
-      required: ['area_center', 'd', 'museums', 'exhibitions'],
-      properties: { area_center: text, d: radius, museums: flag, exhibitions: flag },
-    },
-  ],
+  if: { type: 'object', required: ['area_center'] },
+  then: areaQuery,
+  else: { if: { type: 'object', required: ['query'] }, then: searchQuery, else: nearbyQuery },
 } as const;
 
 const initAnswer = {
