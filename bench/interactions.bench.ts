@@ -151,6 +151,14 @@ for (let i = 0; i < 2; i++) {
 }
 const filter = shown().getByRole('button', { name: 'Nur Favoriten' });
 const rowCount = () => shown().locator('section.exhibitions ion-item-sliding').count();
+/** Waits until the exhibitions section shows rows as wanted; ten seconds at most. */
+async function untilRows(wanted: (count: number) => boolean): Promise<void> {
+  for (const started = Date.now(); !wanted(await rowCount()); await page.waitForTimeout(20)) {
+    if (Date.now() - started > 10_000) {
+      throw new Error(`the list did not show the rows expected (${await rowCount()} shown)`);
+    }
+  }
+}
 await measure('list: favourites filter on', async () => {
   const time = await inp(
     () => filter.click(),
@@ -168,9 +176,7 @@ await measure('list: favourites filter off', async () => {
     () => filter.click(),
     async () => {
       await page.waitForFunction((s) => document.querySelector(s + ' .filter-star[aria-pressed="false"]'), SHOWN);
-      while ((await rowCount()) < 30) {
-        await page.waitForTimeout(20);
-      }
+      await untilRows((count) => count >= 30);
     },
   );
 });
@@ -179,9 +185,7 @@ await measure('list: "Mehr"', async () => {
   const time = await inp(
     () => shown().locator('section.exhibitions .paging').getByRole('button', { name: 'Mehr' }).click(),
     async () => {
-      while ((await rowCount()) <= before) {
-        await page.waitForTimeout(20);
-      }
+      await untilRows((count) => count > before);
     },
   );
   await page.waitForTimeout(400);

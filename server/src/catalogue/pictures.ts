@@ -66,7 +66,7 @@ const PALETTES = [
 ] as const;
 type Palette = (typeof PALETTES)[number];
 
-export function rng(seed: number): () => number {
+function rng(seed: number): () => number {
   let a = (seed * 2654435761 + 0x9e3779b9) >>> 0 || 1;
   return () => {
     a ^= a << 13;
