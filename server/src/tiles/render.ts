@@ -1,4 +1,4 @@
-import { type Geography, heightAt, KM_PER_DEG_LAT, makeWorld, seedOf, woodAt, type World } from './world.ts';
+import { type Geography, heightAt, KM_PER_DEG_LAT, makeWorld, noise, seedOf, woodAt, type World } from './world.ts';
 
 /**
  * Raster tiles of the demo region drawn from its own geography, like a calm
@@ -70,28 +70,9 @@ function pyOf(lat: number, z: number): number {
   return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * TILE_SIZE * 2 ** z;
 }
 
-function latticeHash(i: number, j: number): number {
-  let h = Math.imul(i, 374761393) ^ Math.imul(j, 668265263);
-  h = Math.imul(h ^ (h >>> 13), 1274126177);
-  return ((h ^ (h >>> 16)) >>> 0) / 4294967295;
-}
-
-function smooth(t: number): number {
-  return t * t * (3 - 2 * t);
-}
-
-/** A smooth, deterministic wobble in [-1, 1] over the plane (value noise on a km lattice); called per pixel, so no closures. */
+/** A smooth, deterministic wobble in [-1, 1] over the plane: the world's value noise on an 18 km lattice. */
 function wobble(xKm: number, yKm: number): number {
-  const cell = 18;
-  const gx = xKm / cell;
-  const gy = yKm / cell;
-  const x0 = Math.floor(gx);
-  const y0 = Math.floor(gy);
-  const fx = smooth(gx - x0);
-  const fy = smooth(gy - y0);
-  const top = latticeHash(x0, y0) * (1 - fx) + latticeHash(x0 + 1, y0) * fx;
-  const bottom = latticeHash(x0, y0 + 1) * (1 - fx) + latticeHash(x0 + 1, y0 + 1) * fx;
-  return (top * (1 - fy) + bottom * fy) * 2 - 1;
+  return noise(xKm, yKm, 18, 0) * 2 - 1;
 }
 
 /** The geography prepared for drawing: positions in km on a plane around the region's middle. */
