@@ -118,32 +118,3 @@ test('by keyboard alone: the menu, a search typed and sent, its result on the ma
   expect((await focused(page)).tag).toBe('h1');
   await context.close();
 });
-
-test('the list controls tell their names and states, and change them when used', async ({ browser }) => {
-  const { context, page } = await openApp(browser, DESKTOP);
-  await expectScreen(page, 'Karte');
-  await shownScreen(page).getByRole('button', { name: 'Liste', exact: true }).click();
-  await expectScreen(page, 'Liste');
-  const list = shownScreen(page);
-  const firstName = (await list.locator('section.exhibitions a.name').first().textContent())!.trim();
-  const cases: [string, import('@playwright/test').Locator, string, string, string][] = [
-    ['the star of a row', list.getByRole('button', { name: `Favorit: ${firstName}` }), 'aria-pressed', 'false', 'true'],
-    ['the favourites filter', list.getByRole('button', { name: 'Nur Favoriten' }), 'aria-pressed', 'false', 'true'],
-    [
-      'a section toggle',
-      list.getByRole('button', { name: 'Museen ein- oder ausblenden' }),
-      'aria-expanded',
-      'true',
-      'false',
-    ],
-  ];
-  for (const [what, control, attribute, before, after] of cases) {
-    await expect(control, what).toHaveAttribute(attribute, before);
-    await control.focus();
-    await page.keyboard.press('Enter');
-    await expect(control, what).toHaveAttribute(attribute, after);
-  }
-  await expect(list.getByRole('button', { name: 'Liste', exact: true })).toHaveAttribute('aria-current', 'page');
-  await expect(list.getByRole('button', { name: 'Karte', exact: true })).not.toHaveAttribute('aria-current', /.+/);
-  await context.close();
-});

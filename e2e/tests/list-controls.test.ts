@@ -25,5 +25,8 @@ test("the list's controls say what they do and what state they are in", async ({
     await control.click();
     await expect(control, name).toHaveAttribute(attribute, after);
   }
+  // The view switch marks the view shown.
+  await expect(list.getByRole('button', { name: 'Liste', exact: true })).toHaveAttribute('aria-current', 'page');
+  await expect(list.getByRole('button', { name: 'Karte', exact: true })).not.toHaveAttribute('aria-current', /.+/);
   await context.close();
 });
