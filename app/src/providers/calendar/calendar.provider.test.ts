@@ -47,6 +47,17 @@ describe('calendar entries', () => {
   });
 
   it.each([
+    ['from February to December', '2026-02-15', '2026-12-01'],
+    ['from one month into the next', '2026-09-30', '2026-10-01'],
+  ])('an exhibition running %s has a calendar entry', async (_case, begin, end) => {
+    const record = { ...exhibition, begin, end } as ExhibitionRecord;
+    expect(hasCalendarPeriod(record)).toBe(true);
+    expect(unfolded(await exhibitionEvent(record, 'https://kalvora.example/exhibitions/7'))).toContain(
+      `DTEND;VALUE=DATE:${end.replace(/-/g, '')}`,
+    );
+  });
+
+  it.each([
     ['no end', { ...exhibition, end: null }],
     ['an end before the begin', { ...exhibition, end: '2026-11-30' }],
     ['an unreadable begin', { ...exhibition, begin: 'bald' }],

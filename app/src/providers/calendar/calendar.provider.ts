@@ -24,11 +24,18 @@ export function calendarDay(value: unknown): Day | undefined {
   return date.getUTCMonth() === m - 1 && date.getUTCDate() === d ? [y, m, d] : undefined;
 }
 
-/** Whether an exhibition has the period a calendar entry needs. */
-export function hasCalendarPeriod(exhibition: ExhibitionRecord): boolean {
+/** The exhibition's first and (exclusive) end day, when both are read and the end comes later. */
+function calendarPeriod(exhibition: ExhibitionRecord): [Day, Day] | undefined {
   const begin = calendarDay(exhibition['begin']);
   const end = calendarDay(exhibition['end']);
-  return !!begin && !!end && begin.join('-') < end.join('-');
+  // Compared as numbers: the days' parts have no leading zeros.
+  const order = (day: Day) => day[0] * 10_000 + day[1] * 100 + day[2];
+  return begin && end && order(begin) < order(end) ? [begin, end] : undefined;
+}
+
+/** Whether an exhibition has the period a calendar entry needs. */
+export function hasCalendarPeriod(exhibition: ExhibitionRecord): boolean {
+  return calendarPeriod(exhibition) !== undefined;
 }
 
 /**
@@ -38,11 +45,11 @@ export function hasCalendarPeriod(exhibition: ExhibitionRecord): boolean {
  * as the place, the entry page as the link.
  */
 export async function exhibitionEvent(exhibition: ExhibitionRecord, address: string): Promise<string> {
-  const begin = calendarDay(exhibition['begin']);
-  const end = calendarDay(exhibition['end']);
-  if (!begin || !end || !hasCalendarPeriod(exhibition)) {
+  const period = calendarPeriod(exhibition);
+  if (!period) {
     throw new Error(`Kein Zeitraum: ${String(exhibition['begin'])} – ${String(exhibition['end'])}`);
   }
+  const [begin, end] = period;
   const museum = exhibition.museum;
   const zipCity = [textOf(museum?.['zip']), textOf(museum?.['city'] ?? exhibition.city)].filter(Boolean).join(' ');
   const place = [textOf(museum?.['name']), textOf(museum?.['street']), zipCity].filter(Boolean).join(', ');
