@@ -10,10 +10,12 @@ import { CacheFirst } from 'workbox-strategies';
 
 /** The cache of the shipped pictures, named by their content (written by the build). */
 declare const KALVORA_PICTURE_CACHE: string;
-/** Chunks of libraries a visitor feature loads on first use: cached once loaded, not with the shell (the build). */
+/** Chunks of libraries a visitor feature loads on first use: not with the shell, cached right after it (the build). */
 declare const KALVORA_LATE_FILES: string[];
 const LATE_CACHE = 'kalvora-late';
 const lateFiles = new Set(KALVORA_LATE_FILES);
+/** Whether the address is one of this version's late chunks (by its file name, which carries its hash). */
+const isLateFile = (url: URL) => lateFiles.has(url.pathname.split('/').pop() ?? '');
 
 /** What this file needs of the service worker's global scope (typed without the webworker library). */
 interface ServiceWorkerScope {
@@ -58,7 +60,7 @@ scope.addEventListener('activate', (event) => {
 async function dropOldLateFiles(): Promise<void> {
   const cache = await caches.open(LATE_CACHE);
   for (const request of await cache.keys()) {
-    if (!lateFiles.has(new URL(request.url).pathname.split('/').pop() ?? '')) {
+    if (!isLateFile(new URL(request.url))) {
       await cache.delete(request);
     }
   }
@@ -93,7 +95,7 @@ registerRoute(
   }),
 );
 registerRoute(
-  ({ url }) => url.origin === location.origin && lateFiles.has(url.pathname.split('/').pop() ?? ''),
+  ({ url }) => url.origin === location.origin && isLateFile(url),
   new CacheFirst({ cacheName: LATE_CACHE }),
 );
 registerRoute(

@@ -18,7 +18,7 @@ const text = { type: 'string', maxLength: 2000 } as const;
 const queryText = { type: 'string', maxLength: 600 } as const;
 const flag = { type: 'string', enum: ['true', 'false'] } as const;
 
-/** The three forms of the init request; any other mix of parameters is refused. */
+// The three forms of the init request (nearby, search, area); any other mix of parameters is refused.
 const nearbyQuery = {
   type: 'object',
   additionalProperties: false,

@@ -68,11 +68,9 @@ import { FaIconComponent } from '../fa-icon/fa-icon.component';
       left: 8px;
     }
 
-    .favorite-line {
-      display: inline-flex;
-      align-items: center;
-      gap: 6px;
-      margin: 8px 10px 0;
+    // Two quiet text buttons in one line.
+    .favorite-line,
+    .share-line {
       padding: 6px;
       background: none;
       border: 0;
@@ -80,14 +78,14 @@ import { FaIconComponent } from '../fa-icon/fa-icon.component';
       color: #595959;
       cursor: pointer;
     }
+    .favorite-line {
+      display: inline-flex;
+      align-items: center;
+      gap: 6px;
+      margin: 8px 10px 0;
+    }
     .share-line {
       margin: 8px 10px 0 4px;
-      padding: 6px;
-      background: none;
-      border: 0;
-      font: inherit;
-      color: #595959;
-      cursor: pointer;
     }
     .favorite-line.marked fa-icon {
       color: var(--kalvora-favorite);
