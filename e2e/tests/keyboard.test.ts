@@ -108,7 +108,9 @@ test('by keyboard alone: the menu, a search typed and sent, its result on the ma
   await expectScreen(page, 'Suche');
   expect(await focused(page)).toEqual({ tag: 'h1', text: 'Suche' });
   await tabTo(page, screen().getByRole('searchbox'), { limit: 10 });
-  await page.keyboard.type('Burg');
+  // At a person's pace: a machine's burst on a loaded test machine outran the field.
+  await page.keyboard.type('Burg', { delay: 80 });
+  await expect(screen().getByRole('searchbox')).toHaveValue('Burg');
   await tabTo(page, screen().locator('.search-footer').getByRole('button', { name: 'OK', exact: true }), {
     limit: 80,
   });
