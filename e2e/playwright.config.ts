@@ -4,7 +4,7 @@ import { chromiumPath } from './support/chromium.ts';
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
-  // Offline starts wait for the service worker to precache the whole app (about 14 MB).
+  // Several tests walk through a few starts each, online and offline; a loaded machine needs the headroom.
   timeout: 120_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -1,5 +1,5 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { provideWebPlatform } from '../platform/web.providers';
 import { networkUseInterceptor } from '../providers/network-use/network-use.provider';
@@ -8,7 +8,7 @@ import { lazyAppPages } from './app-pages.lazy';
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
     provideHttpClient(withFetch(), withInterceptors([networkUseInterceptor])),
     provideIonicAngular({ swipeBackEnabled: false, hardwareBackButton: false }),
     provideWebPlatform(),

@@ -1,5 +1,5 @@
 import { NgComponentOutlet } from '@angular/common';
-import { inject, Type } from '@angular/core';
+import { ChangeDetectorRef, inject, Type } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { PageHeaderComponent } from '../components/page-header/page-header.component';
 import { ExternalLinksDirective } from '../directives/external-links/external-links.directive';
@@ -17,6 +17,8 @@ export abstract class InfoPage {
   /** The operator's text; replace the content file to change it. */
   protected abstract readonly content: Type<unknown>;
   protected readonly screenState = inject(ScreenStateProvider);
+  /** Told when a line arrives from the stores. */
+  protected readonly view = inject(ChangeDetectorRef);
   /** A line of the app's own under the operator's text. */
   footnote?: string;
   /** A second line under the footnote. */

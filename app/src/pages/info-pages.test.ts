@@ -1,4 +1,5 @@
 import { OfflinePicturesProvider } from '../providers/offline-pictures/offline-pictures.provider';
+import { NO_VIEW } from '../testing/page-fakes';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeKeyValueStore } from '../platform/key-value.fake';
@@ -26,6 +27,7 @@ describe('the information pages on opening', () => {
       store.data.set('favoritePage', true);
       TestBed.configureTestingModule({
         providers: [
+          NO_VIEW,
           { provide: KEY_VALUE_STORE, useValue: store },
           { provide: OfflineDataProvider, useValue: { getCatalogueEdition: async () => EDITION } },
           { provide: DEVICE_STORAGE, useValue: new FakeDeviceStorage() },
@@ -48,6 +50,7 @@ describe('the information pages on opening', () => {
     storage.kept = kept;
     TestBed.configureTestingModule({
       providers: [
+        NO_VIEW,
         { provide: KEY_VALUE_STORE, useValue: new FakeKeyValueStore() },
         { provide: OfflineDataProvider, useValue: { getCatalogueEdition: async () => EDITION } },
         { provide: DEVICE_STORAGE, useValue: storage },

@@ -1,7 +1,10 @@
-import { Provider } from '@angular/core';
+import { ChangeDetectorRef, Provider } from '@angular/core';
 import { LoadingController } from '@ionic/angular/standalone';
 import { DeviceStateProvider, never } from '../providers/device-state/device-state.provider';
 import { NavigationService } from '../providers/navigation/navigation.service';
+
+/** A screen built outside a view (`runInInjectionContext`): telling its view that data arrived does nothing. */
+export const NO_VIEW: Provider = { provide: ChangeDetectorRef, useValue: { markForCheck: () => undefined } };
 
 /** Spinners as counts: how many were shown and dismissed; `leave()` is the user's tap beside the last one. */
 export class FakeLoadingController {
@@ -60,6 +63,7 @@ export function pageFakes(options: { online?: boolean } = {}) {
   const loading = new FakeLoadingController();
   const navigation = new RecordingNavigation();
   const providers: Provider[] = [
+    NO_VIEW,
     { provide: LoadingController, useValue: loading },
     { provide: NavigationService, useValue: navigation },
     { provide: DeviceStateProvider, useValue: fixedDeviceState(options.online ?? true) },

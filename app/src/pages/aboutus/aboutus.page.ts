@@ -31,19 +31,26 @@ export class AboutusPage extends InfoPage {
     // Whether the catalogue and the favourites survive a short disk (a browser may clear a web site's storage).
     void inject(StorageKeptProvider)
       .isKept()
-      .then((kept) => (this.storageNote = storageNote(kept)));
+      .then((kept) => {
+        this.storageNote = storageNote(kept);
+        this.view.markForCheck();
+      });
     // Which catalogue this device holds, so a visitor offline knows how fresh it is.
     void inject(OfflineDataProvider)
       .getCatalogueEdition()
       .then((edition) => {
         if (edition) {
           this.footnote = `Katalog: Version ${edition.version} vom ${edition.published}`;
+          this.view.markForCheck();
         }
       });
     // Whether the pictures are there offline too, or how far they have come.
     void inject(OfflinePicturesProvider)
       .status()
-      .then((status) => (this.picturesNote = picturesNote(status)))
+      .then((status) => {
+        this.picturesNote = picturesNote(status);
+        this.view.markForCheck();
+      })
       .catch((failure) => console.warn('Stand der Bilder unbekannt', failure));
   }
 }

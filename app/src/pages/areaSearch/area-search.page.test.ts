@@ -7,7 +7,7 @@ import { FakeKeyValueStore } from '../../platform/key-value.fake';
 import { KEY_VALUE_STORE } from '../../platform/key-value.port';
 import { DataProvider, OnlineOnly } from '../../providers/data/data/data.provider';
 import { flush } from '../../testing/async';
-import { FakeLoadingController, RecordingNavigation } from '../../testing/page-fakes';
+import { FakeLoadingController, RecordingNavigation, NO_VIEW } from '../../testing/page-fakes';
 import { AreaSearchPage } from './area-search.page';
 
 async function open(
@@ -22,6 +22,7 @@ async function open(
   const keyboard = new FakeKeyboard();
   TestBed.configureTestingModule({
     providers: [
+      NO_VIEW,
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: KEYBOARD, useValue: keyboard },
       {

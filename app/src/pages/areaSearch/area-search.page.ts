@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, OnDestroy } from '@angular/core';
 import { IonContent, IonFooter, IonInput, LoadingController } from '@ionic/angular/standalone';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
@@ -28,6 +28,7 @@ export class AreaSearchPage implements OnDestroy {
   private readonly keyboard = inject(KEYBOARD);
   private readonly navigation = inject(NavigationService);
   private readonly loadingController = inject(LoadingController);
+  private readonly view = inject(ChangeDetectorRef);
 
   searchLocation = '';
   distance = '';
@@ -45,7 +46,10 @@ export class AreaSearchPage implements OnDestroy {
 
   constructor() {
     this.restored = this.checkStoredData();
-    this.keyboardListener = followKeyboard(this.keyboard, (shown) => (this.keyboardShown = shown));
+    this.keyboardListener = followKeyboard(this.keyboard, (shown) => {
+      this.keyboardShown = shown;
+      this.view.markForCheck();
+    });
   }
 
   ionViewDidEnter(): void {
@@ -63,6 +67,7 @@ export class AreaSearchPage implements OnDestroy {
     this.showTick(this.keyExhibition, stored.exhibitions);
     this.searchLocation = stored.searchLocation ?? this.searchLocation;
     this.distance = stored.distance ?? this.distance;
+    this.view.markForCheck();
   }
 
   checkAllMuseums(): Promise<void> {
@@ -94,6 +99,7 @@ export class AreaSearchPage implements OnDestroy {
     );
     // Logged where it failed; the screen stays as it is and says so.
     this.searchFailed = outcome === 'failed';
+    this.view.markForCheck();
     if (outcome === 'done') {
       await this.navigation.setRoot('map');
     }
@@ -116,6 +122,7 @@ export class AreaSearchPage implements OnDestroy {
   private async flipTick(key: AreaTick): Promise<void> {
     await this.restored;
     this.showTick(key, await this.screenState.flipAreaTick(key));
+    this.view.markForCheck();
   }
 
   private showTick(key: AreaTick, wanted: boolean): void {

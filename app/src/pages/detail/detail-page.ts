@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Directive, inject, OnInit } from '@angular/core';
+import { ChangeDetectorRef, Directive, inject, OnInit } from '@angular/core';
 import { DetailLinks } from '../../providers/navigation/detail-links.service';
 import { externalAddress } from '../../directives/rich-text/rich-text';
 import { ScreenStateProvider } from '../../providers/screen-state/screen-state.provider';
@@ -48,6 +48,7 @@ export abstract class DetailPage<R extends DbRecord> implements OnInit {
   private readonly mail = inject(MAIL);
   private readonly openingHours = inject(OpeningHoursProvider);
   private readonly share = inject(ShareProvider);
+  private readonly view = inject(ChangeDetectorRef);
   /** What this screen shows, as the recommendation names it. */
   protected abstract readonly entryKind: 'museum' | 'exhibition';
   private readonly userAgent = inject(DOCUMENT).defaultView?.navigator.userAgent ?? '';
@@ -129,14 +130,25 @@ export abstract class DetailPage<R extends DbRecord> implements OnInit {
   private async load(record: R): Promise<void> {
     this.beforeLoad();
     void this.isFavorite(Number(record['id']))
-      .then((marked) => marked && this.setMarked(true))
+      .then((marked) => {
+        if (marked) {
+          this.setMarked(true);
+          this.view.markForCheck();
+        }
+      })
       .catch(() => undefined);
     this.applyVisibility(record);
-    void this.openingHours.ready();
+    // The open-now line shows once the hours library is there.
+    void this.openingHours.ready().then(() => this.view.markForCheck());
     const words = await this.screenState.searchTerm();
     this.buildTexts(record, (text) => highlightTerm(text, words));
-    void this.deviceState.isOnline().then(() => (this.showMap = true));
-    void this.deviceState.isOffline().then(() => (this.showMap = false));
+    this.view.markForCheck();
+    const showMap = (online: boolean) => {
+      this.showMap = online;
+      this.view.markForCheck();
+    };
+    void this.deviceState.isOnline().then(() => showMap(true));
+    void this.deviceState.isOffline().then(() => showMap(false));
   }
 
   private setMarked(marked: boolean): void {

@@ -1,4 +1,5 @@
 import { ShareProvider } from '../../providers/share/share.provider';
+import { NO_VIEW } from '../../testing/page-fakes';
 import { CalendarProvider } from '../../providers/calendar/calendar.provider';
 import { TestBed } from '@angular/core/testing';
 import { DetailLinks } from '../../providers/navigation/detail-links.service';
@@ -32,6 +33,7 @@ function setup(options: { online?: boolean; term?: string; favourite?: boolean |
   };
   TestBed.configureTestingModule({
     providers: [
+      NO_VIEW,
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: MAIL, useValue: mail },
       {

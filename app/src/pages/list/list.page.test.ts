@@ -11,7 +11,7 @@ import { MessageBoxProvider } from '../../providers/message-box/message-box.prov
 import { ShareProvider } from '../../providers/share/share.provider';
 import { flush } from '../../testing/async';
 import { FakeMessageBox } from '../../testing/message-box.fake';
-import { fixedDeviceState } from '../../testing/page-fakes';
+import { fixedDeviceState, NO_VIEW } from '../../testing/page-fakes';
 import { ListPage } from './list.page';
 
 /** 25 exhibitions; the even ids are favourites. */
@@ -28,6 +28,7 @@ function setup(favoritePage = false) {
   store.data.set('favoritePage', favoritePage);
   TestBed.configureTestingModule({
     providers: [
+      NO_VIEW,
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: DataProvider, useValue: { getDisplayData: async () => structuredClone(display) } },
       {

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, ElementRef, inject, ViewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, inject, ViewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -82,6 +82,8 @@ export class ListPage {
   private readonly detailLinks = inject(DetailLinks);
   private readonly openingHours = inject(OpeningHoursProvider);
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
+  /** Told when data arrive from the stores: nothing else runs change detection then. */
+  private readonly view = inject(ChangeDetectorRef);
 
   @ViewChild(IonContent) private content?: IonContent;
 
@@ -165,16 +167,19 @@ export class ListPage {
    * filter that was on stays on, over the favourites of the fresh data.
    */
   ionViewWillEnter(): void {
-    void this.openingHours.ready();
+    // The rows' open marks show once the hours library is there.
+    void this.openingHours.ready().then(() => this.view.markForCheck());
     // Offline, the list says how old its data are.
     void this.deviceState.isOffline().then(async () => {
       const edition = await this.data.getCatalogueEdition();
       this.offlineLine = edition ? `Offline · Daten vom ${edition.published}` : undefined;
+      this.view.markForCheck();
     });
     void this.screenState.favoritePage().then((favorites) => {
       if (favorites) {
         this.isFavoritePage = true;
         this.sortFavorites = 'star';
+        this.view.markForCheck();
       }
     });
     void this.data.getDisplayData().then(async (display) => {
@@ -184,11 +189,13 @@ export class ListPage {
       const marked = this.DisplayList();
       this.loaded = true;
       this.hintRound++;
+      this.view.markForCheck();
       if (filtered) {
         this.keepSections();
         this.showOnlyFavorites();
         await marked;
         this.showOnlyFavorites();
+        this.view.markForCheck();
       }
     });
   }
@@ -363,7 +370,7 @@ export class ListPage {
           () => (record.favorite = 'star-o'),
         ),
       ),
-    );
+    ).finally(() => this.view.markForCheck());
   }
 
   private toggleMark(

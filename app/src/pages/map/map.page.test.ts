@@ -15,7 +15,7 @@ import { DisplayData, ExhibitionRecord, MuseumRecord } from '../../providers/dat
 import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { flush } from '../../testing/async';
-import { FakeLoadingController, RecordingNavigation } from '../../testing/page-fakes';
+import { FakeLoadingController, RecordingNavigation, NO_VIEW } from '../../testing/page-fakes';
 import { NO_HITS } from '../empty-lines';
 import { MapPage } from './map.page';
 
@@ -49,6 +49,7 @@ function setup(
   const store = new FakeKeyValueStore();
   TestBed.configureTestingModule({
     providers: [
+      NO_VIEW,
       { provide: MAP_VIEW, useValue: maps },
       { provide: GEOLOCATION, useValue: geolocation },
       { provide: PLATFORM_READY, useValue: ready },

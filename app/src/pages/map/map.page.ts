@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, OnDestroy, ViewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, inject, OnDestroy, ViewChild } from '@angular/core';
 import { IonContent, IonFooter, LoadingController } from '@ionic/angular/standalone';
 import { DetailLinks } from '../../providers/navigation/detail-links.service';
 import { NavigationService } from '../../providers/navigation/navigation.service';
@@ -65,6 +65,7 @@ export class MapPage implements OnDestroy {
   private readonly detailLinks = inject(DetailLinks);
   private readonly openingHours = inject(OpeningHoursProvider);
   private readonly screenState = inject(ScreenStateProvider);
+  private readonly view = inject(ChangeDetectorRef);
 
   @ViewChild('mapArea', { static: true }) mapArea!: ElementRef<HTMLElement>;
 
@@ -128,6 +129,7 @@ export class MapPage implements OnDestroy {
     } catch (failure) {
       console.error('Karte nicht verfügbar', failure);
       this.mapUnavailable = true;
+      this.view.markForCheck();
       return;
     }
     if (entry !== this.entry) {
@@ -135,6 +137,7 @@ export class MapPage implements OnDestroy {
       return;
     }
     this.mapUnavailable = false;
+    this.view.markForCheck();
     this.map = map;
     const box = new BoundingBox();
     const spreader = map.createSpreader();
@@ -274,6 +277,7 @@ export class MapPage implements OnDestroy {
     const exhibitions = display?.exhibitions ?? [];
     const favourites = await this.screenState.favoritePage().catch(() => false);
     this.emptyLine = museums.length + exhibitions.length > 0 ? undefined : favourites ? NO_FAVORITES : NO_HITS;
+    this.view.markForCheck();
     // The addresses go on these copies only; the stored display data stay as they are.
     await this.offlineData.injectMuseumImageUrls(museums);
     await this.offlineData.injectExhibitionImageUrls(exhibitions);

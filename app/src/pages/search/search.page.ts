@@ -1,6 +1,6 @@
 import { SEARCH_LIMITS, searchTextTooLarge } from '../../providers/data/online-data/search-limits';
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, inject, OnDestroy } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, OnDestroy } from '@angular/core';
 import { IonContent, IonFooter, IonSearchbar, LoadingController } from '@ionic/angular/standalone';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
@@ -40,6 +40,7 @@ export class SearchPage implements OnDestroy {
   private readonly keyboard = inject(KEYBOARD);
   private readonly navigation = inject(NavigationService);
   private readonly loadingController = inject(LoadingController);
+  private readonly view = inject(ChangeDetectorRef);
 
   private readonly museumList = new SelectionList();
   private readonly exhibitionList = new SelectionList();
@@ -81,8 +82,11 @@ export class SearchPage implements OnDestroy {
   protected readonly entryIcon = entryIcon;
 
   constructor() {
-    this.restored = this.open();
-    this.keyboardListener = followKeyboard(this.keyboard, (shown) => (this.keyboardShown = shown));
+    this.restored = this.open().finally(() => this.view.markForCheck());
+    this.keyboardListener = followKeyboard(this.keyboard, (shown) => {
+      this.keyboardShown = shown;
+      this.view.markForCheck();
+    });
   }
 
   get museumtypes(): SelectionEntry[] {
@@ -181,10 +185,12 @@ export class SearchPage implements OnDestroy {
       } else {
         this.toggleDistances();
       }
+      this.view.markForCheck();
     });
     this.deviceState.isOffline().then(() => {
       this.showDistanceTab = false;
       this.toggleRegions();
+      this.view.markForCheck();
     });
   }
 
@@ -259,6 +265,7 @@ export class SearchPage implements OnDestroy {
     );
     // Logged where it failed; the screen stays as it is and says so.
     this.searchFailed = outcome === 'failed';
+    this.view.markForCheck();
     if (outcome === 'done') {
       this.navigation.LinkHomePage();
     }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { NO_VIEW } from '../../testing/page-fakes';
 import { DetailLinks } from '../../providers/navigation/detail-links.service';
 import { FakeKeyValueStore } from '../../platform/key-value.fake';
 import { KEY_VALUE_STORE } from '../../platform/key-value.port';
@@ -29,6 +30,7 @@ function setup(favourites: number[] = []) {
   let nextId = 1;
   TestBed.configureTestingModule({
     providers: [
+      NO_VIEW,
       { provide: KEY_VALUE_STORE, useValue: store },
       {
         provide: DataProvider,

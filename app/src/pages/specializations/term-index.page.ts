@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { DetailLinks } from '../../providers/navigation/detail-links.service';
 import { FaIconComponent } from '../../components/fa-icon/fa-icon.component';
@@ -34,6 +34,7 @@ export class SpecializationsPage {
   private readonly favorites = inject(FavoriteProvider);
   private readonly screenState = inject(ScreenStateProvider);
   private readonly links = inject(DetailLinks);
+  private readonly view = inject(ChangeDetectorRef);
 
   chars: LetterEntry[] = [];
   /** The terms of each letter's last opening, kept after it closes. */
@@ -46,6 +47,7 @@ export class SpecializationsPage {
   constructor() {
     this.listed = this.offlineData.getTermsChars().then((chars) => {
       this.chars.push(...chars.map((char): LetterEntry => ({ char, open: false, toggle: 'plus-circle' })));
+      this.view.markForCheck();
     });
   }
 
@@ -111,6 +113,7 @@ export class SpecializationsPage {
         }
       }
       this.termArray.set(char, terms);
+      this.view.markForCheck();
     } catch (failure) {
       console.error(`Sachbegriffe zu "${char}" nicht lesbar`, failure);
     }

@@ -1,4 +1,4 @@
-import { inject, Injectable, NgZone, signal } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { FILES } from '../../platform/files.port';
 import { NETWORK } from '../../platform/network.port';
 import { PICTURE_CACHE } from '../../platform/picture-cache.port';
@@ -50,7 +50,6 @@ export class OfflinePicturesProvider {
   private readonly network = inject(NETWORK);
   private readonly deviceState = inject(DeviceStateProvider);
   private readonly networkUse = inject(NetworkUseProvider);
-  private readonly zone = inject(NgZone);
 
   /** How far it has come; `null` when there is nothing (more) to keep. */
   readonly progress = signal<PictureProgress | null>(null);
@@ -69,13 +68,11 @@ export class OfflinePicturesProvider {
 
   /** Starts once per launch; completes when every picture is kept or left out. */
   start(): Promise<void> {
-    // Thousands of downloads: none of them is to run the screens' change detection; the line is a signal.
-    this.running ??= this.zone.runOutsideAngular(() =>
-      this.keepAll().catch((failure: unknown) => {
-        console.warn('Bilder für unterwegs nicht gespeichert', failure);
-        this.progress.set(null);
-      }),
-    );
+    // The line is a signal: only its changes redraw, not each of the thousands of downloads.
+    this.running ??= this.keepAll().catch((failure: unknown) => {
+      console.warn('Bilder für unterwegs nicht gespeichert', failure);
+      this.progress.set(null);
+    });
     return this.running;
   }
 
