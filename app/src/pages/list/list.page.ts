@@ -167,8 +167,8 @@ export class ListPage {
    * filter that was on stays on, over the favourites of the fresh data.
    */
   ionViewWillEnter(): void {
-    // The rows' open marks show once the hours library is there.
-    void this.openingHours.ready().then(() => this.view.markForCheck());
+    // The rows' open marks follow the rows: the hours library is parsed once the screen is idle.
+    void this.openingHours.readyWhenIdle().then(() => this.view.markForCheck());
     // Offline, the list says how old its data are.
     void this.deviceState.isOffline().then(async () => {
       const edition = await this.data.getCatalogueEdition();

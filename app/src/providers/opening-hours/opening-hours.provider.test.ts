@@ -87,4 +87,24 @@ describe('OpeningHoursProvider', () => {
   it('knows nothing before the library has loaded', () => {
     expect(new OpeningHoursProvider().stateOf('Di–So 10–17 Uhr', at(2026, 12, 22, 12))).toBeUndefined();
   });
+
+  it('loads the library for a first screen only once the main thread is idle', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    try {
+      const fresh = new OpeningHoursProvider();
+      const ready = fresh.readyWhenIdle();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(fresh.stateOf('Di–So 10–17 Uhr', at(2026, 12, 22, 12))).toBeUndefined();
+      expect(idle).toHaveLength(1);
+      idle[0]();
+      await ready;
+      expect(fresh.stateOf('Di–So 10–17 Uhr', at(2026, 12, 22, 12))?.mark).toBe('geöffnet');
+      // Once there, it is there at once.
+      await fresh.readyWhenIdle();
+      expect(idle).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -67,6 +67,11 @@ export function openNowAt(hours: OpeningHours, now: Date): OpenNow | undefined {
  * large, so it loads on first use (`ready`); until then, and for any text the
  * converter does not read, the state is unknown and nothing is shown.
  */
+/** The longest wait for an idle main thread before the hours library loads anyway. */
+const IDLE_WAIT_MS = 1000;
+/** Where the browser cannot tell idle time (Safari): a wait that lets the first screen paint. */
+const IDLE_FALLBACK_MS = 300;
+
 @Injectable({ providedIn: 'root' })
 export class OpeningHoursProvider {
   private library?: OpeningHoursClass;
@@ -89,6 +94,23 @@ export class OpeningHoursProvider {
       },
     );
     return this.loading;
+  }
+
+  /**
+   * As `ready`, but the library (about 780 kB of script) is loaded only once
+   * the main thread is idle: a first screen is painted before it is parsed.
+   */
+  readyWhenIdle(): Promise<void> {
+    if (this.library) {
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => {
+      if (typeof requestIdleCallback === 'function') {
+        requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+      } else {
+        setTimeout(resolve, IDLE_FALLBACK_MS);
+      }
+    }).then(() => this.ready());
   }
 
   /** The state at `now` of the museum whose hours are `text`; undefined while unknown. */
