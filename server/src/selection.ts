@@ -1,4 +1,11 @@
-import type { Catalogue, MuseumPosition, Place, Snapshot, Town } from './catalogue/catalogue.ts';
+import {
+  type Catalogue,
+  type MuseumPosition,
+  type Place,
+  remember,
+  type Snapshot,
+  type Town,
+} from './catalogue/catalogue.ts';
 import { fold } from './catalogue/schema.ts';
 
 /** The answer of every init request: id list texts. */
@@ -330,6 +337,13 @@ export interface AreaRequest {
   exhibitions: boolean;
 }
 
+/**
+ * The area answers of each catalogue state and day: an area search names one
+ * of a few hundred towns with a whole radius, so the same ones come again
+ * (bounded, as the other caches).
+ */
+const areaAnswers = new WeakMap<Snapshot, Map<string, InitAnswer>>();
+
 /** Listed museums and today's exhibitions within the radius of a named place; an unknown place gives nothing. */
 export function area(catalogue: Catalogue, request: AreaRequest): InitAnswer {
   const center = resolvePlace(catalogue, request.place);
@@ -337,9 +351,20 @@ export function area(catalogue: Catalogue, request: AreaRequest): InitAnswer {
     return { museums: '()', exhibitions: '()' };
   }
   const snapshot = catalogue.snapshot();
-  const reach = withinKm(snapshot, center, request.km);
-  return {
-    museums: request.museums ? idList(listedIds(reach)) : '()',
-    exhibitions: request.exhibitions ? idList(currentExhibitionsOf(snapshot, reach)) : '()',
-  };
+  let answers = areaAnswers.get(snapshot);
+  if (!answers) {
+    answers = new Map();
+    areaAnswers.set(snapshot, answers);
+  }
+  const key = `${center.lat},${center.lon},${request.km},${request.museums},${request.exhibitions}`;
+  let answer = answers.get(key);
+  if (!answer) {
+    const reach = withinKm(snapshot, center, request.km);
+    answer = {
+      museums: request.museums ? idList(listedIds(reach)) : '()',
+      exhibitions: request.exhibitions ? idList(currentExhibitionsOf(snapshot, reach)) : '()',
+    };
+    remember(answers, key, answer);
+  }
+  return answer;
 }

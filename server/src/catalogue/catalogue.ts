@@ -63,7 +63,7 @@ export interface Snapshot {
 const HIT_CACHE_SIZE = 1000;
 
 /** Keeps at most HIT_CACHE_SIZE answers: the oldest goes first (a Map keeps insertion order). */
-function remember<T>(cache: Map<string, T>, key: string, value: T): void {
+export function remember<T>(cache: Map<string, T>, key: string, value: T): void {
   if (cache.size >= HIT_CACHE_SIZE) {
     cache.delete(cache.keys().next().value!);
   }

@@ -17,6 +17,7 @@ import { applyChange, publishPicture, Refused, retirePicture } from '../../src/c
 import { healDump, removeRetiredPictures } from '../../src/catalogue/transaction.ts';
 import { Catalogue } from '../../src/catalogue/catalogue.ts';
 import { pictureRoutes } from '../../src/routes/pictures.ts';
+import { area } from '../../src/selection.ts';
 import Fastify from 'fastify';
 import { fixtureDataDir } from '../support/fixture-catalogue.ts';
 
@@ -236,6 +237,20 @@ describe('operator commands', () => {
     expect(healDump(dataDir)).toBe(false);
     applyChange(dataDir, file('c.json', JSON.stringify({ update: { museums: [{ id: 1, name: 'Neu' }] } })));
     expect(leftovers.filter((name) => existsSync(join(dataDir, name)))).toEqual([]);
+  });
+
+  it('an area search answered before a publish is answered afresh after it', async () => {
+    const { dataDir, file } = setup();
+    const catalogue = new Catalogue(join(dataDir, 'catalogue.db'));
+    const velmingen = { place: '70001', km: 5, museums: true, exhibitions: true };
+    expect(area(catalogue, velmingen).museums).toBe('(1,6)');
+    expect(area(catalogue, velmingen).museums).toBe('(1,6)');
+    applyChange(dataDir, file('c.json', JSON.stringify({ update: { museums: [{ id: 6, latitude: 48.5 }] } })));
+    // The served catalogue looks for a new state at most once a second.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(area(catalogue, velmingen).museums).toBe('(1)');
+    expect(area(catalogue, { ...velmingen, km: 60 }).museums).toBe('(1,2,3,6)');
+    catalogue.close();
   });
 
   it('retires a picture only once the served log says so, and removes its file some time after', async () => {
