@@ -1,6 +1,7 @@
 // Makes what the app and the server need: the demo catalogue when the data
 // folder has none, and the app build (when missing or older than the
-// catalogue, or always with --build), both with the operator's settings.
+// catalogue or the app's sources, or always with --build), both with the
+// operator's settings.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,6 +9,21 @@ import { fileURLToPath } from 'node:url';
 import { loadSettings, REPO_DIR } from './settings.mjs';
 
 const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : 0);
+
+/** The app's sources and build settings, whose change makes a build outdated. */
+const APP_SOURCES = ['app/src', 'app/scripts', 'app/angular.json', 'app/package.json', 'package-lock.json'];
+
+/** The newest change time of a file or of any file under a folder. */
+function newest(path) {
+  if (!existsSync(path)) {
+    return 0;
+  }
+  const stat = statSync(path);
+  if (!stat.isDirectory()) {
+    return stat.mtimeMs;
+  }
+  return readdirSync(path).reduce((latest, name) => Math.max(latest, newest(join(path, name))), stat.mtimeMs);
+}
 
 /** What a published catalogue leaves beside catalogue.db: its dump, pictures, lock or a next version. */
 function publishedRemains(dataDir) {
@@ -49,7 +65,9 @@ export function prepare({ alwaysBuild = false, env = process.env } = {}) {
   }
   const www = settings.APP_DIR;
   // index.html is the build's last file.
-  const stale = mtime(join(dataDir, 'dump.sql')) > mtime(join(www, 'index.html'));
+  const built = mtime(join(www, 'index.html'));
+  const stale =
+    mtime(join(dataDir, 'dump.sql')) > built || APP_SOURCES.some((source) => newest(join(REPO_DIR, source)) > built);
   if (alwaysBuild || stale || !existsSync(join(www, 'index.html'))) {
     console.log(`Die App wird gebaut (${www}) …`);
     run(['run', 'build']);
