@@ -23,7 +23,7 @@ import { chromiumPath } from '../e2e/support/chromium.ts';
 import { goOffline } from '../e2e/support/offline.ts';
 import { buildApp } from '../server/src/app.ts';
 import { configFromEnv } from '../server/src/config.ts';
-import { startPhoneLink } from './support/phone-link.ts';
+import { PHONE_LINK, startPhoneLink } from './support/phone-link.ts';
 import { row } from './support/timing.ts';
 import { APP_DIR } from './support/folders.ts';
 
@@ -189,14 +189,21 @@ const watch = `(() => {
   const at = (window.__kalvora = {});
   const frame = (key) => requestAnimationFrame(() => setTimeout(() => (at[key] ??= performance.now())));
   const poll = () => {
-    if (!document.getElementById('splash') && document.readyState !== 'loading') at.screen ??= performance.now();
-    if (!at.tileSeen && document.querySelector('img.leaflet-tile-loaded')) { at.tileSeen = true; frame('tile'); }
+    if (!at.screen && !document.getElementById('splash') && document.readyState !== 'loading') {
+      at.screen = performance.now();
+      window.kalvoraBytes?.('screen');
+    }
+    if (!at.tileSeen && document.querySelector('img.leaflet-tile-loaded')) {
+      at.tileSeen = true;
+      frame('tile');
+      window.kalvoraBytes?.('tile');
+    }
     if (!at.screen || !at.tileSeen) requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
   navigator.serviceWorker?.addEventListener('controllerchange', () => {
     at.offlineReady ??= performance.now();
-    window.kalvoraBytes?.();
+    window.kalvoraBytes?.('ready');
   });
 })();`;
 type Noted = { screen?: number; tile?: number; offlineReady?: number };
@@ -212,7 +219,7 @@ const noted = (page: import('@playwright/test').Page, key: keyof Noted) =>
 
 /** The server behind the link, counting the bytes it sends per address: all of them, and each address once. */
 async function phoneServer(tls?: { certFile: string; keyFile: string }) {
-  const sent = { total: 0, distinct: 0, seen: new Set<string>() };
+  const sent = { total: 0, distinct: 0, requests: 0, seen: new Set<string>() };
   const app = await buildApp({ ...configFromEnv(), appDir: www, rateLimitPerMinute: 1_000_000, logLevel: 'warn', tls });
   app.addHook('onResponse', (request, reply, done) => {
     const bytes = Number(reply.getHeader('content-length') ?? 0);
@@ -220,6 +227,7 @@ async function phoneServer(tls?: { certFile: string; keyFile: string }) {
     const url = request.url.replace(/[?&]__WB_REVISION__=[^&]*/, '');
     const key = `${url} ${String(reply.getHeader('content-encoding') ?? '')}`;
     sent.total += bytes;
+    sent.requests++;
     if (!sent.seen.has(key)) {
       sent.seen.add(key);
       sent.distinct += bytes;
@@ -231,6 +239,8 @@ async function phoneServer(tls?: { certFile: string; keyFile: string }) {
   return {
     origin: `${tls ? 'https' : 'http'}://localhost:${link.port}/`,
     sent,
+    /** Bytes the link has carried to the phone so far, TLS and HTTP framing included. */
+    linkBytes: () => link.downBytes(),
     close: async () => {
       await link.close();
       await app.close();
@@ -246,15 +256,37 @@ async function phoneFigures(
 ) {
   const server = await phoneServer(tls);
   const { sent } = server;
-  const runs: { first: number; warm: number; ready: number; ratio: number; firstMarks: string; warmMarks: string }[] =
-    [];
+  const runs: {
+    first: number;
+    warm: number;
+    ready: number;
+    ratio: number;
+    firstMarks: string;
+    warmMarks: string;
+    /** Bytes over the link and answers until the first tile, and from the first screen to offline-ready. */
+    linkBytes: { first: number; ready: number };
+    answers: { first: number; ready: number };
+  }[] = [];
   for (let i = 0; i < 3; i++) {
     const context = await phoneBrowser.newContext({ ...phone, baseURL: server.origin });
     await context.addInitScript(watch);
     let before = { total: 0, distinct: 0 };
-    await context.exposeFunction('kalvoraBytes', () => (before = { total: sent.total, distinct: sent.distinct }));
+    const carried = { start: server.linkBytes(), screen: 0, tile: 0, ready: 0 };
+    const answered = { screen: 0, tile: 0, ready: 0 };
+    await context.exposeFunction('kalvoraBytes', (moment: 'screen' | 'tile' | 'ready') => {
+      // The first visit's moments only; the warm start that follows in this context notes its own again.
+      if (carried[moment]) {
+        return;
+      }
+      carried[moment] = server.linkBytes();
+      answered[moment] = sent.requests;
+      if (moment === 'ready') {
+        before = { total: sent.total, distinct: sent.distinct };
+      }
+    });
     sent.total = 0;
     sent.distinct = 0;
+    sent.requests = 0;
     sent.seen.clear();
     const page = await phonePage(context);
     await page.goto('/');
@@ -274,6 +306,8 @@ async function phoneFigures(
       ratio: before.total / before.distinct,
       firstMarks,
       warmMarks: await marks(again),
+      linkBytes: { first: carried.tile - carried.start, ready: carried.ready - carried.screen },
+      answers: { first: answered.tile, ready: answered.ready - answered.screen },
     });
     await context.close();
   }
@@ -288,6 +322,15 @@ async function phoneFigures(
     );
     if (value > target) {
       console.log(`  steps: ${key === 'warm' ? run.warmMarks : run.firstMarks}`);
+      if (key !== 'warm') {
+        // What the link alone needs for the bytes it carried in that span, without a single round trip.
+        const bytes = run.linkBytes[key];
+        const seconds = (bytes * 8) / PHONE_LINK.downBitsPerSecond;
+        const span = key === 'first' ? 'until the first tile' : 'from the first screen to offline-ready';
+        console.log(
+          `  link: ${(bytes / 1024).toFixed(0)} kB in ${run.answers[key]} answers ${span}, ${seconds.toFixed(2)} s at the link's rate alone`,
+        );
+      }
     }
   };
   figure('first visit, first map tile painted', 'first', 5.0);

@@ -25,7 +25,8 @@ const IDLE_RESTART_MS = 1000;
 /** One direction of the link, shared by every connection: bytes leave it one after another. */
 class Wire {
   private freeAt = 0;
-  bytes = 0;
+  /** Bytes that have come out at the far end (the wire runs ahead of them by the rounds in flight). */
+  delivered = 0;
 
   constructor(private readonly bytesPerMs: number) {}
 
@@ -33,7 +34,6 @@ class Wire {
   send(n: number, now: number): { start: number; end: number } {
     const start = Math.max(now, this.freeAt);
     this.freeAt = start + n / this.bytesPerMs;
-    this.bytes += n;
     return { start, end: this.freeAt };
   }
 }
@@ -85,7 +85,12 @@ class Flow {
     const { start, end } = this.wire.send(round.length, Math.max(now, this.openAt));
     const arrives = end + this.profile.rttMs / 2;
     this.lastSent = end;
-    setTimeout(() => this.target.writable && this.target.write(round), arrives - now);
+    setTimeout(() => {
+      this.wire.delivered += round.length;
+      if (this.target.writable) {
+        this.target.write(round);
+      }
+    }, arrives - now);
     this.window *= 2;
     this.busy = true;
     // The next round goes once this one's first acknowledgement is back, or the wire is free.
@@ -121,7 +126,7 @@ class Flow {
 
 export interface PhoneLink {
   port: number;
-  /** Bytes sent towards the phone so far. */
+  /** Bytes that have reached the phone so far. */
   downBytes(): number;
   close(): Promise<void>;
 }
@@ -159,7 +164,7 @@ export function startPhoneLink(targetPort: number, profile: LinkProfile = PHONE_
     server.listen(0, '127.0.0.1', () => {
       resolve({
         port: (server.address() as { port: number }).port,
-        downBytes: () => down.bytes,
+        downBytes: () => down.delivered,
         close: () =>
           new Promise<void>((done) => {
             sockets.forEach((socket) => socket.destroy());
