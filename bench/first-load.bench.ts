@@ -186,6 +186,8 @@ await server.close();
 // --- 4. a phone link of our own ----------------------------------------------
 /** What the page notes: the first screen (splash gone), the first map tile painted, the service worker's control. */
 const watch = `(() => {
+  // The new page's blank document before the app's: nothing to note there.
+  if (location.protocol === 'about:') return;
   const at = (window.__kalvora = {});
   const frame = (key) => requestAnimationFrame(() => setTimeout(() => (at[key] ??= performance.now())));
   const poll = () => {
@@ -273,11 +275,13 @@ async function phoneFigures(
     let before = { total: 0, distinct: 0 };
     const carried = { start: server.linkBytes(), screen: 0, tile: 0, ready: 0 };
     const answered = { screen: 0, tile: 0, ready: 0 };
+    const moments = new Set<string>();
     await context.exposeFunction('kalvoraBytes', (moment: 'screen' | 'tile' | 'ready') => {
       // The first visit's moments only; the warm start that follows in this context notes its own again.
-      if (carried[moment]) {
+      if (moments.has(moment)) {
         return;
       }
+      moments.add(moment);
       carried[moment] = server.linkBytes();
       answered[moment] = sent.requests;
       if (moment === 'ready') {

@@ -66,6 +66,13 @@ class Flow {
     this.pump();
   }
 
+  /** The connection is gone: what it still had queued never takes the shared wire from the others. */
+  drop(): void {
+    this.queue.length = 0;
+    this.queued = 0;
+    this.ended = false;
+  }
+
   private pump(): void {
     if (this.busy) {
       return;
@@ -86,8 +93,8 @@ class Flow {
     const arrives = end + this.profile.rttMs / 2;
     this.lastSent = end;
     setTimeout(() => {
-      this.wire.delivered += round.length;
       if (this.target.writable) {
+        this.wire.delivered += round.length;
         this.target.write(round);
       }
     }, arrives - now);
@@ -151,6 +158,8 @@ export function startPhoneLink(targetPort: number, profile: LinkProfile = PHONE_
     client.on('end', () => toServer.end());
     upstream.on('end', () => toPhone.end());
     const drop = () => {
+      toServer.drop();
+      toPhone.drop();
       client.destroy();
       upstream.destroy();
       sockets.delete(client);
