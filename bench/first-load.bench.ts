@@ -209,6 +209,8 @@ const watch = `(() => {
   });
 })();`;
 type Noted = { screen?: number; tile?: number; offlineReady?: number };
+/** The moments of a first visit at which the page reports to the bench. */
+type Moment = 'screen' | 'tile' | 'ready';
 
 async function phonePage(context: import('@playwright/test').BrowserContext) {
   const page = await context.newPage();
@@ -273,17 +275,16 @@ async function phoneFigures(
     const context = await phoneBrowser.newContext({ ...phone, baseURL: server.origin });
     await context.addInitScript(watch);
     let before = { total: 0, distinct: 0 };
-    const carried = { start: server.linkBytes(), screen: 0, tile: 0, ready: 0 };
-    const answered = { screen: 0, tile: 0, ready: 0 };
-    const moments = new Set<string>();
-    await context.exposeFunction('kalvoraBytes', (moment: 'screen' | 'tile' | 'ready') => {
+    const linkStart = server.linkBytes();
+    /** The link's bytes and the server's answers so far, at each moment of the first visit. */
+    const moments = new Map<Moment, { bytes: number; answers: number }>();
+    const seen = (moment: Moment) => moments.get(moment) ?? { bytes: 0, answers: 0 };
+    await context.exposeFunction('kalvoraBytes', (moment: Moment) => {
       // The first visit's moments only; the warm start that follows in this context notes its own again.
       if (moments.has(moment)) {
         return;
       }
-      moments.add(moment);
-      carried[moment] = server.linkBytes();
-      answered[moment] = sent.requests;
+      moments.set(moment, { bytes: server.linkBytes(), answers: sent.requests });
       if (moment === 'ready') {
         before = { total: sent.total, distinct: sent.distinct };
       }
@@ -310,8 +311,8 @@ async function phoneFigures(
       ratio: before.total / before.distinct,
       firstMarks,
       warmMarks: await marks(again),
-      linkBytes: { first: carried.tile - carried.start, ready: carried.ready - carried.screen },
-      answers: { first: answered.tile, ready: answered.ready - answered.screen },
+      linkBytes: { first: seen('tile').bytes - linkStart, ready: seen('ready').bytes - seen('screen').bytes },
+      answers: { first: seen('tile').answers, ready: seen('ready').answers - seen('screen').answers },
     });
     await context.close();
   }

@@ -62,16 +62,16 @@ export function openNowAt(hours: OpeningHours, now: Date): OpenNow | undefined {
   };
 }
 
-/**
- * Whether a museum is open now, from its opening-hours text. The library is
- * large, so it loads on first use (`ready`); until then, and for any text the
- * converter does not read, the state is unknown and nothing is shown.
- */
 /** The longest wait for an idle main thread before the hours library loads anyway. */
 const IDLE_WAIT_MS = 1000;
 /** Where the browser cannot tell idle time (Safari): a wait that lets the first screen paint. */
 const IDLE_FALLBACK_MS = 300;
 
+/**
+ * Whether a museum is open now, from its opening-hours text. The library is
+ * large, so it loads on first use (`ready`); until then, and for any text the
+ * converter does not read, the state is unknown and nothing is shown.
+ */
 @Injectable({ providedIn: 'root' })
 export class OpeningHoursProvider {
   private library?: OpeningHoursClass;
