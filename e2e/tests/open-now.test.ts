@@ -82,7 +82,15 @@ test('offline, an exhibition says whether its museum is open now and goes into t
   await (line ? expect(openNow).toHaveText(line) : expect(openNow).toHaveCount(0));
   const downloading = page.waitForEvent('download');
   await shownScreen(page).getByRole('button', { name: 'In den Kalender' }).click();
-  const download = await downloading;
+  // A refusal says so at once instead of leaving the test to wait for a file that never comes.
+  const refused = page
+    .locator('ion-alert')
+    .filter({ hasText: 'Der Kalendereintrag kann gerade nicht erstellt werden.' })
+    .waitFor()
+    .then(() => {
+      throw new Error('the app refused the calendar entry');
+    });
+  const download = await Promise.race([downloading, refused]);
   expect(download.suggestedFilename()).toMatch(/^ausstellung-\d+\.ics$/);
   const text = (await (await download.createReadStream()).toArray()).join('').replace(/\r?\n[ \t]/g, '');
   const day = (date: string) => date.slice(0, 10).replaceAll('-', '');
