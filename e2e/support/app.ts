@@ -37,10 +37,15 @@ export async function startOffline(
   options: BrowserContextOptions = PHONE,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await openApp(browser, options);
-  // The worker is active once the shell is cached; the pictures follow in the background.
+  // The worker is active once the shell is cached; the pictures follow in the background. The
+  // libraries of open-now and the calendar come right after the shell: a visitor who has used the
+  // app for a moment has them (the offline-ready test goes offline before them).
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName('kalvora: late files cached').length))
+    .toBe(1);
   await goOffline(context);
   await page.reload();
   await expect(page.locator('#splash')).toHaveCount(0);

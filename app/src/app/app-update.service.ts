@@ -2,6 +2,9 @@ import { inject, Injectable, isDevMode } from '@angular/core';
 import { AlertController } from '@ionic/angular/standalone';
 import { Workbox } from 'workbox-window';
 
+/** The performance mark set once the worker has cached the libraries the shell leaves out. */
+export const LATE_FILES_CACHED = 'kalvora: late files cached';
+
 /**
  * Registers the service worker that keeps the installed app offline, once the
  * first screen shows (it must not compete with the start), and keeps a new
@@ -52,9 +55,13 @@ export class AppUpdateService {
    * Asks the worker to cache the libraries the shell leaves out (open-now,
    * calendar): downloaded beside the screens, never run here, so a start
    * pays nothing for them. A worker that has them already does nothing.
+   * The mark tells when the worker is done with them.
    */
   cacheLateFiles(): void {
-    void this.workbox?.messageSW({ type: 'CACHE_LATE' }).catch(() => undefined);
+    void this.workbox
+      ?.messageSW({ type: 'CACHE_LATE' })
+      .then(() => performance.mark(LATE_FILES_CACHED))
+      .catch(() => undefined);
   }
 
   /** Called just before a new version is taken, to end what keeps the old one busy. */

@@ -70,9 +70,10 @@ scope.addEventListener('message', (event) => {
   if (type === 'SKIP_WAITING') {
     void scope.skipWaiting();
   } else if (type === 'CACHE_LATE') {
-    (event as MessageEvent & ExtendableEvent).waitUntil(cacheLateFiles());
-    // workbox-window waits for an answer.
-    event.ports[0]?.postMessage(true);
+    const cached = cacheLateFiles();
+    (event as MessageEvent & ExtendableEvent).waitUntil(cached);
+    // The answer (workbox-window waits for one) comes once the files are there or could not be fetched.
+    void cached.then(() => event.ports[0]?.postMessage(true));
   }
 });
 

@@ -60,10 +60,7 @@ function setup(options: { online?: boolean; term?: string; favourite?: boolean |
       },
       {
         provide: CalendarProvider,
-        useValue: {
-          prepare: () => void calls.push('calendar loads'),
-          addExhibition: async (record: ExhibitionRecord) => void calls.push(`calendar ${record.id}`),
-        },
+        useValue: { addExhibition: async (record: ExhibitionRecord) => void calls.push(`calendar ${record.id}`) },
       },
       {
         provide: DetailLinks,
@@ -245,10 +242,8 @@ describe('exhibition detail screen', () => {
     ['a period', { begin: '2026-03-01', end: '2027-01-30' }, true],
     ['no end', { begin: '2026-03-01', end: null }, false],
   ])('an exhibition with %s offers a calendar entry: %s', async (_, period, shown) => {
-    const { page, calls } = await loaded(() => new ExhibitionDetailPage(), { ...fullExhibition, ...period });
+    const { page } = await loaded(() => new ExhibitionDetailPage(), { ...fullExhibition, ...period });
     expect(page.showCalendar).toBe(shown);
-    // The calendar library loads ahead only where the entry is offered.
-    expect(calls).toEqual(shown ? ['calendar loads'] : []);
   });
 
   it('the star uses the exhibition favourites; the museum line opens the museum; the calendar takes it', async () => {

@@ -67,9 +67,6 @@ export class ExhibitionDetailPage extends DetailPage<ExhibitionRecord> {
     this.showImageCopyright = textOf(exhibition['image_copyright']) !== '';
     this.showTerms = (exhibition.terms ?? []).length > 0;
     this.showCalendar = hasCalendarPeriod(exhibition);
-    if (this.showCalendar) {
-      this.calendar.prepare();
-    }
   }
 
   protected buildTexts(exhibition: ExhibitionRecord, highlight: (text: string) => string): void {

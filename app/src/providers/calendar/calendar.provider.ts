@@ -33,25 +33,6 @@ function calendarPeriod(exhibition: ExhibitionRecord): [Day, Day] | undefined {
   return begin && end && order(begin) < order(end) ? [begin, end] : undefined;
 }
 
-type Ics = typeof import('ics');
-let library: Promise<Ics> | undefined;
-
-/**
- * The calendar library, loaded once. A failed load is forgotten, so that the
- * next tap tries again.
- */
-function loadIcs(): Promise<Ics> {
-  library ??= import('ics').then(
-    // A CommonJS package: the app's bundle hands its exports over as `default`.
-    (ics: Ics & { default?: Ics }) => ics.default ?? ics,
-    (failure: unknown) => {
-      library = undefined;
-      throw failure;
-    },
-  );
-  return library;
-}
-
 /** Whether an exhibition has the period a calendar entry needs. */
 export function hasCalendarPeriod(exhibition: ExhibitionRecord): boolean {
   return calendarPeriod(exhibition) !== undefined;
@@ -72,7 +53,9 @@ export async function exhibitionEvent(exhibition: ExhibitionRecord, address: str
   const museum = exhibition.museum;
   const zipCity = [textOf(museum?.['zip']), textOf(museum?.['city'] ?? exhibition.city)].filter(Boolean).join(' ');
   const place = [textOf(museum?.['name']), textOf(museum?.['street']), zipCity].filter(Boolean).join(', ');
-  const { createEvent } = await loadIcs();
+  const ics: typeof import('ics') & { default?: typeof import('ics') } = await import('ics');
+  // A CommonJS package: the app's bundle hands its exports over as `default`.
+  const { createEvent } = ics.default ?? ics;
   const { error, value } = createEvent({
     uid: `kalvora-exhibition-${Number(exhibition.id)}`,
     productId: 'kalvora',
@@ -95,14 +78,6 @@ export class CalendarProvider {
   private readonly mail = inject(MAIL);
   private readonly online = inject(OnlineDataProvider);
   private readonly messages = inject(MessageBoxProvider);
-
-  /**
-   * Loads the calendar library ahead of a tap: the file is then handed over
-   * while the tap still counts as the user's, also on a slow device.
-   */
-  prepare(): void {
-    loadIcs().catch((failure: unknown) => console.warn('Kalenderbibliothek nicht geladen', failure));
-  }
 
   async addExhibition(exhibition: ExhibitionRecord): Promise<void> {
     const id = Number(exhibition.id);
