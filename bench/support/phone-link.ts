@@ -38,14 +38,21 @@ class Wire {
   }
 }
 
-/** One direction of one connection: rounds of at most a congestion window, one round trip apart. */
+/**
+ * One direction of one connection, sent as TCP sends: at most a congestion
+ * window of bytes unacknowledged, each acknowledged a round trip after it has
+ * left, the window growing by what is acknowledged (slow start).
+ */
 class Flow {
   private readonly queue: Buffer[] = [];
   private queued = 0;
   private window = INITIAL_WINDOW;
-  private busy = false;
+  /** Bytes sent and not yet acknowledged. */
+  private inFlight = 0;
   private lastSent = -Infinity;
   private ended = false;
+  /** What is on its way to the far end, in the order sent. */
+  private readonly arriving: { at: number; bytes: Buffer | null }[] = [];
 
   constructor(
     private readonly wire: Wire,
@@ -71,43 +78,74 @@ class Flow {
     this.queue.length = 0;
     this.queued = 0;
     this.ended = false;
+    this.arriving.length = 0;
   }
 
   private pump(): void {
-    if (this.busy) {
-      return;
-    }
     const now = performance.now();
     if (!this.queued) {
       if (this.ended) {
-        const at = Math.max(now, this.openAt, this.lastSent + this.profile.rttMs / 2);
-        setTimeout(() => this.target.end(), at - now);
+        this.ended = false;
+        this.arrive(Math.max(now, this.openAt, this.lastSent + this.profile.rttMs / 2), null);
       }
       return;
     }
-    if (now - this.lastSent > IDLE_RESTART_MS) {
+    if (!this.inFlight && now - this.lastSent > IDLE_RESTART_MS) {
       this.window = INITIAL_WINDOW;
     }
-    const round = this.take(this.window);
-    const { start, end } = this.wire.send(round.length, Math.max(now, this.openAt));
-    const arrives = end + this.profile.rttMs / 2;
-    this.lastSent = end;
-    setTimeout(() => {
-      if (this.target.writable) {
-        this.wire.delivered += round.length;
-        this.target.write(round);
-      }
-    }, arrives - now);
-    this.window *= 2;
-    this.busy = true;
-    // The next round goes once this one's first acknowledgement is back, or the wire is free.
-    setTimeout(
-      () => {
-        this.busy = false;
+    const room = this.window - this.inFlight;
+    if (room <= 0) {
+      return; // the next acknowledgement sends more
+    }
+    // Bytes written a moment after others go at once while the window has room, as on a real socket.
+    const round = this.take(room);
+    this.inFlight += round.length;
+    const sendAt = Math.max(now, this.openAt);
+    let end = sendAt;
+    for (let offset = 0; offset < round.length; offset += SEGMENT) {
+      const size = Math.min(SEGMENT, round.length - offset);
+      end = this.wire.send(size, sendAt).end;
+      // Each segment is acknowledged a round trip after it has left; the window opens as they come back.
+      setTimeout(() => {
+        this.inFlight -= size;
+        this.window += size;
         this.pump();
-      },
-      Math.max(start + this.profile.rttMs, end) - now,
-    );
+      }, end + this.profile.rttMs - now);
+    }
+    this.lastSent = end;
+    this.arrive(end + this.profile.rttMs / 2, round);
+  }
+
+  /**
+   * Hands bytes (or, with null, the end) over at their time, strictly in the
+   * order sent: timers a fraction of a millisecond apart may fire the other
+   * way round, which would scramble the stream.
+   */
+  private arrive(at: number, bytes: Buffer | null): void {
+    this.arriving.push({ at, bytes });
+    if (this.arriving.length === 1) {
+      this.nextArrival();
+    }
+  }
+
+  private nextArrival(): void {
+    const head = this.arriving[0];
+    if (!head) {
+      return;
+    }
+    setTimeout(() => {
+      const now = performance.now();
+      while (this.arriving.length && this.arriving[0].at <= now + 1) {
+        const { bytes } = this.arriving.shift()!;
+        if (bytes === null) {
+          this.target.end();
+        } else if (this.target.writable) {
+          this.wire.delivered += bytes.length;
+          this.target.write(bytes);
+        }
+      }
+      this.nextArrival();
+    }, head.at - performance.now());
   }
 
   private take(limit: number): Buffer {
