@@ -34,8 +34,10 @@ const shell = new PrecacheController();
 shell.addToCacheList((self as unknown as ServiceWorkerScope).__WB_MANIFEST);
 
 // Workbox's own install fetches the files one after another, a round trip each: on a phone link
-// the shell took eight seconds. Here they are all asked for at once; the browser spreads them over
-// its connections.
+// the shell took eight seconds. Here they are all asked for at once. Chromium still lets a service
+// worker's fetches out only three or four at a time (measured: three per round trip over HTTP/1.1,
+// where a page gets six); as keep-alive requests they go out as a page's do. Those requests carry
+// no body, so keep-alive's limit on bodies does not apply.
 scope.addEventListener('install', (event) => {
   event.waitUntil(
     Promise.all(
@@ -43,7 +45,7 @@ scope.addEventListener('install', (event) => {
         Promise.all(
           shell.strategy.handleAll({
             params: { cacheKey },
-            request: new Request(url, { credentials: 'same-origin' }),
+            request: new Request(url, { credentials: 'same-origin', keepalive: true }),
             event: event as never,
           }),
         ),
