@@ -106,11 +106,14 @@ class Flow {
       const size = Math.min(SEGMENT, round.length - offset);
       end = this.wire.send(size, sendAt).end;
       // Each segment is acknowledged a round trip after it has left; the window opens as they come back.
-      setTimeout(() => {
-        this.inFlight -= size;
-        this.window += size;
-        this.pump();
-      }, end + this.profile.rttMs - now);
+      setTimeout(
+        () => {
+          this.inFlight -= size;
+          this.window += size;
+          this.pump();
+        },
+        end + this.profile.rttMs - now,
+      );
     }
     this.lastSent = end;
     this.arrive(end + this.profile.rttMs / 2, round);
