@@ -37,7 +37,8 @@ shell.addToCacheList((self as unknown as ServiceWorkerScope).__WB_MANIFEST);
 // the shell took eight seconds. Here they are all asked for at once. Chromium still lets a service
 // worker's fetches out only three or four at a time (measured: three per round trip over HTTP/1.1,
 // where a page gets six); as keep-alive requests they go out as a page's do. Those requests carry
-// no body, so keep-alive's limit on bodies does not apply.
+// no body, so keep-alive's limit on bodies does not apply. At low priority they leave the map's
+// code and tiles ahead of them: at six at a time they held the first tile back by a second or two.
 scope.addEventListener('install', (event) => {
   event.waitUntil(
     Promise.all(
@@ -45,7 +46,7 @@ scope.addEventListener('install', (event) => {
         Promise.all(
           shell.strategy.handleAll({
             params: { cacheKey },
-            request: new Request(url, { credentials: 'same-origin', keepalive: true }),
+            request: new Request(url, { credentials: 'same-origin', keepalive: true, priority: 'low' }),
             event: event as never,
           }),
         ),
