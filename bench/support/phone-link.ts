@@ -30,11 +30,10 @@ class Wire {
 
   constructor(private readonly bytesPerMs: number) {}
 
-  /** Puts `n` bytes on the wire; gives when they begin and when the last has left. */
-  send(n: number, now: number): { start: number; end: number } {
-    const start = Math.max(now, this.freeAt);
-    this.freeAt = start + n / this.bytesPerMs;
-    return { start, end: this.freeAt };
+  /** Puts `n` bytes on the wire; gives when the last has left. */
+  send(n: number, now: number): number {
+    this.freeAt = Math.max(now, this.freeAt) + n / this.bytesPerMs;
+    return this.freeAt;
   }
 }
 
@@ -104,7 +103,7 @@ class Flow {
     let end = sendAt;
     for (let offset = 0; offset < round.length; offset += SEGMENT) {
       const size = Math.min(SEGMENT, round.length - offset);
-      end = this.wire.send(size, sendAt).end;
+      end = this.wire.send(size, sendAt);
       // Each segment is acknowledged a round trip after it has left; the window opens as they come back.
       setTimeout(
         () => {

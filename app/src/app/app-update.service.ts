@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/standalone';
 import { Workbox } from 'workbox-window';
 
 /** The performance mark set once the worker has cached the libraries the shell leaves out. */
-export const LATE_FILES_CACHED = 'kalvora: late files cached';
+const LATE_FILES_CACHED = 'kalvora: late files cached';
 
 /**
  * Registers the service worker that keeps the installed app offline, once the
