@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { goOffline } from '../e2e/support/offline.ts';
-import { buildApp } from '../server/src/app.ts';
+import { buildApp } from '../server/src/http/app.ts';
 import { configFromEnv } from '../server/src/config.ts';
 import { PHONE_LINK, startPhoneLink } from './support/phone-link.ts';
 import { row } from './support/timing.ts';

@@ -5,7 +5,7 @@
 // time from the tap until its request leaves. Target: 200 ms each.
 import { type Browser, chromium, type Locator, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
-import { buildApp } from '../server/src/app.ts';
+import { buildApp } from '../server/src/http/app.ts';
 import { configFromEnv } from '../server/src/config.ts';
 import { APP_DIR } from './support/folders.ts';
 

@@ -5,7 +5,7 @@ import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { goOffline } from '../e2e/support/offline.ts';
-import { buildApp } from '../server/src/app.ts';
+import { buildApp } from '../server/src/http/app.ts';
 import { configFromEnv } from '../server/src/config.ts';
 import { row } from './support/timing.ts';
 import { APP_DIR, SHIPPED_CATALOGUE } from './support/folders.ts';

@@ -8,7 +8,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from '../server/src/app.ts';
+import { buildApp } from '../server/src/http/app.ts';
 import { reportedPort } from '../server/test/support/reported-port.ts';
 import { configFromEnv } from '../server/src/config.ts';
 import { DATA_DIR } from './support/folders.ts';

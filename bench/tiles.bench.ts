@@ -6,11 +6,11 @@
 import autocannon from 'autocannon';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { buildApp } from '../server/src/app.ts';
+import { buildApp } from '../server/src/http/app.ts';
 import { Catalogue } from '../server/src/catalogue/catalogue.ts';
 import { configFromEnv } from '../server/src/config.ts';
-import { renderTile, Terrain } from '../server/src/tiles/render.ts';
-import { geographyOf } from '../server/src/tiles/tiles.ts';
+import { renderTile, Terrain } from '../server/src/demo/tiles/render.ts';
+import { geographyOf } from '../server/src/demo/tiles/tile-store.ts';
 import { DATA_DIR } from './support/folders.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);

@@ -15,7 +15,7 @@ export const REPO_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SETTINGS = {
   DOMAIN_URL: 'build',
   MAIN_DOMAIN_URL: 'build',
-  MAP_TILE_URL: 'build',
+  MAP_TILE_URL: 'both',
   MAP_API_KEY: 'build',
   MAP_ATTRIBUTION: 'build',
   DATABASE_NAME: 'build',

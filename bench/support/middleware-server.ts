@@ -1,9 +1,9 @@
 // The second ceiling of the server benchmark: the project's whole server (rate limit, access-log line,
 // helmet, error handling) with one more route that has the init route's schemas and headers and answers
 // a constant, so that the figure shows what the routes' own work costs.
-import { buildApp, serverLogger } from '../../server/src/app.ts';
+import { buildApp, serverLogger } from '../../server/src/http/app.ts';
 import { configFromEnv } from '../../server/src/config.ts';
-import { INIT_ROUTE_OPTIONS } from '../../server/src/routes/data.ts';
+import { INIT_ROUTE_OPTIONS } from '../../server/src/http/routes/init.ts';
 
 const config = configFromEnv();
 const app = await buildApp(config, serverLogger(config));

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { buildApp } from '../../server/src/app.ts';
+import { buildApp } from '../../server/src/http/app.ts';
 import { configFromEnv } from '../../server/src/config.ts';
 
 /** The built app served by the real server on a free loopback port. */

@@ -2,7 +2,7 @@ import { expect } from '@playwright/test';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../../server/src/app.ts';
+import { buildApp } from '../../server/src/http/app.ts';
 import { configFromEnv } from '../../server/src/config.ts';
 import { APP_DIR, DATA_DIR } from './folders.ts';
 

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { applyChange, publishPicture } from '../../server/src/catalogue/publish.ts';
+import { applyChange, publishPicture } from '../../server/src/publishing/publish.ts';
 import { baseUrl, DESKTOP, expectScreen, storedValue } from '../support/app.ts';
 import { ownServer, servedVersion } from '../support/own-server.ts';
 

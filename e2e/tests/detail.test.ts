@@ -1,7 +1,7 @@
 import { BrowserContextOptions, expect, Page, test } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { applyChange } from '../../server/src/catalogue/publish.ts';
+import { applyChange } from '../../server/src/publishing/publish.ts';
 import {
   DESKTOP,
   expectAccessible,

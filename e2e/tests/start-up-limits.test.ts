@@ -5,7 +5,7 @@ import { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { publishPicture } from '../../server/src/catalogue/publish.ts';
+import { publishPicture } from '../../server/src/publishing/publish.ts';
 import { baseUrl, expectScreen, PHONE, shownScreen } from '../support/app.ts';
 import { ownServer, servedVersion } from '../support/own-server.ts';
 

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { buildApp } from '../../server/src/app.ts';
+import { buildApp } from '../../server/src/http/app.ts';
 import { configFromEnv } from '../../server/src/config.ts';
 import { APP_DIR, DATA_DIR } from '../support/folders.ts';
 

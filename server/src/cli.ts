@@ -2,11 +2,13 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { commandDir } from '../../scripts/settings.mjs';
-import { backup, restore } from './catalogue/backup.ts';
-import { DEFAULT_SEED } from './catalogue/demo.ts';
-import { applyChange, publishPicture, Refused, retirePicture } from './catalogue/publish.ts';
-import { createDemoCatalogue } from './catalogue/demo-catalogue.ts';
+import { today } from './common/clock.ts';
 import { configFromEnv } from './config.ts';
+import { createDemoCatalogue } from './demo/demo-catalogue.ts';
+import { DEFAULT_SEED } from './demo/generator.ts';
+import { backup, restore } from './publishing/backup.ts';
+import { applyChange, publishPicture, Refused, retirePicture } from './publishing/publish.ts';
+import { failureText } from './common/failure.ts';
 
 const USAGE = `Kalvora – Befehle des Betreibers
 
@@ -33,10 +35,6 @@ const USAGE = `Kalvora – Befehle des Betreibers
 Jeder Befehl außer demo und backup erhöht die Version um eins; die App holt beim nächsten
 Start das Protokoll, die Bilder und den neuen Katalog.
 `;
-
-function today(): string {
-  return new Date().toISOString().slice(0, 10);
-}
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
@@ -107,7 +105,7 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (failure: unknown) => {
-    console.error(`Fehler: ${failure instanceof Error ? failure.message : String(failure)}`);
+    console.error(`Fehler: ${failureText(failure)}`);
     process.exit(1);
   },
 );

@@ -27,6 +27,8 @@ export interface ServerConfig {
   workers: number;
   /** Megabytes of drawn map tiles kept, the least recently used going first. */
   tileCacheMb?: number;
+  /** Whether the server draws the demo region's map tiles (MAP_TILE_URL is empty); by default it does. */
+  ownTiles?: boolean;
   /** Certificate and key files (PEM): HTTPS with HTTP/2 and an HTTP/1.1 fallback; none: plain HTTP/1.1. */
   tls?: { certFile: string; keyFile: string };
 }
@@ -120,6 +122,7 @@ export function configFromEnv(env: Record<string, string | undefined> = process.
     trustProxy: trustProxySetting(settings.TRUST_PROXY),
     workers: workersSetting(settings.WORKERS, availableParallelism()),
     tileCacheMb: integer(settings.TILE_CACHE_MB, 'TILE_CACHE_MB', 256),
+    ownTiles: !settings.MAP_TILE_URL,
     tls: tlsSetting(settings.TLS_CERT, settings.TLS_KEY),
   };
 }

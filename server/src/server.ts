@@ -1,8 +1,9 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
-import { buildApp, serverLogger } from './app.ts';
-import { healDump } from './catalogue/transaction.ts';
+import { buildApp, serverLogger } from './http/app.ts';
+import { healDump } from './publishing/transaction.ts';
 import { configFromEnv } from './config.ts';
+import { failureText } from './common/failure.ts';
 
 const config = configFromEnv();
 if (cluster.isPrimary) {
@@ -12,7 +13,7 @@ if (cluster.isPrimary) {
       console.log(`Kalvora: dump.sql in ${config.dataDir} neu geschrieben`);
     }
   } catch (failure) {
-    console.warn(`Kalvora: dump.sql nicht geprüft (${failure instanceof Error ? failure.message : failure})`);
+    console.warn(`Kalvora: dump.sql nicht geprüft (${failureText(failure)})`);
   }
 }
 const scheme = config.tls ? 'https' : 'http';

@@ -48,8 +48,8 @@ describe('commands read a relative DATA_DIR from the folder they are run from', 
     );
     try {
       const port = await reportedPort(child.stdout, 'server.ts');
-      const log = await (await fetch(`http://127.0.0.1:${port}/app/update/log/0`)).json();
-      expect(log.map((entry: { version: number }) => entry.version)).toEqual([1, 2, 3]);
+      const log = (await (await fetch(`http://127.0.0.1:${port}/app/update/log/0`)).json()) as { version: number }[];
+      expect(log.map((entry) => entry.version)).toEqual([1, 2, 3]);
     } finally {
       child.kill('SIGTERM');
     }

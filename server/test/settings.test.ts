@@ -58,7 +58,8 @@ describe('settings', () => {
 
   it('has an example file with every key, which reads as the defaults', () => {
     const example = join(REPO_DIR, 'kalvora.config.example.json');
-    expect(Object.keys(JSON.parse(readFileSync(example, 'utf8'))).sort()).toEqual(Object.keys(SETTINGS).sort());
+    const written = JSON.parse(readFileSync(example, 'utf8')) as Record<string, unknown>;
+    expect(Object.keys(written).sort()).toEqual(Object.keys(SETTINGS).sort());
     expect(loadSettings({ KALVORA_CONFIG: example })).toMatchObject({
       APP_DIR: join(REPO_DIR, 'app', 'www'),
       DATA_DIR: join(REPO_DIR, 'server', 'data'),

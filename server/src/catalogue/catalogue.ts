@@ -2,23 +2,11 @@ import Database from 'better-sqlite3';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { writeDump } from './dump.ts';
-import { DUMP_FILE, DUMP_INFO_FILE, dumpEtag, type DumpInfo, recoverCatalogue } from './store.ts';
-
-export interface Place {
-  lat: number;
-  lon: number;
-}
-
-export interface MuseumPosition extends Place {
-  id: number;
-  /** Whether the museum itself is listed (its exhibitions are shown either way). */
-  listed: boolean;
-  region: string | null;
-  /** Its address's street and town, for the map's streets. */
-  street: string | null;
-  city: string | null;
-}
+import type { ExhibitionRow, MuseumRow, UpdateLogEntry } from '@kalvora/contract';
+import { type Clock, systemClock, today } from '../common/clock.ts';
+import { DUMP_FILE, DUMP_INFO_FILE, type DumpInfo, recoverCatalogue, versionOf } from './data-folder.ts';
+import { dumpEtag, writeDump } from './dump.ts';
+import { type Place, readSnapshot, type Snapshot } from './snapshot.ts';
 
 export interface DumpFile {
   text: string;
@@ -32,32 +20,6 @@ export interface DumpFile {
 export function dumpBrotli(dump: DumpFile): Buffer {
   dump.brotli ??= brotliCompressSync(dump.text, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } });
   return dump.brotli;
-}
-
-/**
- * What every selection reads, taken from the catalogue once per catalogue
- * state and day: the museums with their positions, today's exhibitions by
- * museum, and the names of the three selections with what they link to.
- */
-export interface Town extends Place {
-  name: string;
-  name_folded: string;
-  zip: string;
-  region: string | null;
-}
-
-export interface Snapshot {
-  museums: MuseumPosition[];
-  towns: Town[];
-  currentByMuseum: Map<number, number[]>;
-  /** The museum of each of today's exhibitions. */
-  museumOfCurrent: Map<number, number>;
-  museumById: Map<number, MuseumPosition>;
-  offered: { specializations: string[]; regions: string[]; headwords: string[] };
-  /** Collection focuses by museum id. */
-  specializationsOf: Map<number, string[]>;
-  /** Subjects by exhibition id. */
-  headwordsOf: Map<number, string[]>;
 }
 
 const HIT_CACHE_SIZE = 1000;
@@ -74,28 +36,11 @@ export function remember<T>(cache: Map<string, T>, key: string, value: T): void 
 export const RETIRED_PICTURES = `SELECT model, name, created_at FROM update_logs u WHERE option = 'image' AND action = 'delete'
   AND version = (SELECT MAX(version) FROM update_logs v WHERE v.option = 'image' AND v.model = u.model AND v.name = u.name)`;
 
-let dayCache = { until: 0, day: '' };
-/** Today's date (UTC) as the catalogue's queries take it, worked out at most once a second. */
-function today(): string {
-  const now = Date.now();
-  if (now >= dayCache.until) {
-    dayCache = { until: now + 1000 - (now % 1000), day: new Date(now).toISOString().slice(0, 10) };
-  }
-  return dayCache.day;
-}
+/** How often the catalogue file is looked at for a publish. */
+const CHECK_MS = 1000;
 
-function grouped(rows: { id: number; name: string }[]): Map<number, string[]> {
-  const map = new Map<number, string[]>();
-  for (const { id, name } of rows) {
-    const names = map.get(id);
-    if (names) {
-      names.push(name);
-    } else {
-      map.set(id, [name]);
-    }
-  }
-  return map;
-}
+/** An exhibition's row with its museum's name. */
+export type ExhibitionWithMuseum = ExhibitionRow & { museum_name: string | null };
 
 /**
  * The master catalogue as the server reads it: one read-only connection,
@@ -105,7 +50,7 @@ function grouped(rows: { id: number; name: string }[]): Map<number, string[]> {
 export class Catalogue {
   private db?: Database.Database;
   private inode?: number;
-  private checkedAt = 0;
+  private checkedAt = -Infinity;
   private state?: string;
   private snapshotCache?: { day: string; snapshot: Snapshot };
   private retired?: Set<string>;
@@ -116,7 +61,10 @@ export class Catalogue {
   private readonly placeCache = new Map<string, Place | undefined>();
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(readonly path: string) {}
+  constructor(
+    readonly path: string,
+    private readonly clock: Clock = systemClock,
+  ) {}
 
   get available(): boolean {
     return this.db !== undefined || existsSync(this.path);
@@ -124,30 +72,34 @@ export class Catalogue {
 
   /** The connection; throws when there is no catalogue file. */
   connection(): Database.Database {
-    const now = Date.now();
-    if (!this.db || now - this.checkedAt > 1000) {
+    const now = this.clock();
+    if (!this.db || now - this.checkedAt > CHECK_MS) {
       this.checkedAt = now;
-      const inode = statSync(this.path).ino;
-      if (!this.db || inode !== this.inode) {
-        this.db?.close();
-        // A catalogue written in place by a command that was killed: rolled back before it is read.
-        recoverCatalogue(this.path);
-        this.statements.clear();
-        this.db = new Database(this.path, { readonly: true, fileMustExist: true });
-        this.inode = inode;
-      }
-      const db = this.db;
-      const state = `${this.inode}:${db.pragma('data_version', { simple: true })}:${db.prepare('SELECT MAX(version) FROM update_logs').pluck().get()}`;
-      if (state !== this.state) {
-        this.state = state;
-        this.snapshotCache = undefined;
-        this.dump = undefined;
-        this.hitCache.clear();
-        this.placeCache.clear();
-        this.retired = undefined;
-      }
+      this.follow();
     }
-    return this.db;
+    return this.db!;
+  }
+
+  /** Opens the file anew when it was replaced, and forgets what was cached of an older state. */
+  private follow(): void {
+    const inode = statSync(this.path).ino;
+    if (!this.db || inode !== this.inode) {
+      this.db?.close();
+      // A catalogue written in place by a command that was killed: rolled back before it is read.
+      recoverCatalogue(this.path);
+      this.statements.clear();
+      this.db = new Database(this.path, { readonly: true, fileMustExist: true });
+      this.inode = inode;
+    }
+    const state = `${this.inode}:${String(this.db.pragma('data_version', { simple: true }))}:${versionOf(this.db)}`;
+    if (state !== this.state) {
+      this.state = state;
+      this.snapshotCache = undefined;
+      this.dump = undefined;
+      this.hitCache.clear();
+      this.placeCache.clear();
+      this.retired = undefined;
+    }
   }
 
   /** A statement prepared once per connection. */
@@ -162,10 +114,10 @@ export class Catalogue {
   }
 
   /** The update log entries above the version, oldest first. */
-  updateLog(since: number): unknown[] {
+  updateLog(since: number): UpdateLogEntry[] {
     return this.statement(
       'SELECT version, option, action, model, name FROM update_logs WHERE version > ? ORDER BY version',
-    ).all(since);
+    ).all(since) as UpdateLogEntry[];
   }
 
   /**
@@ -176,23 +128,23 @@ export class Catalogue {
   isRetired(model: string, stem: string): boolean {
     this.connection();
     this.retired ??= new Set(
-      this.statement(RETIRED_PICTURES)
-        .all()
-        .map((row) => `${(row as { model: string }).model}/${(row as { name: string }).name}`),
+      (this.statement(RETIRED_PICTURES).all() as { model: string; name: string }[]).map(
+        (row) => `${row.model}/${row.name}`,
+      ),
     );
     return this.retired.has(`${model}/${stem}`);
   }
 
   /** One museum's row, or undefined. */
-  museum(id: number): Record<string, unknown> | undefined {
-    return this.statement('SELECT * FROM museums WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+  museum(id: number): MuseumRow | undefined {
+    return this.statement('SELECT * FROM museums WHERE id = ?').get(id) as MuseumRow | undefined;
   }
 
   /** One exhibition's row with its museum's name, or undefined. */
-  exhibition(id: number): Record<string, unknown> | undefined {
+  exhibition(id: number): ExhibitionWithMuseum | undefined {
     return this.statement(
       'SELECT e.*, m.name AS museum_name FROM exhibitions e LEFT JOIN museums m ON m.id = e.museum_id WHERE e.id = ?',
-    ).get(id) as Record<string, unknown> | undefined;
+    ).get(id) as ExhibitionWithMuseum | undefined;
   }
 
   /** The rows of the full-text table that match the FTS5 query. */
@@ -222,9 +174,9 @@ export class Catalogue {
 
   snapshot(): Snapshot {
     const db = this.connection();
-    const day = today();
+    const day = today(this.clock);
     if (this.snapshotCache?.day !== day) {
-      this.snapshotCache = { day, snapshot: this.readSnapshot(db) };
+      this.snapshotCache = { day, snapshot: readSnapshot(db) };
     }
     return this.snapshotCache.snapshot;
   }
@@ -232,9 +184,7 @@ export class Catalogue {
   /** The dump of the app's tables, made once per catalogue state. */
   dumpFile(): DumpFile {
     const db = this.connection();
-    if (!this.dump) {
-      this.dump = this.publishedDump(db) ?? this.makeDump(db);
-    }
+    this.dump ??= this.publishedDump(db) ?? makeDump(db);
     return this.dump;
   }
 
@@ -243,8 +193,7 @@ export class Catalogue {
     const dir = dirname(this.path);
     try {
       const info = JSON.parse(readFileSync(join(dir, DUMP_INFO_FILE), 'utf8')) as DumpInfo;
-      const version = db.prepare('SELECT MAX(version) FROM update_logs').pluck().get();
-      if (info.inode !== this.inode || info.version !== version) {
+      if (info.inode !== this.inode || info.version !== versionOf(db)) {
         return undefined;
       }
       return {
@@ -258,82 +207,14 @@ export class Catalogue {
     }
   }
 
-  private makeDump(db: Database.Database): DumpFile {
-    const text = writeDump(db);
-    return { text, gzip: gzipSync(text), etag: dumpEtag(text) };
-  }
-
   close(): void {
     this.db?.close();
     this.db = undefined;
     this.statements.clear();
   }
+}
 
-  private readSnapshot(db: Database.Database): Snapshot {
-    // Text positions are read as numbers; rows without a usable one are left out.
-    const museums = (
-      db
-        .prepare(
-          `SELECT m.id, CAST(m.latitude AS REAL) AS lat, CAST(m.longitude AS REAL) AS lon, m.museum_1_0 = 1 AS listed, r.region,
-             m.street, m.city
-           FROM museums m LEFT JOIN regions r ON r.id = m.region_id
-           WHERE m.latitude IS NOT NULL AND m.longitude IS NOT NULL ORDER BY m.id`,
-        )
-        .all() as {
-        id: number;
-        lat: number;
-        lon: number;
-        listed: number;
-        region: string | null;
-        street: string | null;
-        city: string | null;
-      }[]
-    )
-      .filter((m) => Number.isFinite(m.lat) && Number.isFinite(m.lon))
-      .map((m) => ({ ...m, listed: m.listed === 1 }));
-    const current = db
-      .prepare(
-        `SELECT e.museum_id AS museum, e.id FROM exhibitions e
-         WHERE date(e."begin") <= date('now') AND date(e."end") > date('now') ORDER BY e.id`,
-      )
-      .all() as { museum: number; id: number }[];
-    const currentByMuseum = new Map<number, number[]>();
-    const museumOfCurrent = new Map<number, number>();
-    for (const { museum, id } of current) {
-      currentByMuseum.set(museum, [...(currentByMuseum.get(museum) ?? []), id]);
-      museumOfCurrent.set(id, museum);
-    }
-    const names = (sql: string) => db.prepare(sql).pluck().all() as string[];
-    return {
-      museums,
-      towns: db
-        .prepare(
-          `SELECT t.name, t.name_folded, t.zip, t.latitude AS lat, t.longitude AS lon, r.region
-           FROM towns t LEFT JOIN regions r ON r.id = t.region_id ORDER BY t.id`,
-        )
-        .all() as Town[],
-      currentByMuseum,
-      museumOfCurrent,
-      museumById: new Map(museums.map((m) => [m.id, m])),
-      offered: {
-        specializations: names("SELECT specialization FROM specializations WHERE specialization <> 'Sonstige'"),
-        regions: names("SELECT region FROM regions WHERE region <> 'Sonstige'"),
-        headwords: names("SELECT headword FROM exhibition_headwords WHERE headword <> 'Sonstige'"),
-      },
-      specializationsOf: grouped(
-        db
-          .prepare(
-            'SELECT ms.museum_id AS id, s.specialization AS name FROM museum_specialization ms JOIN specializations s ON s.id = ms.specialization_id',
-          )
-          .all() as { id: number; name: string }[],
-      ),
-      headwordsOf: grouped(
-        db
-          .prepare(
-            'SELECT eh.exhibition_id AS id, h.headword AS name FROM exhibition_exhibition_headword eh JOIN exhibition_headwords h ON h.id = eh.exhibition_headword_id',
-          )
-          .all() as { id: number; name: string }[],
-      ),
-    };
-  }
+function makeDump(db: Database.Database): DumpFile {
+  const text = writeDump(db);
+  return { text, gzip: gzipSync(text), etag: dumpEtag(text) };
 }

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import { APP_TABLES } from './schema.ts';
+import { createHash } from 'node:crypto';
+import { APP_TABLES } from '@kalvora/contract';
 
 type Value = number | bigint | string | Buffer | null;
 
@@ -68,4 +69,9 @@ export function writeDump(db: Database.Database): string {
     .all(...APP_TABLES) as { sql: string }[];
   lines.push(...indexes.map((i) => `${i.sql};`), 'COMMIT;');
   return lines.join('\n') + '\n';
+}
+
+/** The dump's tag: its content's hash. */
+export function dumpEtag(text: string): string {
+  return `"${createHash('sha256').update(text).digest('base64url').slice(0, 32)}"`;
 }

@@ -1,9 +1,9 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../../src/app.ts';
+import { buildApp } from '../../src/http/app.ts';
 import { createCatalogue, fold } from '../../src/catalogue/schema.ts';
-import { refreshSearchIndex } from '../../src/catalogue/search-index.ts';
+import { refreshSearchIndex } from '../../src/publishing/search-index.ts';
 import { configFromEnv, type ServerConfig } from '../../src/config.ts';
 import { builtAppDir } from './app-dir.ts';
 

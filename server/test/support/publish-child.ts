@@ -1,7 +1,7 @@
 // Run as a child process by the tests, to be killed while it writes.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { applyChange } from '../../src/catalogue/publish.ts';
+import { applyChange } from '../../src/publishing/publish.ts';
 
 const [mode, dataDir, file] = process.argv.slice(2);
 if (mode === 'publish') {

@@ -1,0 +1,120 @@
+// What every selection reads, taken from the catalogue once per catalogue
+// state and day: the museums with their positions, today's exhibitions by
+// museum, the towns of the gazetteer and the names of the three selections.
+import type Database from 'better-sqlite3';
+
+export interface Place {
+  lat: number;
+  lon: number;
+}
+
+export interface MuseumPosition extends Place {
+  id: number;
+  /** Whether the museum itself is listed (its exhibitions are shown either way). */
+  listed: boolean;
+  region: string | null;
+  /** Its address's street and town, for the map's streets. */
+  street: string | null;
+  city: string | null;
+}
+
+export interface Town extends Place {
+  name: string;
+  name_folded: string;
+  zip: string;
+  region: string | null;
+}
+
+export interface Snapshot {
+  museums: MuseumPosition[];
+  towns: Town[];
+  currentByMuseum: Map<number, number[]>;
+  /** The museum of each of today's exhibitions. */
+  museumOfCurrent: Map<number, number>;
+  museumById: Map<number, MuseumPosition>;
+  offered: { specializations: string[]; regions: string[]; headwords: string[] };
+  /** Collection focuses by museum id. */
+  specializationsOf: Map<number, string[]>;
+  /** Subjects by exhibition id. */
+  headwordsOf: Map<number, string[]>;
+}
+
+function grouped(rows: { id: number; name: string }[]): Map<number, string[]> {
+  const map = new Map<number, string[]>();
+  for (const { id, name } of rows) {
+    const names = map.get(id);
+    if (names) {
+      names.push(name);
+    } else {
+      map.set(id, [name]);
+    }
+  }
+  return map;
+}
+
+interface MuseumRow {
+  id: number;
+  lat: number;
+  lon: number;
+  listed: number;
+  region: string | null;
+  street: string | null;
+  city: string | null;
+}
+
+/** The museums with a usable position; text positions are read as numbers. */
+function museumPositions(db: Database.Database): MuseumPosition[] {
+  const rows = db
+    .prepare(
+      `SELECT m.id, CAST(m.latitude AS REAL) AS lat, CAST(m.longitude AS REAL) AS lon, m.museum_1_0 = 1 AS listed, r.region,
+         m.street, m.city
+       FROM museums m LEFT JOIN regions r ON r.id = m.region_id
+       WHERE m.latitude IS NOT NULL AND m.longitude IS NOT NULL ORDER BY m.id`,
+    )
+    .all() as MuseumRow[];
+  return rows
+    .filter((m) => Number.isFinite(m.lat) && Number.isFinite(m.lon))
+    .map((m) => ({ ...m, listed: m.listed === 1 }));
+}
+
+/** Reads the snapshot; today's exhibitions by SQLite's date('now'). */
+export function readSnapshot(db: Database.Database): Snapshot {
+  const museums = museumPositions(db);
+  const current = db
+    .prepare(
+      `SELECT e.museum_id AS museum, e.id FROM exhibitions e
+       WHERE date(e."begin") <= date('now') AND date(e."end") > date('now') ORDER BY e.id`,
+    )
+    .all() as { museum: number; id: number }[];
+  const currentByMuseum = new Map<number, number[]>();
+  const museumOfCurrent = new Map<number, number>();
+  for (const { museum, id } of current) {
+    currentByMuseum.set(museum, [...(currentByMuseum.get(museum) ?? []), id]);
+    museumOfCurrent.set(id, museum);
+  }
+  const names = (sql: string) => db.prepare(sql).pluck().all() as string[];
+  const pairs = (sql: string) => grouped(db.prepare(sql).all() as { id: number; name: string }[]);
+  return {
+    museums,
+    towns: db
+      .prepare(
+        `SELECT t.name, t.name_folded, t.zip, t.latitude AS lat, t.longitude AS lon, r.region
+         FROM towns t LEFT JOIN regions r ON r.id = t.region_id ORDER BY t.id`,
+      )
+      .all() as Town[],
+    currentByMuseum,
+    museumOfCurrent,
+    museumById: new Map(museums.map((m) => [m.id, m])),
+    offered: {
+      specializations: names("SELECT specialization FROM specializations WHERE specialization <> 'Sonstige'"),
+      regions: names("SELECT region FROM regions WHERE region <> 'Sonstige'"),
+      headwords: names("SELECT headword FROM exhibition_headwords WHERE headword <> 'Sonstige'"),
+    },
+    specializationsOf: pairs(
+      'SELECT ms.museum_id AS id, s.specialization AS name FROM museum_specialization ms JOIN specializations s ON s.id = ms.specialization_id',
+    ),
+    headwordsOf: pairs(
+      'SELECT eh.exhibition_id AS id, h.headword AS name FROM exhibition_exhibition_headword eh JOIN exhibition_headwords h ON h.id = eh.exhibition_headword_id',
+    ),
+  };
+}

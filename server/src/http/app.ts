@@ -1,0 +1,53 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from '../config.ts';
+import catalogue from './plugins/catalogue.ts';
+import errors from './plugins/errors.ts';
+import rateLimit from './plugins/rate-limit.ts';
+import readOnly from './plugins/read-only.ts';
+import requestLog from './plugins/request-log.ts';
+import security from './plugins/security.ts';
+import staticApp from './plugins/static-app.ts';
+import entryRoutes from './routes/entries.ts';
+import initRoutes from './routes/init.ts';
+import pictureRoutes from './routes/pictures.ts';
+import updateRoutes from './routes/update.ts';
+import { CONNECTION_LIMITS, type ConnectionLimits, createServer } from './server-options.ts';
+
+export { CONNECTION_LIMITS, serverLogger } from './server-options.ts';
+
+/**
+ * Builds the data server: the request log, the read-only methods, German
+ * failures, the security headers and the rate limit; the catalogue as a
+ * resource; the data interface, the pictures, the entry pages, the demo's own
+ * map tiles where it draws them; last the built app. Never listens (server.ts does).
+ */
+export async function buildApp(
+  config: ServerConfig,
+  logger: boolean | object = false,
+  limits: ConnectionLimits = CONNECTION_LIMITS,
+): Promise<FastifyInstance> {
+  const app = createServer(config, logger, limits).withTypeProvider<TypeBoxTypeProvider>();
+  app.server.maxConnections = limits.maxConnections;
+  const appOrigins = config.appOrigins ?? [];
+
+  await app.register(requestLog);
+  await app.register(readOnly, { appOrigins });
+  await app.register(errors);
+  await app.register(security, { connectOrigins: config.connectOrigins, appOrigins });
+  await app.register(rateLimit, { perMinute: config.rateLimitPerMinute });
+  await app.register(catalogue, { dataDir: config.dataDir });
+
+  await app.register(initRoutes, { nearbyRadiusKm: config.nearbyRadiusKm });
+  await app.register(updateRoutes);
+  await app.register(pictureRoutes);
+  await app.register(entryRoutes);
+  if (config.ownTiles ?? true) {
+    // Only the invented region needs them; a real deployment names its tile service instead.
+    const { default: tileRoutes } = await import('../demo/tiles/tile-routes.ts');
+    const cacheMb = config.tileCacheMb;
+    await app.register(tileRoutes, { limits: cacheMb === undefined ? {} : { cacheBytes: cacheMb * 1024 * 1024 } });
+  }
+  await app.register(staticApp, { appDir: config.appDir });
+  return app;
+}

@@ -1,0 +1,29 @@
+import fp from 'fastify-plugin';
+
+/**
+ * A read-only service: every method but GET and HEAD is refused (OPTIONS
+ * too, unless apps of other origins may ask first), CONNECT included.
+ */
+export default fp<{ appOrigins: readonly string[] }>(
+  (app, { appOrigins }, done) => {
+    // Node hands CONNECT to the server itself, past every route: refused the same way.
+    app.server.on('connect', (_request, socket: { end(data: string): void }) => {
+      socket.end(
+        'HTTP/1.1 405 Method Not Allowed\r\nAllow: GET, HEAD\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+      );
+    });
+    app.addHook('onRequest', (request, reply, done) => {
+      const { method } = request;
+      if (method !== 'GET' && method !== 'HEAD' && !(method === 'OPTIONS' && appOrigins.length)) {
+        void reply
+          .code(405)
+          .header('Allow', 'GET, HEAD')
+          .send({ error: `Methode ${method} ist hier nicht erlaubt.` });
+        return;
+      }
+      done();
+    });
+    done();
+  },
+  { name: 'read-only' },
+);

@@ -1,0 +1,41 @@
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Build files whose names carry a content hash. */
+const HASHED = /-[A-Z0-9]{8}\.(js|css|wasm|db|json|woff2|png)$/;
+
+/** The built app at "/", its shipped pictures under /assets/imgs/. */
+export default fp<{ appDir: string }>(
+  async (app, { appDir }) => {
+    if (!existsSync(join(appDir, 'index.html'))) {
+      app.log.warn(`no built app in ${appDir}; run "npm run build"`);
+    }
+    // The pictures (most of the files) are JPEGs, which no encoding makes smaller: served as they are,
+    // without the look for compressed variants that costs every request.
+    await app.register(fastifyStatic, {
+      root: join(appDir, 'assets', 'imgs'),
+      prefix: '/assets/imgs/',
+      decorateReply: false,
+    });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      // The build writes brotli and gzip files beside the originals; the variant follows Accept-Encoding.
+      preCompressed: true,
+      setHeaders(reply, path) {
+        const name = path.replace(/\.(br|gz)$/, '');
+        if (HASHED.test(name)) {
+          // The name changes with the content.
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        } else if (/(^|\/)(sw\.js|index\.html|manifest\.webmanifest)$/.test(name)) {
+          // The service worker decides what is cached; these files must never be stale.
+          reply.header('Cache-Control', 'no-cache');
+        }
+      },
+    });
+  },
+  { name: 'static-app' },
+);

@@ -1,0 +1,145 @@
+// The operator's three publishing commands: a new picture, a retired
+// picture, a catalogue change. Each raises the version by one or changes nothing.
+import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  brokenReferences,
+  checkRow,
+  columnsOf,
+  quoted,
+  readChange,
+  reversedPeriods,
+  type Row,
+  type Value,
+} from './change-check.ts';
+import { checkEntryExists, checkJpeg, checkPicture } from './picture-check.ts';
+import { writeTemp } from '../common/files.ts';
+import { refreshSearchIndex } from './search-index.ts';
+import { RETIRED_PICTURES } from '../catalogue/catalogue.ts';
+import { picturesDir } from '../catalogue/data-folder.ts';
+import { appendLog, catalogueFile, publish, Refused } from './transaction.ts';
+import { failureText } from '../common/failure.ts';
+
+export type { CatalogueChange } from './change-check.ts';
+export { PICTURE_LIMITS } from './picture-check.ts';
+export { appendLog, Refused, withLock } from './transaction.ts';
+
+/** Stores a new picture for the stem of an existing entry and logs an image/get entry. */
+export async function publishPicture(dataDir: string, model: string, stem: string, file: string): Promise<number> {
+  const kind = checkPicture(model, stem);
+  catalogueFile(dataDir);
+  const bytes = await checkJpeg(file);
+  const target = join(picturesDir(dataDir, kind), `${stem}.jpg`);
+  if (existsSync(target) && readFileSync(target).equals(bytes)) {
+    throw new Refused(`${file} ist schon das veröffentlichte Bild von ${kind} ${stem}; es ändert nichts.`);
+  }
+  const temp = writeTemp(target, bytes);
+  try {
+    return publish(dataDir, {
+      change: (db) => {
+        checkEntryExists(db, kind, stem);
+        return appendLog(db, 'image', 'get', kind, stem);
+      },
+      beforeSwap: () => renameSync(temp, target),
+    });
+  } finally {
+    rmSync(temp, { force: true });
+  }
+}
+
+/** Retires the picture of an existing entry: logs an image/delete entry; the file goes once that is served. */
+export function retirePicture(dataDir: string, model: string, stem: string): number {
+  const kind = checkPicture(model, stem);
+  catalogueFile(dataDir);
+  return publish(dataDir, {
+    change: (db) => {
+      checkEntryExists(db, kind, stem);
+      const retired = db.prepare(`${RETIRED_PICTURES} AND model = ? AND name = ?`).get(kind, stem);
+      if (retired || !existsSync(join(picturesDir(dataDir, kind), `${stem}.jpg`))) {
+        throw new Refused(`Für ${kind} ${stem} ist kein Bild veröffentlicht (oder es ist schon zurückgezogen).`);
+      }
+      // The file stays until the server has served the log that retires it; a later command removes it.
+      return appendLog(db, 'image', 'delete', kind, stem);
+    },
+  });
+}
+
+/** Applies a change from a JSON file and logs a data entry; refused whole when any part breaks the schema. */
+export function applyChange(dataDir: string, file: string): number {
+  const change = readChange(file);
+  return publish(dataDir, {
+    change: (db) => {
+      // References are checked once the whole change is in, so that a refusal can name every row it breaks.
+      db.pragma('defer_foreign_keys = ON');
+      const touched: { table: string; id: Value | undefined }[] = [];
+      try {
+        for (const [table, rows] of Object.entries(change.insert ?? {})) {
+          const columns = columnsOf(db, table);
+          for (const row of rows) {
+            const names = checkRow(columns, table, row);
+            db.prepare(
+              `INSERT INTO ${table} (${names.map(quoted).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+            ).run(...names.map((n) => row[n]));
+            touched.push({ table, id: row.id });
+          }
+        }
+        for (const [table, rows] of Object.entries(change.update ?? {})) {
+          const columns = columnsOf(db, table);
+          for (const row of rows) {
+            const names = checkRow(columns, table, row).filter((n) => n !== 'id');
+            if (typeof row.id !== 'number' || names.length === 0) {
+              throw new Refused(`Eine Änderung in ${table} braucht "id" und mindestens eine Spalte.`);
+            }
+            if (!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(row.id)) {
+              throw new Refused(`In ${table} gibt es keine Zeile mit id ${row.id}.`);
+            }
+            const same = db
+              .prepare(`SELECT 1 FROM ${table} WHERE id = ? AND ${names.map((n) => `${quoted(n)} IS ?`).join(' AND ')}`)
+              .get(row.id, ...names.map((n) => row[n]));
+            if (same) {
+              throw new Refused(`In ${table} hat die Zeile mit id ${row.id} diese Werte schon; das ändert nichts.`);
+            }
+            db.prepare(`UPDATE ${table} SET ${names.map((n) => `${quoted(n)} = ?`).join(', ')} WHERE id = ?`).run(
+              ...names.map((n) => row[n]),
+              row.id,
+            );
+            touched.push({ table, id: row.id });
+          }
+        }
+        for (const [table, rows] of Object.entries(change.delete ?? {})) {
+          const columns = columnsOf(db, table);
+          for (const row of rows) {
+            const match: Row = typeof row === 'number' ? { id: row } : row;
+            const names = checkRow(columns, table, match);
+            if (names.length === 0) {
+              throw new Refused(`Eine Löschung in ${table} nennt keine Spalte.`);
+            }
+            const result = db
+              .prepare(`DELETE FROM ${table} WHERE ${names.map((n) => `${quoted(n)} = ?`).join(' AND ')}`)
+              .run(...names.map((n) => match[n]));
+            if (result.changes === 0) {
+              throw new Refused(`In ${table} gibt es keine Zeile ${JSON.stringify(match)} zum Löschen.`);
+            }
+          }
+        }
+        const reversed = reversedPeriods(db, touched);
+        if (reversed.length) {
+          throw new Refused(`Bei Ausstellung ${reversed.join(', ')} liegt der Beginn nach dem Ende.`);
+        }
+        const broken = brokenReferences(db);
+        if (broken.length) {
+          throw new Refused(
+            `Die Änderung verletzt ${broken.length} Verweis(e) zwischen Tabellen: ${broken.slice(0, 5).join('; ')}${broken.length > 5 ? '; …' : ''}.`,
+          );
+        }
+      } catch (failure) {
+        if (failure instanceof Refused) {
+          throw failure;
+        }
+        throw new Refused(`Die Änderung passt nicht zum Katalog: ${failureText(failure)}`);
+      }
+      refreshSearchIndex(db);
+      return appendLog(db, 'data', 'update', 'catalogue', file.split(/[\\/]/).pop() ?? 'change');
+    },
+  });
+}

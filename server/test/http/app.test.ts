@@ -1,0 +1,191 @@
+import { mkdtempSync } from 'node:fs';
+import { type AddressInfo, connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/http/app.ts';
+import { configFromEnv, trustProxySetting } from '../../src/config.ts';
+import { builtAppDir } from '../support/app-dir.ts';
+import { fixtureServer } from '../support/fixture-catalogue.ts';
+
+async function setup(overrides: Partial<ReturnType<typeof configFromEnv>> = {}) {
+  const app = await buildApp({
+    ...configFromEnv(),
+    ...overrides,
+    appDir: builtAppDir(),
+    dataDir: mkdtempSync(join(tmpdir(), 'kalvora-data-')),
+    ...overrides,
+  });
+  apps.push(app);
+  return app;
+}
+const apps: Awaited<ReturnType<typeof buildApp>>[] = [];
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => app.close()));
+});
+
+describe('serving the built app', () => {
+  it('serves index.html at / with security headers and a policy that lets the SQLite engine run', async () => {
+    const app = await setup();
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.body).toContain('lang="de"');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(String(res.headers['content-security-policy'])).toContain("'wasm-unsafe-eval'");
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/sw.js', '/index.html'])('never lets %s go stale', async (url) => {
+    const app = await setup();
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers an unknown path with a 404 and a message, not the app', async () => {
+    const app = await setup();
+    const res = await app.inject({ method: 'GET', url: '/nirgends?x=1' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'Nicht gefunden: GET /nirgends' });
+  });
+
+  it('does not serve files outside the app folder', async () => {
+    const app = await setup();
+    const res = await app.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });
+    expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('an app on another origin', () => {
+  const APP = 'https://app.example';
+  it.each([
+    ['allowed', [APP], APP, APP, 'cross-origin', 204],
+    ['not listed', [APP], 'https://fremd.example', undefined, 'cross-origin', 204],
+    ['with no app origins set', [], APP, undefined, 'same-origin', 405],
+  ])('%s', async (_case, appOrigins, origin, allowed, policy, preflight) => {
+    const { app } = await fixtureServer({ appOrigins });
+    apps.push(app);
+    const data = await app.inject({ method: 'GET', url: '/app/init?pt=48,9', headers: { origin } });
+    expect(data.statusCode).toBe(200);
+    expect(data.headers['access-control-allow-origin']).toBe(allowed);
+    const picture = await app.inject({ method: 'GET', url: '/storage/images/museums/1.jpg', headers: { origin } });
+    expect(picture.headers['cross-origin-resource-policy']).toBe(policy);
+    const asked = await app.inject({
+      method: 'OPTIONS',
+      url: '/app/init?pt=48,9',
+      headers: { origin, 'access-control-request-method': 'GET' },
+    });
+    expect(asked.statusCode).toBe(preflight);
+  });
+});
+
+describe('refusals in German', () => {
+  it.each([
+    ['a data request over the rate limit', '/app/init?pt=48,9', 429, /application\/json/, /Zu viele Anfragen/],
+    ['an entry page over the rate limit', '/museums/1', 429, /text\/html/, /Zu viele Anfragen/],
+  ])('%s', async (_case, url, status, type, text) => {
+    const app = await setup({ rateLimitPerMinute: 1 });
+    await app.inject({ method: 'GET', url });
+    const res = await app.inject({ method: 'GET', url });
+    expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([
+      status,
+      expect.stringMatching(type),
+      expect.stringMatching(text),
+    ]);
+  });
+
+  it.each([
+    [
+      'a bad point',
+      '/app/init?pt=abc',
+      400,
+      /application\/json/,
+      /Ungültige Anfrage: querystring\/pt hat nicht die erwartete Form/,
+    ],
+    ['an entry id too long for the route', `/museums/${'1'.repeat(120)}`, 404, /text\/html/, /Dieses Museum gibt es/],
+  ])('%s', async (_case, url, status, type, text) => {
+    const res = await (await setup()).inject({ method: 'GET', url });
+    expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([
+      status,
+      expect.stringMatching(type),
+      expect.stringMatching(text),
+    ]);
+  });
+
+  it('sends no Strict-Transport-Security over plain HTTP', async () => {
+    const res = await (await setup()).inject({ method: 'GET', url: '/' });
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+});
+
+describe('what a client may hold', () => {
+  it('closes a silent socket, refuses connections over the cap, and ordinary requests still answer', async () => {
+    const app = await buildApp(
+      { ...configFromEnv(), appDir: builtAppDir(), dataDir: mkdtempSync(join(tmpdir(), 'kalvora-data-')) },
+      false,
+      { idleMs: 300, keepAliveMs: 300, requestMs: 1000, maxConnections: 2 },
+    );
+    apps.push(app);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as AddressInfo).port;
+    const open = async () => {
+      const socket = connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      await new Promise((resolve) => socket.once('connect', resolve));
+      const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(Date.now())));
+      return { socket, closed };
+    };
+    const started = Date.now();
+    const [first, second, third] = [await open(), await open(), await open()];
+    // Over the cap: closed at once.
+    expect((await third.closed) - started).toBeLessThan(250);
+    // Silent: closed after the idle time.
+    expect((await first.closed) - started).toBeGreaterThanOrEqual(250);
+    await second.closed;
+    expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
+  });
+});
+
+describe('the access log', () => {
+  it('logs data routes and failures at info, the app files only at debug', async () => {
+    const lines: { msg: string; url: string; status: number }[] = [];
+    const stream = { write: (line: string) => lines.push(JSON.parse(line) as (typeof lines)[number]) };
+    const app = await buildApp(
+      { ...configFromEnv(), appDir: builtAppDir(), dataDir: mkdtempSync(join(tmpdir(), 'kalvora-data-')) },
+      { level: 'info', stream },
+    );
+    apps.push(app);
+    for (const url of ['/', '/main.js', '/app/init?pt=48,9', '/fehlt.js']) {
+      await app.inject({ method: 'GET', url });
+    }
+    expect(lines.filter((line) => line.msg === 'request').map(({ url, status }) => [url, status])).toEqual([
+      ['/app/init', 503],
+      ['/fehlt.js', 404],
+    ]);
+  });
+});
+
+describe('behind a proxy', () => {
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['true', true],
+    ['2', 2],
+    ['10.0.0.0/8,127.0.0.1', '10.0.0.0/8,127.0.0.1'],
+  ])('TRUST_PROXY=%s is %j', (raw, setting) => {
+    expect(trustProxySetting(raw)).toEqual(setting);
+  });
+
+  // One request a minute each; this data folder has no catalogue, so a request let through answers 503.
+  it.each([
+    ['not trusted: both share one allowance', false, 429],
+    ['trusted: each has their own', true, 503],
+  ])('two users behind a proxy, %s', async (_case, trust, second) => {
+    const app = await setup({ trustProxy: trust, rateLimitPerMinute: 1 });
+    const from = (user: string) =>
+      app.inject({ method: 'GET', url: '/app/update/log/null', headers: { 'x-forwarded-for': user } });
+    expect((await from('203.0.113.1')).statusCode).toBe(503);
+    expect((await from('203.0.113.2')).statusCode).toBe(second);
+  });
+});

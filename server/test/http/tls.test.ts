@@ -1,0 +1,81 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import { connect } from 'node:http2';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/http/app.ts';
+import { configFromEnv, tlsSetting } from '../../src/config.ts';
+import { fixtureDataDir } from '../support/fixture-catalogue.ts';
+
+let app: Awaited<ReturnType<typeof buildApp>>;
+let origin: string;
+
+beforeAll(async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kalvora-tls-'));
+  const [certFile, keyFile] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+  // A certificate for this test alone, made fresh each run.
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost'].concat([
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+    ]),
+    { stdio: 'ignore' },
+  );
+  app = await buildApp({
+    ...configFromEnv(),
+    appDir: mkdtempSync(join(tmpdir(), 'kalvora-www-')),
+    dataDir: fixtureDataDir(),
+    tls: { certFile, keyFile },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  origin = `https://localhost:${(app.server.address() as { port: number }).port}`;
+}, 30_000);
+afterAll(() => app.close());
+
+describe('TLS_CERT and TLS_KEY', () => {
+  it('serve the data interface over HTTP/2', async () => {
+    const session = connect(origin, { rejectUnauthorized: false });
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const stream = session.request({ ':path': '/app/update/log/null' });
+      let status = 0;
+      let body = '';
+      stream.on('response', (headers) => (status = Number(headers[':status'])));
+      stream.setEncoding('utf8');
+      stream.on('data', (chunk: string) => (body += chunk));
+      stream.on('end', () => resolve({ status, body }));
+      stream.on('error', reject);
+    });
+    session.close();
+    expect(answer.status).toBe(200);
+    expect(Array.isArray(JSON.parse(answer.body))).toBe(true);
+  });
+
+  it('and over HTTPS with HTTP/1.1 for a client without HTTP/2', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = httpsRequest(`${origin}/app/update/log/null`, { rejectUnauthorized: false }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(status).toBe(200);
+  });
+
+  it.each([
+    [undefined, undefined, undefined],
+    ['cert.pem', 'key.pem', { certFile: 'cert.pem', keyFile: 'key.pem' }],
+  ])('TLS_CERT %s and TLS_KEY %s give %o', (cert, key, expected) => {
+    expect(tlsSetting(cert, key)).toEqual(expected);
+  });
+
+  it('one without the other is refused in German', () => {
+    expect(() => tlsSetting('cert.pem', undefined)).toThrow('TLS_CERT und TLS_KEY gehören zusammen');
+    expect(() => tlsSetting(undefined, 'key.pem')).toThrow('TLS_CERT und TLS_KEY gehören zusammen');
+  });
+});

@@ -1,0 +1,304 @@
+import Database from 'better-sqlite3';
+import {
+  copyFileSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { brotliDecompressSync } from 'node:zlib';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { applyChange, publishPicture, Refused, retirePicture } from '../../src/publishing/publish.ts';
+import { healDump, removeRetiredPictures } from '../../src/publishing/transaction.ts';
+import { Catalogue } from '../../src/catalogue/catalogue.ts';
+import pictureRoutes from '../../src/http/routes/pictures.ts';
+import cataloguePlugin from '../../src/http/plugins/catalogue.ts';
+import { area } from '../../src/catalogue/selection.ts';
+import Fastify from 'fastify';
+import { fixtureDataDir } from '../support/fixture-catalogue.ts';
+
+let JPEG: Buffer;
+beforeAll(async () => {
+  JPEG = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#b03020' } })
+    .jpeg()
+    .toBuffer();
+});
+
+function setup() {
+  const dataDir = fixtureDataDir();
+  const read = (sql: string, ...params: unknown[]) => {
+    const db = new Database(join(dataDir, 'catalogue.db'), { readonly: true });
+    try {
+      return db.prepare(sql).all(...params);
+    } finally {
+      db.close();
+    }
+  };
+  const file = (name: string, content: string | Buffer) => {
+    const path = join(dataDir, name);
+    writeFileSync(path, content);
+    return path;
+  };
+  const dump = () => readFileSync(join(dataDir, 'dump.sql'), 'utf8');
+  const lastLog = () =>
+    read('SELECT version, option, action, model, name FROM update_logs ORDER BY version DESC LIMIT 1')[0];
+  return { dataDir, read, file, dump, lastLog };
+}
+
+describe('operator commands', () => {
+  it('publishes a picture: stores it, logs image/get with the next version, writes the dump', async () => {
+    const { dataDir, file, dump, lastLog } = setup();
+    expect(await publishPicture(dataDir, 'museums', '2', file('neu.jpg', JPEG))).toBe(4);
+    expect(readFileSync(join(dataDir, 'storage', 'images', 'museums', '2.jpg'))).toEqual(JPEG);
+    expect(lastLog()).toEqual({ version: 4, option: 'image', action: 'get', model: 'museums', name: '2' });
+    expect(dump()).toContain("'image','get','museums','2'");
+  });
+
+  it('retires a picture with image/delete', () => {
+    const { dataDir, lastLog } = setup();
+    expect(retirePicture(dataDir, 'exhibitions', 'A1')).toBe(4);
+    expect(lastLog()).toEqual({ version: 4, option: 'image', action: 'delete', model: 'exhibitions', name: 'A1' });
+  });
+
+  it('applies a change from a JSON file and logs a data entry', () => {
+    const { dataDir, file, read, dump, lastLog } = setup();
+    const change = {
+      insert: {
+        museums: [{ id: 40, name: 'Neues Haus', city: 'Velmingen', region_id: 1 }],
+        museum_term: [{ museum_id: 40, term_id: 1 }],
+      },
+      update: { museums: [{ id: 1, name: "Kunsthalle Velm's" }] },
+      delete: { exhibitions: [11], museum_person: [{ museum_id: 5, person_id: 1 }] },
+    };
+    expect(applyChange(dataDir, file('change.json', JSON.stringify(change)))).toBe(4);
+    expect(read('SELECT name FROM museums WHERE id IN (1, 40) ORDER BY id')).toEqual([
+      { name: "Kunsthalle Velm's" },
+      { name: 'Neues Haus' },
+    ]);
+    expect(read('SELECT count(*) AS n FROM exhibitions WHERE id = 11')).toEqual([{ n: 0 }]);
+    expect(read("SELECT rowid FROM museum_search WHERE museum_search MATCH 'neues'")).toEqual([{ rowid: 40 }]);
+    expect(lastLog()).toMatchObject({ version: 4, option: 'data', action: 'update' });
+    expect(dump()).toContain("'Kunsthalle Velm''s'");
+  });
+
+  type Command = (d: string, f: (n: string, c: string | Buffer) => string) => unknown;
+  const change =
+    (json: string): Command =>
+    (d, f) =>
+      applyChange(d, f('c.json', json));
+  it.each<[string, Command]>([
+    ['an unknown model', (d, f) => publishPicture(d, 'people', '1', f('a.jpg', JPEG))],
+    ['an unsafe stem', (d, f) => publishPicture(d, 'museums', '../1', f('a.jpg', JPEG))],
+    ['a file that is not a JPEG', (d, f) => publishPicture(d, 'museums', '1', f('a.jpg', 'GIF89a'))],
+    [
+      'a JPEG start with random bytes behind it',
+      (d, f) => publishPicture(d, 'museums', '1', f('a.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7, 6, 5]))),
+    ],
+    [
+      'a picture above the size limit',
+      (d, f) => publishPicture(d, 'museums', '1', f('a.jpg', Buffer.concat([JPEG, Buffer.alloc(6 * 1024 * 1024)]))),
+    ],
+    ['a picture of a museum that does not exist', (d, f) => publishPicture(d, 'museums', '999', f('a.jpg', JPEG))],
+    ['a picture number no exhibition has', (d, f) => publishPicture(d, 'exhibitions', 'A999', f('a.jpg', JPEG))],
+    ['a missing file', (d) => publishPicture(d, 'museums', '1', join(d, 'nirgends.jpg'))],
+    ['retiring the picture of an entry that does not exist', (d) => retirePicture(d, 'museums', '999')],
+    ['a change that is not JSON', change('{kaputt')],
+    ['an empty list', change('[]')],
+    ['an empty object', change('{}')],
+    ['a text', change('"x"')],
+    ['a number', change('42')],
+    ['an unknown part beside a real one', change('{"insrt": {"terms": [{"id": 50, "term": "x"}]}, "update": {}}')],
+    ['parts without rows', change('{"insert": {"terms": []}, "delete": {}}')],
+    ['an unknown table', change('{"insert": {"update_logs": [{"version": 99}]}}')],
+    ['an unknown column', change('{"update": {"museums": [{"id": 1, "name; DROP TABLE museums": "x"}]}}')],
+    ['a broken reference', change('{"insert": {"exhibitions": [{"id": 90, "museum_id": 999, "name": "x"}]}}')],
+    ['a row that breaks the schema', change('{"insert": {"museums": [{"id": 1, "name": "doppelt"}]}}')],
+    ['an update of a missing row', change('{"update": {"museums": [{"id": 999, "name": "x"}]}}')],
+    ['deleting a row that does not exist', change('{"delete": {"museums": [999]}}')],
+    ['a latitude that is not a number', change('{"update": {"museums": [{"id": 1, "latitude": "abc"}]}}')],
+    ['a latitude off the earth', change('{"update": {"museums": [{"id": 1, "latitude": 95}]}}')],
+    [
+      'a picture number with markup',
+      change(`{"update": {"exhibitions": [{"id": 10, "exhibition_img": "1\\" onerror=alert(1)"}]}}`),
+    ],
+    [
+      'a date with markup behind it',
+      change(`{"update": {"exhibitions": [{"id": 10, "begin": "2026-01-01\\"><script>"}]}}`),
+    ],
+    ['a date that does not exist', change('{"update": {"exhibitions": [{"id": 10, "end": "2026-02-30"}]}}')],
+    ['a name that is not text', change('{"update": {"museums": [{"id": 1, "name": 5}]}}')],
+    ['a folder as the change file', (d) => applyChange(d, d)],
+    ['a stem with leading zeros', (d, f) => publishPicture(d, 'museums', '001', f('a.jpg', JPEG))],
+    ['an exhibition stem with leading zeros', (d, f) => publishPicture(d, 'exhibitions', 'A01', f('a.jpg', JPEG))],
+    [
+      'a whole JPEG with bytes behind it',
+      (d, f) => publishPicture(d, 'museums', '2', f('a.jpg', Buffer.concat([JPEG, Buffer.from('mehr')]))),
+    ],
+    ['retiring a picture that is not published', (d) => retirePicture(d, 'museums', '2')],
+    [
+      'an update to the values a row already has',
+      change('{"update": {"museums": [{"id": 1, "name": "Kunsthalle Velm"}]}}'),
+    ],
+    [
+      'a begin after the end',
+      change('{"update": {"exhibitions": [{"id": 10, "begin": "2030-01-02", "end": "2030-01-01"}]}}'),
+    ],
+    ['a folder as the picture', (d) => publishPicture(d, 'museums', '1', d)],
+  ])('refuses %s with a message, and version, rows, pictures and dump stay', async (_case, command) => {
+    const { dataDir, file, read, lastLog } = setup();
+    const pictures = () =>
+      ['museums', 'exhibitions'].flatMap((model) => {
+        const dir = join(dataDir, 'storage', 'images', model);
+        return readdirSync(dir).map((name) => `${model}/${name}:${readFileSync(join(dir, name)).toString('base64')}`);
+      });
+    const dumpFile = join(dataDir, 'dump.sql');
+    const before = {
+      museums: read('SELECT * FROM museums ORDER BY id'),
+      exhibitions: read('SELECT * FROM exhibitions ORDER BY id'),
+      pictures: pictures(),
+      dump: existsSync(dumpFile),
+    };
+    await expect(Promise.resolve().then(() => command(dataDir, file))).rejects.toThrow(Refused);
+    expect(lastLog()).toMatchObject({ version: 3 });
+    expect({
+      museums: read('SELECT * FROM museums ORDER BY id'),
+      exhibitions: read('SELECT * FROM exhibitions ORDER BY id'),
+      pictures: pictures(),
+      dump: existsSync(dumpFile),
+    }).toEqual(before);
+    expect(readdirSync(dataDir).filter((name) => /\.next|\.lock|-journal/.test(name))).toEqual([]);
+  });
+
+  it('reads a change file that begins with a byte-order mark', () => {
+    const { dataDir, file, read } = setup();
+    const json = JSON.stringify({ update: { museums: [{ id: 1, name: 'Mit BOM' }] } });
+    expect(applyChange(dataDir, file('bom.json', '\uFEFF' + json))).toBe(4);
+    expect(read('SELECT name FROM museums WHERE id = 1')).toEqual([{ name: 'Mit BOM' }]);
+  });
+
+  it('names each broken reference: table, row, column and the table it points to', () => {
+    const { dataDir, file } = setup();
+    const change = {
+      insert: { exhibitions: [{ id: 90, museum_id: 999, name: 'x' }] },
+      delete: { terms: [1] },
+    };
+    let message = '';
+    try {
+      applyChange(dataDir, file('c.json', JSON.stringify(change)));
+    } catch (failure) {
+      message = (failure as Refused).message;
+    }
+    expect(message).toContain('exhibitions (id 90): museum_id 999 fehlt in museums');
+    expect(message).toMatch(/museum_term \(museum_id \d+, term_id 1\): term_id 1 fehlt in terms/);
+  });
+
+  it('refuses the same picture a second time, and a retired picture a second retirement', async () => {
+    const { dataDir, file, lastLog } = setup();
+    expect(await publishPicture(dataDir, 'museums', '2', file('neu.jpg', JPEG))).toBe(4);
+    await expect(publishPicture(dataDir, 'museums', '2', file('nochmal.jpg', JPEG))).rejects.toThrow(/ändert nichts/);
+    expect(retirePicture(dataDir, 'museums', '2')).toBe(5);
+    expect(() => retirePicture(dataDir, 'museums', '2')).toThrow(/kein Bild veröffentlicht/);
+    expect(lastLog()).toMatchObject({ version: 5, action: 'delete' });
+  });
+
+  it('on a full disk fails with nothing published, and the next command publishes', () => {
+    const { dataDir, file, read, dump } = setup();
+    writeFileSync(join(dataDir, 'dump.sql'), 'alt');
+    // The dump is the last file a publish writes before it puts anything in place.
+    symlinkSync('/dev/full', join(dataDir, `dump.sql.${process.pid}.tmp`));
+    const change = file('c.json', JSON.stringify({ update: { museums: [{ id: 1, name: 'Voll' }] } }));
+    expect(() => applyChange(dataDir, change)).toThrow(/ENOSPC/);
+    expect(read('SELECT max(version) AS v FROM update_logs')).toEqual([{ v: 3 }]);
+    expect(read('SELECT name FROM museums WHERE id = 1')).toEqual([{ name: 'Kunsthalle Velm' }]);
+    expect(dump()).toBe('alt');
+    expect(readdirSync(dataDir).filter((name) => /\.next|\.tmp/.test(name))).toEqual([]);
+    expect(applyChange(dataDir, change)).toBe(4);
+    expect(dump()).toContain("'Voll'");
+  });
+
+  it('removes what killed commands left, and mends a dump left behind the catalogue', () => {
+    const { dataDir, file, dump } = setup();
+    const dead = 2 ** 22 + 12345;
+    const leftovers = [
+      `catalogue.db.${dead}.next`,
+      `catalogue.db.${dead}.next-journal`,
+      `dump.sql.${dead}.tmp`,
+      join('storage', 'images', 'museums', `1.jpg.${dead}.tmp`),
+    ];
+    leftovers.forEach((name) => writeFileSync(join(dataDir, name), 'x'));
+    writeFileSync(join(dataDir, 'dump.sql'), 'eine Version zurück');
+    utimesSync(join(dataDir, 'dump.sql'), new Date(2000, 0, 1), new Date(2000, 0, 1));
+    expect(healDump(dataDir)).toBe(true);
+    expect(dump()).toContain('INSERT INTO');
+    expect(healDump(dataDir)).toBe(false);
+    applyChange(dataDir, file('c.json', JSON.stringify({ update: { museums: [{ id: 1, name: 'Neu' }] } })));
+    expect(leftovers.filter((name) => existsSync(join(dataDir, name)))).toEqual([]);
+  });
+
+  it('an area search answered before a publish is answered afresh after it', async () => {
+    const { dataDir, file } = setup();
+    const catalogue = new Catalogue(join(dataDir, 'catalogue.db'));
+    const velmingen = { place: '70001', km: 5, museums: true, exhibitions: true };
+    expect(area(catalogue, velmingen).museums).toBe('(1,6)');
+    expect(area(catalogue, velmingen).museums).toBe('(1,6)');
+    applyChange(dataDir, file('c.json', JSON.stringify({ update: { museums: [{ id: 6, latitude: 48.5 }] } })));
+    // The served catalogue looks for a new state at most once a second.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(area(catalogue, velmingen).museums).toBe('(1)');
+    expect(area(catalogue, { ...velmingen, km: 60 }).museums).toBe('(1,2,3,6)');
+    catalogue.close();
+  });
+
+  it('retires a picture only once the served log says so, and removes its file some time after', async () => {
+    const { dataDir } = setup();
+    const app = Fastify();
+    await app.register(cataloguePlugin, { dataDir });
+    await app.register(pictureRoutes);
+    const { catalogue } = app;
+    const served = () => (catalogue.updateLog(3) as { action: string }[]).some((entry) => entry.action === 'delete');
+    const picture = async () => (await app.inject({ method: 'GET', url: '/storage/images/museums/1.jpg' })).statusCode;
+    expect(await picture()).toBe(200);
+    expect(retirePicture(dataDir, 'museums', '1')).toBe(4);
+    let status = 200;
+    for (let i = 0; i < 40 && status === 200; i++) {
+      // The picture first: once it is gone, the log read after it is at least as new.
+      status = await picture();
+      if (status === 404) {
+        expect(served()).toBe(true);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(status).toBe(404);
+    const file = join(dataDir, 'storage', 'images', 'museums', '1.jpg');
+    removeRetiredPictures(dataDir, Date.now() + 1000);
+    expect(existsSync(file)).toBe(true);
+    removeRetiredPictures(dataDir, Date.now() + 20_000);
+    expect(existsSync(file)).toBe(false);
+    catalogue.close();
+    await app.close();
+  });
+
+  it('writes the dump compressed once, which the server then sends, but not for a catalogue put in place by hand', () => {
+    const { dataDir, file } = setup();
+    applyChange(dataDir, file('c.json', JSON.stringify({ update: { museums: [{ id: 1, name: 'Einmal gepackt' }] } })));
+    const brotli = readFileSync(join(dataDir, 'dump.sql.br'));
+    expect(brotliDecompressSync(brotli).toString()).toBe(readFileSync(join(dataDir, 'dump.sql'), 'utf8'));
+    const served = new Catalogue(join(dataDir, 'catalogue.db'));
+    expect(served.dumpFile().brotli).toEqual(brotli);
+    served.close();
+
+    // A copy of the catalogue file is another file: its dump is made afresh.
+    const copy = join(dataDir, 'copy.db');
+    copyFileSync(join(dataDir, 'catalogue.db'), copy);
+    renameSync(copy, join(dataDir, 'catalogue.db'));
+    const byHand = new Catalogue(join(dataDir, 'catalogue.db'));
+    expect(byHand.dumpFile().brotli).toBeUndefined();
+    expect(byHand.dumpFile().text).toContain("'Einmal gepackt'");
+    byHand.close();
+  });
+});
