@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import initSqlJs from 'sql.js';
 import { MemoryDirectory } from '../app/src/platform/private-directory.memory.ts';
 import { SqlJsSqlite } from '../app/src/platform/sqlite.sqljs.ts';
-import { CATALOGUE_TABLES } from '../app/src/providers/data-update/catalogue-tables.ts';
+import { APP_TABLES } from '@kalvora/contract';
 import { median, row } from './support/timing.ts';
 import { DATA_DIR, SHIPPED_CATALOGUE } from './support/folders.ts';
 
@@ -28,7 +28,7 @@ const before = process.memoryUsage();
 let peak = 0;
 const sqljs = await median(
   async () => {
-    await connection.replaceWith(dump, CATALOGUE_TABLES);
+    await connection.replaceWith(dump, APP_TABLES);
     const m = process.memoryUsage();
     peak = Math.max(
       peak,

@@ -208,3 +208,11 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 export function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
+
+/** A value of the catalogue as a screen shows it: text, a number, or missing. */
+export type CatalogueValue = string | number | boolean | null | undefined;
+
+/** A value of the catalogue as text: a number as written, a missing one (null, absent) empty. */
+export function textOf(value: CatalogueValue): string {
+  return value === null || value === undefined ? '' : String(value);
+}

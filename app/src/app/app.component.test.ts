@@ -9,7 +9,6 @@ import { PLATFORM_READY } from '../platform/platform-ready.port';
 import { DataProvider } from '../providers/data/data/data.provider';
 import { CATALOGUE_MISSING, DataUpdateProvider } from '../providers/data-update/data-update.provider';
 import { DeviceStateProvider } from '../providers/device-state/device-state.provider';
-import { ImageUpdateProvider } from '../providers/image-update/image-update.provider';
 import { MessageBoxProvider } from '../providers/message-box/message-box.provider';
 import { flush } from '../testing/async';
 import { fixedDeviceState } from '../testing/page-fakes';
@@ -42,7 +41,6 @@ describe('MyApp start-up', () => {
           DeviceStateProvider,
           DataProvider,
           DataUpdateProvider,
-          ImageUpdateProvider,
           NavigationService,
           AlertController,
           MenuController,
@@ -57,115 +55,15 @@ describe('MyApp start-up', () => {
   });
 
   it.each([
-    [
-      'offline',
-      false,
-      0,
-      [
-        'log sent',
-        'nearby sent',
-        'preload list',
-        'log',
-        'pictures of 0',
-        'catalogue kept',
-        'display data',
-        'splash',
-        'root list',
-        'service worker',
-        'storage kept',
-        'offline pictures',
-      ],
-    ],
-    [
-      'online with a log',
-      true,
-      2,
-      [
-        'log sent',
-        'nearby sent',
-        'preload map',
-        'map service',
-        'log',
-        'pictures of 2',
-        'catalogue replaced',
-        'display data',
-        'splash',
-        'root map',
-        'service worker',
-        'storage kept',
-        'offline pictures',
-      ],
-    ],
-    [
-      'online without a log',
-      true,
-      0,
-      [
-        'log sent',
-        'nearby sent',
-        'preload map',
-        'map service',
-        'log',
-        'pictures of 0',
-        'catalogue kept',
-        'display data',
-        'splash',
-        'root map',
-        'service worker',
-        'storage kept',
-        'offline pictures',
-      ],
-    ],
-    [
-      'online, a damaged catalogue healed from the installed one',
-      true,
-      0,
-      [
-        'log sent',
-        'nearby sent',
-        'preload map',
-        'map service',
-        'log',
-        'pictures of 0',
-        'catalogue replaced',
-        'display data',
-        'splash',
-        'root map',
-        'service worker',
-        'storage kept',
-        'offline pictures',
-      ],
-      'restored',
-    ],
-    [
-      'offline, no catalogue at all',
-      false,
-      0,
-      [
-        'log sent',
-        'nearby sent',
-        'preload list',
-        'log',
-        'pictures of 0',
-        'catalogue replaced',
-        'display data',
-        'splash',
-        'root list',
-        'service worker',
-        'storage kept',
-        'offline pictures',
-        // Told once the first screen is there, off the start's path.
-        `message: ${CATALOGUE_MISSING}`,
-      ],
-      'missing',
-    ],
+    ['offline', false, false, ['preload list'], 'root list'],
+    ['online', true, false, ['preload map', 'map service'], 'root map'],
+    ['offline, no catalogue at all', false, true, ['preload list'], 'root list'],
   ] as const)(
-    '%s: the steps in order, the search text emptied first',
-    async (_case, online, entries, expected, catalogue: 'sound' | 'restored' | 'missing' = 'sound') => {
+    '%s: the steps in order, the search text emptied first, the background steps after the first screen',
+    async (_case, online, missing, preload, root) => {
       const steps: string[] = [];
       const store = new FakeKeyValueStore();
       store.data.set('searchTerm', 'Burg');
-      const log = Array.from({ length: entries }, (_, i) => ({ version: i + 2, option: 'image', action: 'get' }));
       const shell = new FakeDeviceShell();
       shell.hideSplash = async () => void steps.push('splash');
       TestBed.configureTestingModule({
@@ -186,24 +84,10 @@ describe('MyApp start-up', () => {
             provide: DataUpdateProvider,
             useValue: {
               sendLogForStartUp: () => void steps.push('log sent'),
-              getUpdateLog: async () => {
+              bringUpToDate: async () => {
                 // The search text is emptied before anything is fetched.
-                steps.push(store.data.get('searchTerm') === '' ? 'log' : 'log before the search text');
-                return log;
-              },
-              updateData: async (replace: boolean) =>
-                void steps.push(replace ? 'catalogue replaced' : 'catalogue kept'),
-              wholeCatalogueNeeded: async () => catalogue !== 'sound',
-              replacementDone: async () => undefined,
-              catalogueMissing: async () => catalogue === 'missing',
-            },
-          },
-          {
-            provide: ImageUpdateProvider,
-            useValue: {
-              updateImages: async (entries: unknown[]) => {
-                steps.push(`pictures of ${entries.length}`);
-                return true;
+                steps.push(store.data.get('searchTerm') === '' ? 'catalogue' : 'catalogue before the search text');
+                return { catalogueMissing: missing };
               },
             },
           },
@@ -240,7 +124,19 @@ describe('MyApp start-up', () => {
       const app = TestBed.runInInjectionContext(() => new MyApp());
       app.initializeApp();
       await flush();
-      expect(steps).toEqual(expected);
+      const ordered = ['log sent', 'nearby sent', ...preload, 'catalogue', 'display data', 'splash', root];
+      expect(steps.slice(0, ordered.length)).toEqual(ordered);
+      // Nothing orders these among themselves but the pictures after the service worker.
+      const background = steps.slice(ordered.length);
+      expect([...background].sort()).toEqual(
+        [
+          'offline pictures',
+          'service worker',
+          'storage kept',
+          ...(missing ? [`message: ${CATALOGUE_MISSING}`] : []),
+        ].sort(),
+      );
+      expect(background.indexOf('offline pictures')).toBeGreaterThan(background.indexOf('service worker'));
     },
   );
 });

@@ -21,10 +21,10 @@ import { MAP_VIEW } from '../platform/map-view.port';
 import { PLATFORM_READY } from '../platform/platform-ready.port';
 import { DataProvider } from '../providers/data/data/data.provider';
 import { CATALOGUE_MISSING, DataUpdateProvider } from '../providers/data-update/data-update.provider';
-import { ImageUpdateProvider } from '../providers/image-update/image-update.provider';
 import { DeviceStateProvider } from '../providers/device-state/device-state.provider';
 import { failureToJson, MessageBoxProvider } from '../providers/message-box/message-box.provider';
 import { Deadline, START_UP_LIMITS } from '../providers/start-up-limits';
+import { markStep as mark } from '../providers/start-up-marks';
 import { AppUpdateService } from './app-update.service';
 import { StorageKeptProvider } from '../providers/storage-kept/storage-kept.provider';
 import {
@@ -34,11 +34,6 @@ import {
 } from '../providers/offline-pictures/offline-pictures.provider';
 import { backButtonAction, PageName } from '../providers/navigation/app-pages';
 import { NavigationService } from '../providers/navigation/navigation.service';
-
-/** A mark per start-up step in the browser's timeline, for the benchmarks and the developer tools. */
-function mark(step: string): void {
-  performance.mark(`kalvora: ${step}`);
-}
 
 export interface MenuEntry {
   title: string;
@@ -70,7 +65,6 @@ export class MyApp implements AfterViewInit {
   private readonly deviceState = inject(DeviceStateProvider);
   private readonly dataProvider = inject(DataProvider);
   private readonly dataUpdate = inject(DataUpdateProvider);
-  private readonly imageUpdate = inject(ImageUpdateProvider);
   private readonly platform = inject(PLATFORM_READY);
   private readonly screenState = inject(ScreenStateProvider);
   private readonly shell = inject(DEVICE_SHELL);
@@ -183,11 +177,13 @@ export class MyApp implements AfterViewInit {
       return;
     }
     // The root screen's code (and online the map service) loads while the catalogue is brought up to date.
-    this.deviceState.isOffline().then(() => this.navigation.preload('list'));
-    this.deviceState.isOnline().then(() => {
-      this.navigation.preload('map');
-      this.mapView.preload();
-    });
+    void this.deviceState.byConnectivity(
+      () => {
+        this.navigation.preload('map');
+        this.mapView.preload();
+      },
+      () => this.navigation.preload('list'),
+    );
     // However the server behaves, the root screen comes within this time.
     const deadline = new Deadline(START_UP_LIMITS.startUpMs);
     // Online, the requests go out as soon as they can, beside the steps that wait for their answers: the log
@@ -197,14 +193,19 @@ export class MyApp implements AfterViewInit {
     this.dataProvider.sendNearbyForStartUp(deadline);
     await this.screenState.clearSearchTerm();
     mark('search text');
-    await this.updateCatalogue(deadline);
+    const { catalogueMissing } = await this.dataUpdate.bringUpToDate(deadline);
+    if (catalogueMissing) {
+      this.startMessage = CATALOGUE_MISSING;
+    }
     await this.dataProvider
       .initForStartUp(deadline)
       .catch((failure) => console.error('Anzeigedaten nicht gefüllt: ' + failureToJson(failure)));
     mark('display data');
     await this.shell.statusBarDefault();
     await this.shell.hideSplash();
-    await this.chooseRoot();
+    await this.chooseRoot().catch((failure: unknown) =>
+      console.error('Erster Bildschirm nicht geöffnet: ' + failureToJson(failure)),
+    );
     mark('root screen');
     // Off the start's path: what the browser removed since the last start (told once, like the catalogue's state).
     void this.storageKept
@@ -240,60 +241,12 @@ export class MyApp implements AfterViewInit {
     return offlinePicturesLabel(progress);
   }
 
-  /**
-   * Steps 3 to 6: the log, the pictures, the catalogue. What has not finished
-   * when the start-up's time is up goes on in the background, and a dump that
-   * arrives then is staged for the next start. A failed replacement keeps the
-   * old catalogue.
-   */
-  private async updateCatalogue(deadline: Deadline): Promise<void> {
-    const [log, whole] = await Promise.all([
-      this.dataUpdate.getUpdateLog(deadline),
-      this.dataUpdate.wholeCatalogueNeeded(),
-    ]);
-    mark('update log');
-    // Decided before the pictures are applied, which empties the list; a healed catalogue takes the dump in any case.
-    const replace = log.length > 0 || whole;
-    let splashShown = true;
-    const catchUp = this.catchUp(log, replace, whole, () => splashShown);
-    const inTime = await Promise.race([catchUp.then(() => true), deadline.reached().then(() => false)]);
-    splashShown = false;
-    if (!inTime) {
-      console.info('Die Aktualisierung läuft im Hintergrund weiter; ein neuer Katalog gilt ab dem nächsten Start.');
-      // A replacement begun before the time was up ends first: no screen reads a catalogue being swapped.
-      await this.dataUpdate.replacementDone();
-    }
-    mark('catalogue');
-    if (await this.dataUpdate.catalogueMissing()) {
-      this.startMessage = CATALOGUE_MISSING;
-    }
-  }
-
-  /**
-   * The pictures of the log, then the catalogue: only once every picture is
-   * there, for the next start asks for the same log and gets the pictures
-   * still missing (a catalogue to be healed cannot wait for them).
-   */
-  private async catchUp(log: unknown[], replace: boolean, whole: boolean, inPlace: () => boolean): Promise<void> {
-    const complete = await this.imageUpdate.updateImages(log);
-    mark('pictures');
-    if (!complete && !whole) {
-      console.warn('Nicht alle Bilder geladen: der Katalog folgt bei einem späteren Start, wenn sie da sind');
-      return;
-    }
-    const taken = await this.dataUpdate
-      .updateData(replace, inPlace)
-      .catch((failure) => console.error('Katalog nicht ersetzt, der bisherige bleibt: ' + failureToJson(failure)));
-    if (taken === 'staged') {
-      console.info('Neuer Katalog vorbereitet, er gilt ab dem nächsten Start');
-    }
-  }
-
+  /** Online the map screen, offline the list screen; fails when the navigation does. */
   private chooseRoot(): Promise<void> {
-    return new Promise<void>((resolve) => {
-      this.deviceState.isOffline().then(() => this.navigation.setRoot('list', undefined, false).then(resolve));
-      this.deviceState.isOnline().then(() => this.navigation.setRoot('map', undefined, false).then(resolve));
-    });
+    return this.deviceState.byConnectivity(
+      () => this.navigation.setRoot('map', undefined, false),
+      () => this.navigation.setRoot('list', undefined, false),
+    );
   }
 
   private async onBackButton(): Promise<void> {
@@ -312,7 +265,9 @@ export class MyApp implements AfterViewInit {
           return undefined;
       }
     };
-    this.deviceState.isOffline().then(() => act(false));
-    this.deviceState.isOnline().then(() => act(true));
+    await this.deviceState.byConnectivity(
+      () => act(true),
+      () => act(false),
+    );
   }
 }

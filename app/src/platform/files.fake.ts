@@ -50,7 +50,11 @@ export class FakeFiles implements FilesPort {
     const answer = this.remote.get(url) ?? 404;
     if (answer === 'stall') {
       // Like a server that accepted the connection: only an abort ends the wait.
-      return new Promise((_, reject) => signal?.addEventListener('abort', () => reject(signal.reason)));
+      return new Promise((_, reject) =>
+        signal?.addEventListener('abort', () =>
+          reject(signal.reason instanceof Error ? signal.reason : new Error('abgebrochen')),
+        ),
+      );
     }
     if (typeof answer === 'number') {
       throw Object.assign(new Error(`${url}: Status ${answer}`), { status: answer });

@@ -10,7 +10,7 @@ export class IonicKeyValueStore implements KeyValueStorePort {
   }
 
   async get<T>(key: string): Promise<T | null> {
-    const value = await (await this.store).get(key);
+    const value: unknown = await (await this.store).get(key);
     return value === undefined ? null : (value as T);
   }
 

@@ -7,7 +7,9 @@ const CLUSTERS: ClusterImage[] = [1, 2, 3].map((n) => ({ url: `assets/c${n}.png`
 /** A map on a 400 × 300 element; the test document has no layout, so the size is given. */
 async function makeMap(): Promise<{ map: MapView; element: HTMLElement }> {
   // The test document has no media queries; the clusterer asks one for the screen's density.
-  window.matchMedia ??= ((query: string) => ({ matches: false, media: query })) as unknown as typeof window.matchMedia;
+  if (typeof window.matchMedia !== 'function') {
+    Object.assign(window, { matchMedia: (query: string) => ({ matches: false, media: query }) });
+  }
   // The style sheet counts as loaded, as it would be in the app.
   if (!document.getElementById('map-view-styles')) {
     const style = document.createElement('style');

@@ -43,7 +43,7 @@ function loadLibraries(): Promise<Libraries> {
   libraries ??= (async () => {
     const [leaflet, cluster] = await Promise.all([import('leaflet'), import('leaflet.markercluster'), loadStyles()]);
     // Leaflet 1.9 is a CommonJS module: imported on demand, its exports come as the default.
-    const L = ((leaflet as { default?: typeof Leaflet }).default ?? leaflet) as typeof Leaflet;
+    const L = (leaflet as { default?: typeof Leaflet }).default ?? leaflet;
     // The spreader is a plain script that reads Leaflet from the global it publishes.
     (window as unknown as { L: unknown }).L ??= L;
     await import('overlapping-marker-spiderfier-leaflet');
@@ -118,7 +118,7 @@ class LeafletMarker implements MapMarker {
     // Leaflet makes a marker reachable by Tab but gives a popup of its own only to Enter: Enter and Space
     // act as a tap here (and through the spreader too, which listens to clicks).
     layer.on('keydown', (event) => {
-      const key = (event as Leaflet.LeafletKeyboardEvent).originalEvent;
+      const key = event.originalEvent;
       if (key.key === 'Enter' || key.key === ' ') {
         key.preventDefault();
         layer.fire('click', { latlng: layer.getLatLng(), originalEvent: key });

@@ -180,7 +180,7 @@ class SqlJsConnection implements SqlConnection {
       stmt.bind(params as SqlValue[]);
       const rows: SqlValue[][] = [];
       while (stmt.step()) {
-        rows.push(stmt.get() as SqlValue[]);
+        rows.push(stmt.get());
       }
       result = { columns: stmt.getColumnNames(), rows };
     } finally {

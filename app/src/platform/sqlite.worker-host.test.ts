@@ -31,7 +31,7 @@ async function setup(start: SqliteStart | null = START, installedFile?: Uint8Arr
       ),
   );
   const channel = new MessageChannel();
-  channel.port2.onmessage = (event) => {
+  channel.port2.onmessage = (event: MessageEvent<Parameters<typeof host.handle>[0]>) => {
     void host.handle(event.data).then((answer) => answer && channel.port2.postMessage(answer));
   };
   if (start) {

@@ -56,7 +56,7 @@ scope.addEventListener('install', (event) => {
 });
 scope.addEventListener('activate', (event) => {
   // Files of an earlier version go; their names are not in this list.
-  event.waitUntil(Promise.all([shell.activate(event as never), dropOldLateFiles()]));
+  event.waitUntil(Promise.all([shell.activate(event), dropOldLateFiles()]));
 });
 
 /** Late chunks of earlier versions: their (hashed) names are not this version's. */

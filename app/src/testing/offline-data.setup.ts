@@ -7,6 +7,7 @@ import { FILES } from '../platform/files.port';
 import { FakePlatformReady } from '../platform/platform-ready.fake';
 import { PLATFORM_READY } from '../platform/platform-ready.port';
 import { SQLITE } from '../platform/sqlite.port';
+import { CatalogueConnection } from '../providers/data/offline-data/catalogue-connection';
 import { OfflineDataProvider } from '../providers/data/offline-data/offline-data.provider';
 import { MessageBoxProvider } from '../providers/message-box/message-box.provider';
 import { CATALOGUE_SCHEMA, sqliteWithInstalled } from './catalogue-fixture';
@@ -36,11 +37,13 @@ export async function setupOfflineData(
     ],
   });
   const offlineData = TestBed.inject(OfflineDataProvider);
+  // Every statement of the catalogue goes through its one connection.
+  const connection = TestBed.inject(CatalogueConnection);
   const statements: string[] = [];
-  const execute = offlineData.executeQuery.bind(offlineData);
-  offlineData.executeQuery = (query, params) => {
-    statements.push(query);
-    return execute(query, params);
+  const query = connection.query.bind(connection);
+  connection.query = (sql, params) => {
+    statements.push(sql);
+    return query(sql, params);
   };
   return { offlineData, files, messages, statements, store, ...fixture };
 }

@@ -51,11 +51,15 @@ export class RecordingNavigation {
 }
 
 /** A connection that is known and stays as it is. */
-export function fixedDeviceState(online: boolean): Pick<DeviceStateProvider, 'isOnline' | 'isOffline'> {
-  return {
+export function fixedDeviceState(
+  online: boolean,
+): Pick<DeviceStateProvider, 'isOnline' | 'isOffline' | 'byConnectivity'> {
+  const state = {
     isOnline: () => (online ? Promise.resolve() : never()),
     isOffline: () => (online ? never() : Promise.resolve()),
   };
+  // The provider's own branch choice, over these two waiters.
+  return { ...state, byConnectivity: DeviceStateProvider.prototype.byConnectivity.bind(state) };
 }
 
 /** The three stand-ins most screens need, for TestBed. */

@@ -15,7 +15,8 @@ class Host {
 function setup() {
   const fixture = TestBed.createComponent(Host);
   fixture.detectChanges();
-  const classes = () => [...(fixture.nativeElement.querySelector('fa-icon') as HTMLElement).classList].sort();
+  const host = fixture.nativeElement as HTMLElement;
+  const classes = () => [...host.querySelector('fa-icon')!.classList].sort();
   const set = (change: (host: Host) => void) => {
     change(fixture.componentInstance);
     fixture.detectChanges();

@@ -1,8 +1,10 @@
+import { type CatalogueValue, textOf } from '@kalvora/contract';
+
 /** What an info window shows of a museum or an exhibition. */
 export interface InfoWindowEntry {
   imageUrl: string | undefined;
-  name: unknown;
-  city: unknown;
+  name: CatalogueValue;
+  city: CatalogueValue;
   /** A short line under the place, such as how long an exhibition still runs. */
   note?: string;
 }
@@ -34,12 +36,8 @@ export function infoWindowContent(entry: InfoWindowEntry, layout: 'beside' | 'be
   const text = document.createElement('div');
   text.className = 'info-window__text';
   const name = document.createElement('b');
-  name.textContent = entry.name === null || entry.name === undefined ? '' : String(entry.name);
-  text.append(
-    name,
-    document.createElement('br'),
-    entry.city === null || entry.city === undefined ? '' : String(entry.city),
-  );
+  name.textContent = textOf(entry.name);
+  text.append(name, document.createElement('br'), textOf(entry.city));
   if (entry.note) {
     const note = document.createElement('span');
     note.className = 'info-window__note';

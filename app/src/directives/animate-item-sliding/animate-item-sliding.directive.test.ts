@@ -20,7 +20,7 @@ function setup(on: boolean) {
   const animations: { keyframes: Keyframe[]; options: KeyframeAnimationOptions }[] = [];
   const fixture = TestBed.configureTestingModule({}).createComponent(Row);
   fixture.componentInstance.on.set(on);
-  const host = fixture.nativeElement.querySelector('ion-item-sliding') as HTMLElement;
+  const host = (fixture.nativeElement as HTMLElement).querySelector('ion-item-sliding')!;
   const item = host.querySelector('ion-item') as HTMLElement & { animate: unknown };
   item.animate = (keyframes: Keyframe[], options: KeyframeAnimationOptions) => {
     animations.push({ keyframes, options });

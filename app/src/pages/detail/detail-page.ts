@@ -4,16 +4,16 @@ import { DetailLinks } from '../../providers/navigation/detail-links.service';
 import { externalAddress } from '../../directives/rich-text/rich-text';
 import { ScreenStateProvider } from '../../providers/screen-state/screen-state.provider';
 import { MAIL } from '../../platform/mail.port';
-import { DbRecord } from '../../providers/data/offline-data/offline-data.provider';
 import { DeviceStateProvider } from '../../providers/device-state/device-state.provider';
 import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
 import { ShareProvider } from '../../providers/share/share.provider';
 import { OpeningHoursProvider, OpenNow } from '../../providers/opening-hours/opening-hours.provider';
-import { highlightTerm, textOf } from './highlight';
+import { type CatalogueValue, textOf } from '@kalvora/contract';
+import { highlightTerm } from './highlight';
 import { routeAddress } from './route-address';
 
 /** The address `openUrl` opens: "http://" before an address stored without scheme. */
-export function webAddress(url: unknown): string {
+export function webAddress(url: CatalogueValue): string {
   const text = textOf(url).trim();
   return /^https?:\/\//i.test(text) ? text : 'http://' + text;
 }
@@ -24,7 +24,7 @@ export function webAddress(url: unknown): string {
  * texts, the small map when online at loading time, the outside links.
  */
 @Directive()
-export abstract class DetailPage<R extends DbRecord> implements OnInit {
+export abstract class DetailPage<R extends { id: number }> implements OnInit {
   /** The record this screen shows, handed over when it is pushed. */
   data?: R;
 
@@ -82,17 +82,17 @@ export abstract class DetailPage<R extends DbRecord> implements OnInit {
   }
 
   /** The web address, stored without scheme, in the external browser. */
-  openUrl(url: unknown): void {
+  openUrl(url: CatalogueValue): void {
     void this.mail.openExternal(webAddress(url));
   }
 
   /** Whether the museum with these opening hours is open now; nothing while unknown. */
-  protected openNow(hours: unknown): OpenNow | undefined {
+  protected openNow(hours: CatalogueValue): OpenNow | undefined {
     return this.openingHours.stateOf(hours);
   }
 
   /** The way to the museum in the device's map app, or none without a position. */
-  protected routeTo(museum: DbRecord | undefined): string | undefined {
+  protected routeTo(museum: Parameters<typeof routeAddress>[1] | null | undefined): string | undefined {
     return museum ? routeAddress(this.userAgent, museum) : undefined;
   }
 
@@ -100,12 +100,12 @@ export abstract class DetailPage<R extends DbRecord> implements OnInit {
     void this.mail.openExternal(address);
   }
 
-  protected openMail(email: unknown): void {
+  protected openMail(email: CatalogueValue): void {
     void this.mail.openMailLink('mailto:' + textOf(email).trim());
   }
 
   /** A complete address as stored, in the external browser; anything but a web address is not opened. */
-  protected openStoredAddress(url: unknown): void {
+  protected openStoredAddress(url: CatalogueValue): void {
     const address = externalAddress(textOf(url));
     if (address?.kind === 'web') {
       void this.mail.openExternal(address.url);
@@ -114,7 +114,7 @@ export abstract class DetailPage<R extends DbRecord> implements OnInit {
     }
   }
 
-  protected text(value: unknown): string {
+  protected text(value: CatalogueValue): string {
     return textOf(value);
   }
 
@@ -129,7 +129,7 @@ export abstract class DetailPage<R extends DbRecord> implements OnInit {
 
   private async load(record: R): Promise<void> {
     this.beforeLoad();
-    void this.isFavorite(Number(record['id']))
+    void this.isFavorite(Number(record.id))
       .then((marked) => {
         if (marked) {
           this.setMarked(true);
@@ -143,12 +143,11 @@ export abstract class DetailPage<R extends DbRecord> implements OnInit {
     const words = await this.screenState.searchTerm();
     this.buildTexts(record, (text) => highlightTerm(text, words));
     this.view.markForCheck();
-    const showMap = (online: boolean) => {
-      this.showMap = online;
-      this.view.markForCheck();
-    };
-    void this.deviceState.isOnline().then(() => showMap(true));
-    void this.deviceState.isOffline().then(() => showMap(false));
+    this.showMap = await this.deviceState.byConnectivity(
+      () => true,
+      () => false,
+    );
+    this.view.markForCheck();
   }
 
   private setMarked(marked: boolean): void {

@@ -1,5 +1,5 @@
 import { ShareProvider } from '../../providers/share/share.provider';
-import { NO_VIEW } from '../../testing/page-fakes';
+import { fixedDeviceState, NO_VIEW } from '../../testing/page-fakes';
 import { CalendarProvider } from '../../providers/calendar/calendar.provider';
 import { TestBed } from '@angular/core/testing';
 import { DetailLinks } from '../../providers/navigation/detail-links.service';
@@ -7,15 +7,14 @@ import { FakeKeyValueStore } from '../../platform/key-value.fake';
 import { KEY_VALUE_STORE } from '../../platform/key-value.port';
 import { FakeMail } from '../../platform/mail.fake';
 import { MAIL } from '../../platform/mail.port';
-import { ExhibitionRecord, MuseumRecord } from '../../providers/data/records';
+import { ExhibitionDetail, MuseumDetail } from '../../providers/data/records';
+import { aMuseumDetail, anExhibitionDetail } from '../../testing/records';
 import { DeviceStateProvider } from '../../providers/device-state/device-state.provider';
 import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
 import { flush } from '../../testing/async';
 import { ExhibitionDetailPage } from '../exhibitiondetail/exhibitiondetail.page';
 import { MuseumDetailPage } from '../museumdetail/museumdetail.page';
 import { webAddress } from './detail-page';
-
-const never = () => new Promise<void>(() => undefined);
 
 function setup(options: { online?: boolean; term?: string; favourite?: boolean | 'fails' } = {}) {
   const store = new FakeKeyValueStore();
@@ -36,13 +35,7 @@ function setup(options: { online?: boolean; term?: string; favourite?: boolean |
       NO_VIEW,
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: MAIL, useValue: mail },
-      {
-        provide: DeviceStateProvider,
-        useValue: {
-          isOnline: () => (options.online === false ? never() : Promise.resolve()),
-          isOffline: () => (options.online === false ? Promise.resolve() : never()),
-        },
-      },
+      { provide: DeviceStateProvider, useValue: fixedDeviceState(options.online !== false) },
       {
         provide: FavoriteProvider,
         useValue: {
@@ -60,7 +53,7 @@ function setup(options: { online?: boolean; term?: string; favourite?: boolean |
       },
       {
         provide: CalendarProvider,
-        useValue: { addExhibition: async (record: ExhibitionRecord) => void calls.push(`calendar ${record.id}`) },
+        useValue: { addExhibition: async (record: ExhibitionDetail) => void calls.push(`calendar ${record.id}`) },
       },
       {
         provide: DetailLinks,
@@ -87,7 +80,7 @@ async function loaded<P extends MuseumDetailPage | ExhibitionDetailPage>(
   return { page, ...context };
 }
 
-const fullMuseum: MuseumRecord = {
+const fullMuseum: MuseumDetail = aMuseumDetail({
   id: 12,
   name: 'Stadtmuseum Velden',
   city: 'Velden',
@@ -99,7 +92,7 @@ const fullMuseum: MuseumRecord = {
   people: ['A. Maler'],
   specializations: ['Stadtgeschichte'],
   text: '<p>Ein Museum am Markt.</p>',
-};
+});
 
 describe('museum detail screen', () => {
   it.each([
@@ -113,7 +106,7 @@ describe('museum detail screen', () => {
       [true, true, true, false, false, false],
     ],
   ])('visibility with %s', async (_, change, expected) => {
-    const { page } = await loaded(() => new MuseumDetailPage(), { ...fullMuseum, ...change } as MuseumRecord);
+    const { page } = await loaded(() => new MuseumDetailPage(), { ...fullMuseum, ...change } as MuseumDetail);
     expect([
       page.showLinks,
       page.showImageCopyright,
@@ -194,7 +187,7 @@ describe('web addresses stored without scheme', () => {
   });
 });
 
-const fullExhibition: ExhibitionRecord = {
+const fullExhibition: ExhibitionDetail = anExhibitionDetail({
   id: 7,
   name: 'Glas aus Velden',
   city: 'Velden',
@@ -203,26 +196,37 @@ const fullExhibition: ExhibitionRecord = {
   image_copyright: 'Foto: Museum',
   terms: ['Glas'],
   text: 'Glasmuseum',
-  museum: { id: 12, name: 'Stadtmuseum Glas', open: 'Di–So 10–17 Uhr', city: 'Velden', url: 'museum.example' },
-};
+  museum: {
+    id: 12,
+    name: 'Stadtmuseum Glas',
+    open: 'Di–So 10–17 Uhr',
+    city: 'Velden',
+    url: 'museum.example',
+    street: null,
+    zip: null,
+    email: null,
+    latitude: null,
+    longitude: null,
+  },
+});
 
 describe('exhibition detail screen', () => {
   it.each([
     ['a complete exhibition', fullExhibition, [true, true, true, true]],
     [
       'no opening hours',
-      { ...fullExhibition, museum: { ...fullExhibition.museum, open: '' } },
+      { ...fullExhibition, museum: { ...fullExhibition.museum!, open: '' } },
       [false, true, true, true],
     ],
     [
       'a museum without a town',
-      { ...fullExhibition, museum: { ...fullExhibition.museum, city: null } },
+      { ...fullExhibition, museum: { ...fullExhibition.museum!, city: null } },
       [true, false, true, true],
     ],
     ['no credit and no subjects', { ...fullExhibition, image_copyright: '', terms: [] }, [true, true, false, false]],
     ['no museum at all', { ...fullExhibition, museum: undefined }, [false, false, true, true]],
   ])('visibility with %s', async (_, record, expected) => {
-    const { page } = await loaded(() => new ExhibitionDetailPage(), record as ExhibitionRecord);
+    const { page } = await loaded(() => new ExhibitionDetailPage(), record as ExhibitionDetail);
     expect([page.showOpeningHours, page.showAddress, page.showImageCopyright, page.showTerms]).toEqual(expected);
   });
 

@@ -1,3 +1,5 @@
+import { textOf } from '@kalvora/contract';
+
 /** Start and end of a highlighted match: a span with a yellow background. */
 export const HIGHLIGHT_START = '<span class="yellow-bg">';
 export const HIGHLIGHT_END = '</span>';
@@ -63,11 +65,6 @@ export function highlightTerm(text: string, term: string | null | undefined): st
 }
 
 /** A list member as one text, "; " between the entries; a missing list is empty. */
-export function joinEntries(list: unknown): string {
-  return Array.isArray(list) ? list.map((entry) => textOf(entry)).join('; ') : '';
-}
-
-/** A text member as text; a missing one is empty. */
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+export function joinEntries(list: readonly (string | number | null)[] | null | undefined): string {
+  return (list ?? []).map((entry) => textOf(entry)).join('; ');
 }

@@ -1,3 +1,4 @@
+import { type CatalogueValue, textOf } from '@kalvora/contract';
 import { usablePosition } from '../../platform/map-view.port';
 
 /**
@@ -6,13 +7,16 @@ import { usablePosition } from '../../platform/map-view.port';
  * directions page. Only the destination is in it: the device's own position
  * never leaves the device. None for a place without a usable position.
  */
-export function routeAddress(userAgent: string, place: { latitude?: unknown; longitude?: unknown; name?: unknown }) {
+export function routeAddress(
+  userAgent: string,
+  place: { latitude?: CatalogueValue; longitude?: CatalogueValue; name?: CatalogueValue },
+) {
   const position = usablePosition(place.latitude, place.longitude);
   if (!position) {
     return undefined;
   }
   const at = `${position.lat},${position.lon}`;
-  const name = encodeURIComponent(place.name === null || place.name === undefined ? '' : String(place.name));
+  const name = encodeURIComponent(textOf(place.name));
   if (/Android/i.test(userAgent)) {
     return `geo:${at}?q=${at}(${name})`;
   }

@@ -8,10 +8,10 @@ import { MARKER_ICONS } from '../../components/map-info/marker-icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { RichTextDirective } from '../../directives/rich-text/rich-text.directive';
 import { CalendarProvider, hasCalendarPeriod } from '../../providers/calendar/calendar.provider';
-import { DbRecord } from '../../providers/data/offline-data/offline-data.provider';
-import { ExhibitionRecord } from '../../providers/data/records';
+import { ExhibitionDetail, ExhibitionMuseum } from '../../providers/data/records';
 import { DetailPage } from '../detail/detail-page';
-import { joinEntries, textOf } from '../detail/highlight';
+import { textOf } from '@kalvora/contract';
+import { joinEntries } from '../detail/highlight';
 import { lastDaysLabel } from '../last-days';
 
 /** One special exhibition with its museum's hours, address and links, the words of the last search marked. */
@@ -29,7 +29,7 @@ import { lastDaysLabel } from '../last-days';
   templateUrl: './exhibitiondetail.page.html',
   styleUrl: '../detail/detail-page.scss',
 })
-export class ExhibitionDetailPage extends DetailPage<ExhibitionRecord> {
+export class ExhibitionDetailPage extends DetailPage<ExhibitionDetail> {
   showOpeningHours = true;
   showAddress = true;
   /** An exhibition with a readable period can go into the calendar. */
@@ -37,13 +37,13 @@ export class ExhibitionDetailPage extends DetailPage<ExhibitionRecord> {
   /** The hosting museum's name, for the line under the heading. */
   museumName = '';
   /** The hosting museum; an exhibition read without it shows what it has. */
-  museum?: DbRecord;
+  museum?: ExhibitionMuseum;
   protected readonly markerIcon = MARKER_ICONS.exhibition.plain;
   protected readonly entryKind = 'exhibition';
   protected readonly lastDays = lastDaysLabel;
   private readonly calendar = inject(CalendarProvider);
 
-  addToCalendar(exhibition: ExhibitionRecord): void {
+  addToCalendar(exhibition: ExhibitionDetail): void {
     void this.calendar.addExhibition(exhibition);
   }
 
@@ -59,19 +59,19 @@ export class ExhibitionDetailPage extends DetailPage<ExhibitionRecord> {
     return marked ? this.favorites.saveFavoriteExhibition(id) : this.favorites.deleteFavoriteExhibition(id);
   }
 
-  protected applyVisibility(exhibition: ExhibitionRecord): void {
+  protected applyVisibility(exhibition: ExhibitionDetail): void {
     this.museum = exhibition.museum ?? undefined;
-    this.museumName = textOf(this.museum?.['name']);
-    this.showOpeningHours = textOf(this.museum?.['open']) !== '';
-    this.showAddress = textOf(this.museum?.['city']) !== '';
-    this.showImageCopyright = textOf(exhibition['image_copyright']) !== '';
+    this.museumName = textOf(this.museum?.name);
+    this.showOpeningHours = textOf(this.museum?.open) !== '';
+    this.showAddress = textOf(this.museum?.city) !== '';
+    this.showImageCopyright = textOf(exhibition.image_copyright) !== '';
     this.showTerms = (exhibition.terms ?? []).length > 0;
     this.showCalendar = hasCalendarPeriod(exhibition);
   }
 
-  protected buildTexts(exhibition: ExhibitionRecord, highlight: (text: string) => string): void {
+  protected buildTexts(exhibition: ExhibitionDetail, highlight: (text: string) => string): void {
     this.mtitle = highlight(textOf(exhibition.name));
-    this.description = highlight(textOf(exhibition['text']));
+    this.description = highlight(textOf(exhibition.text));
     this.terms = highlight(joinEntries(exhibition.terms));
   }
 }

@@ -24,8 +24,10 @@ export class FavoritesPage implements OnInit {
   ngOnInit(): void {
     // Issued first; the list screen pushed below reads it on entering.
     void this.screenState.setFavoritePage(true);
-    this.deviceState.isOnline().then(() => this.showFavorites('map'));
-    this.deviceState.isOffline().then(() => this.showFavorites('list'));
+    void this.deviceState.byConnectivity(
+      () => this.showFavorites('map'),
+      () => this.showFavorites('list'),
+    );
   }
 
   private async showFavorites(page: PageName): Promise<void> {

@@ -1,3 +1,4 @@
+import { type CatalogueValue, textOf } from '@kalvora/contract';
 /** Ordering of the list screen: names and towns, numbers by value, otherwise by code point. */
 
 export type SortType = 'name_asc' | 'name_desc' | 'city_asc' | 'city_desc';
@@ -36,9 +37,9 @@ function compareCodePoints(a: string, b: string): number {
 }
 
 /** Ascending comparison of two keys; a missing key counts as the empty text. */
-export function compareKeys(a: unknown, b: unknown): number {
-  const x = a === null || a === undefined ? '' : String(a);
-  const y = b === null || b === undefined ? '' : String(b);
+export function compareKeys(a: CatalogueValue, b: CatalogueValue): number {
+  const x = textOf(a);
+  const y = textOf(b);
   const nx = asNumber(x);
   const ny = asNumber(y);
   if (nx !== undefined && ny !== undefined) {
@@ -48,7 +49,10 @@ export function compareKeys(a: unknown, b: unknown): number {
 }
 
 /** Puts the list into the ordering, in place; a descending ordering is the exact reverse of the ascending one. */
-export function orderList<T extends { name?: unknown; city?: unknown }>(list: T[], sortType: SortType): T[] {
+export function orderList<T extends { name?: CatalogueValue; city?: CatalogueValue }>(
+  list: T[],
+  sortType: SortType,
+): T[] {
   const key = sortType.startsWith('name') ? 'name' : 'city';
   list.sort((a, b) => compareKeys(a[key], b[key]));
   if (sortType.endsWith('desc')) {

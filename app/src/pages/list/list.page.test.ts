@@ -12,17 +12,16 @@ import { ShareProvider } from '../../providers/share/share.provider';
 import { flush } from '../../testing/async';
 import { FakeMessageBox } from '../../testing/message-box.fake';
 import { fixedDeviceState, NO_VIEW } from '../../testing/page-fakes';
+import { anExhibition } from '../../testing/records';
 import { ListPage } from './list.page';
 
 /** 25 exhibitions; the even ids are favourites. */
 function setup(favoritePage = false) {
   const display: DisplayData = {
     museums: [],
-    exhibitions: Array.from({ length: 25 }, (_, i) => ({
-      id: i + 1,
-      name: `E${String(i + 1).padStart(2, '0')}`,
-      city: `S${25 - i}`,
-    })),
+    exhibitions: Array.from({ length: 25 }, (_, i) =>
+      anExhibition({ id: i + 1, name: `E${String(i + 1).padStart(2, '0')}`, city: `S${25 - i}` }),
+    ),
   };
   const store = new FakeKeyValueStore();
   store.data.set('favoritePage', favoritePage);

@@ -272,9 +272,11 @@ export class ListPage {
   /** Online the map becomes the root with a flip to the right; offline a message. */
   LinkMapPage(): void {
     this.deviceState
-      .isOnline()
-      .then(() => this.navigation.setRoot('map', undefined, true, { flip: 'right', delayMs: 150 }));
-    this.deviceState.isOffline().then(() => this.messages.show(NO_MAP_OFFLINE));
+      .byConnectivity(
+        () => this.navigation.setRoot('map', undefined, true, { flip: 'right', delayMs: 150 }),
+        () => this.messages.show(NO_MAP_OFFLINE),
+      )
+      .catch((failure: unknown) => console.error('Karte nicht geöffnet', failure));
   }
 
   SortByName(): void {
@@ -340,11 +342,11 @@ export class ListPage {
   }
 
   scrollToMuseum(index: number): void {
-    this.scrollToRow('museum', index);
+    void this.scrollToRow('museum', index);
   }
 
   scrollToExbhibition(index: number): void {
-    this.scrollToRow('exhibition', index);
+    void this.scrollToRow('exhibition', index);
   }
 
   private showOrdering(active: 'name' | 'city'): void {
@@ -388,7 +390,7 @@ export class ListPage {
   }
 
   private scheduleScroll(kind: 'museum' | 'exhibition', index: number): void {
-    setTimeout(() => this.scrollToRow(kind, index), 300);
+    setTimeout(() => void this.scrollToRow(kind, index), 300);
   }
 
   /** Brings the row numbered `index` of the section to the top; 200 ms later the content is measured anew. */

@@ -17,24 +17,22 @@ import { NavigationService } from '../../providers/navigation/navigation.service
 import { flush } from '../../testing/async';
 import { FakeLoadingController, RecordingNavigation, NO_VIEW } from '../../testing/page-fakes';
 import { NO_HITS } from '../empty-lines';
+import { aMuseum, anExhibition } from '../../testing/records';
 import { MapPage } from './map.page';
 
-const museum = (id: number, lat: unknown = 48.1, lon: unknown = 9.2): MuseumRecord => ({
-  id,
-  name: `Museum ${id}`,
-  city: `Ort ${id}`,
-  latitude: lat,
-  longitude: lon,
-});
-const exhibition = (id: number, lat: unknown = 48.1, lon: unknown = 9.2): ExhibitionRecord => ({
-  id,
-  name: `Ausstellung ${id}`,
-  city: `Ort ${id}`,
-  exhibition_img: id,
-  latitude: lat,
-  longitude: lon,
-  museum: { name: 'M' },
-});
+type Position = MuseumRecord['latitude'];
+const museum = (id: number, lat: Position = 48.1, lon: Position = 9.2): MuseumRecord =>
+  aMuseum({ id, name: `Museum ${id}`, city: `Ort ${id}`, latitude: lat, longitude: lon });
+const exhibition = (id: number, lat: Position = 48.1, lon: Position = 9.2): ExhibitionRecord =>
+  anExhibition({
+    id,
+    name: `Ausstellung ${id}`,
+    city: `Ort ${id}`,
+    exhibition_img: id,
+    latitude: lat,
+    longitude: lon,
+    museum: { name: 'M' },
+  });
 
 function setup(
   display: DisplayData | undefined,
@@ -156,7 +154,8 @@ describe('MapPage building the map', () => {
   it('leaves records without a usable position off the map and out of the box', async () => {
     const { map } = await entered({
       museums: [museum(1, null, 9), museum(2, '', ''), museum(3, 'abc', 9), museum(4, 48.2, 9.3)],
-      exhibitions: [{ ...exhibition(5), latitude: undefined, longitude: undefined }, exhibition(6, 95, 9)],
+      // A record stored by an older launch may lack its position altogether.
+      exhibitions: [{ ...exhibition(5), latitude: undefined!, longitude: undefined! }, exhibition(6, 95, 9)],
     });
     expect(map.markers.map((m) => m.title)).toEqual(['Museum 4']);
     expect(map.fits[0].northEast).toEqual({ lat: 48.21, lon: 9.31 });

@@ -221,7 +221,7 @@ export class MapPage implements OnDestroy {
     record: MuseumRecord | ExhibitionRecord,
     favourite: boolean,
   ): { marker: MapMarker; position: LatLon } | undefined {
-    const position = usablePosition(record['latitude'], record['longitude']);
+    const position = usablePosition(record.latitude, record.longitude);
     if (!position) {
       return undefined;
     }
@@ -238,7 +238,7 @@ export class MapPage implements OnDestroy {
           imageUrl: record.image_url,
           name: record.name,
           city: record.city,
-          note: kind === 'exhibition' ? lastDaysLabel(record['days_left']) : undefined,
+          note: 'days_left' in record ? lastDaysLabel(record.days_left) : undefined,
         },
         'beside',
         kind,
@@ -246,7 +246,7 @@ export class MapPage implements OnDestroy {
       if (kind === 'museum') {
         // The hours library loads on the first museum window; later windows have it at once.
         void this.openingHours.ready().then(() => {
-          const state = this.openingHours.stateOf(record['open']);
+          const state = 'open' in record ? this.openingHours.stateOf(record.open) : undefined;
           if (state) {
             addOpenMark(content, state.mark);
           }

@@ -6,9 +6,10 @@ import { DetailTopComponent } from '../../components/detail-top/detail-top.compo
 import { MARKER_ICONS } from '../../components/map-info/marker-icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { RichTextDirective } from '../../directives/rich-text/rich-text.directive';
-import { MuseumRecord } from '../../providers/data/records';
+import { MuseumDetail } from '../../providers/data/records';
 import { DetailPage } from '../detail/detail-page';
-import { joinEntries, textOf } from '../detail/highlight';
+import { type CatalogueValue, textOf } from '@kalvora/contract';
+import { joinEntries } from '../detail/highlight';
 
 /** Everything the catalogue holds about one museum, with the words of the last search marked. */
 @Component({
@@ -24,7 +25,7 @@ import { joinEntries, textOf } from '../detail/highlight';
   templateUrl: './museumdetail.page.html',
   styleUrl: '../detail/detail-page.scss',
 })
-export class MuseumDetailPage extends DetailPage<MuseumRecord> {
+export class MuseumDetailPage extends DetailPage<MuseumDetail> {
   exhibitionsToggled = false;
   showLinks = true;
   showExhibitions = true;
@@ -40,7 +41,7 @@ export class MuseumDetailPage extends DetailPage<MuseumRecord> {
   }
 
   /** The museum's page on the outside portal, as stored. */
-  openDigitalUrl(url: unknown): void {
+  openDigitalUrl(url: CatalogueValue): void {
     this.openStoredAddress(url);
   }
 
@@ -60,18 +61,18 @@ export class MuseumDetailPage extends DetailPage<MuseumRecord> {
     return marked ? this.favorites.saveFavoriteMuseum(id) : this.favorites.deleteFavoriteMuseum(id);
   }
 
-  protected applyVisibility(museum: MuseumRecord): void {
-    this.showLinks = textOf(museum['url']) !== '';
-    this.showImageCopyright = textOf(museum['image_copyright']) !== '';
+  protected applyVisibility(museum: MuseumDetail): void {
+    this.showLinks = textOf(museum.url) !== '';
+    this.showImageCopyright = textOf(museum.image_copyright) !== '';
     this.showExhibitions = (museum.current_exhibitions ?? []).length > 0;
     this.showTerms = (museum.terms ?? []).length > 0;
     this.showPeople = (museum.people ?? []).length > 0;
     this.showSpecialisations = (museum.specializations ?? []).length > 0;
   }
 
-  protected buildTexts(museum: MuseumRecord, highlight: (text: string) => string): void {
+  protected buildTexts(museum: MuseumDetail, highlight: (text: string) => string): void {
     this.mtitle = highlight(textOf(museum.name));
-    this.description = highlight(textOf(museum['text']));
+    this.description = highlight(textOf(museum.text));
     this.terms = highlight(joinEntries(museum.terms));
     this.people = highlight(joinEntries(museum.people));
     this.specializations = highlight(joinEntries(museum.specializations));

@@ -1,4 +1,4 @@
-import { SEARCH_LIMITS, searchTextTooLarge } from '../../providers/data/online-data/search-limits';
+import { SEARCH_LIMITS, searchTextTooLarge, searchWords } from '@kalvora/contract';
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectorRef, Component, inject, OnDestroy } from '@angular/core';
 import { IonContent, IonFooter, IonSearchbar, LoadingController } from '@ionic/angular/standalone';
@@ -179,19 +179,24 @@ export class SearchPage implements OnDestroy {
 
   /** The view at opening: online the stored one (radius unless "regions"), offline always regions. */
   toggleRegionsOrDistances(): void {
-    this.deviceState.isOnline().then(async () => {
-      if ((await this.screenState.searchView()) === 'regions') {
-        this.toggleRegions();
-      } else {
-        this.toggleDistances();
-      }
-      this.view.markForCheck();
-    });
-    this.deviceState.isOffline().then(() => {
-      this.showDistanceTab = false;
-      this.toggleRegions();
-      this.view.markForCheck();
-    });
+    this.deviceState
+      .byConnectivity(
+        async () => {
+          if ((await this.screenState.searchView()) === 'regions') {
+            this.toggleRegions();
+          } else {
+            this.toggleDistances();
+          }
+        },
+        () => {
+          this.showDistanceTab = false;
+          this.toggleRegions();
+        },
+      )
+      .then(
+        () => this.view.markForCheck(),
+        (failure: unknown) => console.warn('Suchansicht nicht gelesen', failure),
+      );
   }
 
   /** Region view: no distance limit. */
@@ -248,7 +253,7 @@ export class SearchPage implements OnDestroy {
       void this.screenState.setSearchTerm(searchtext);
     }
     this.searchFailed = false;
-    this.textProblem = searchTextTooLarge(searchtext);
+    this.textProblem = searchTextTooLarge(searchWords(searchtext));
     if (this.textProblem) {
       return;
     }

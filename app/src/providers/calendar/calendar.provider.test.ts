@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { MAIL } from '../../platform/mail.port';
 import { FakeMail } from '../../platform/mail.fake';
 import { OnlineDataProvider } from '../data/online-data/online-data.provider';
-import { ExhibitionRecord } from '../data/records';
+import { anExhibitionDetail } from '../../testing/records';
 import { MessageBoxProvider } from '../message-box/message-box.provider';
 import {
   CALENDAR_FAILED,
@@ -12,14 +12,25 @@ import {
   hasCalendarPeriod,
 } from './calendar.provider';
 
-const exhibition = {
+const exhibition = anExhibitionDetail({
   id: 7,
   name: 'Glas, Licht; und Ähnliches',
   city: 'Fendfeld',
   begin: '2026-12-01 10:00:00',
   end: '2027-01-15',
-  museum: { id: 3, name: 'Museum für Glaskunst', street: 'Hauptstraße 5', zip: '71234', city: 'Fendfeld' },
-} as unknown as ExhibitionRecord;
+  museum: {
+    id: 3,
+    name: 'Museum für Glaskunst',
+    street: 'Hauptstraße 5',
+    zip: '71234',
+    city: 'Fendfeld',
+    open: null,
+    email: null,
+    url: null,
+    latitude: null,
+    longitude: null,
+  },
+});
 
 /** The content lines of an iCalendar text, folded lines joined again. */
 const unfolded = (ics: string) => ics.replace(/\r?\n[ \t]/g, '').split(/\r?\n/);
@@ -50,7 +61,7 @@ describe('calendar entries', () => {
     ['from February to December', '2026-02-15', '2026-12-01'],
     ['from one month into the next', '2026-09-30', '2026-10-01'],
   ])('an exhibition running %s has a calendar entry', async (_case, begin, end) => {
-    const record = { ...exhibition, begin, end } as ExhibitionRecord;
+    const record = { ...exhibition, begin, end };
     expect(hasCalendarPeriod(record)).toBe(true);
     expect(unfolded(await exhibitionEvent(record, 'https://kalvora.example/exhibitions/7'))).toContain(
       `DTEND;VALUE=DATE:${end.replace(/-/g, '')}`,
@@ -62,8 +73,8 @@ describe('calendar entries', () => {
     ['an end before the begin', { ...exhibition, end: '2026-11-30' }],
     ['an unreadable begin', { ...exhibition, begin: 'bald' }],
   ])('an exhibition with %s has no calendar entry', async (_case, record) => {
-    expect(hasCalendarPeriod(record as ExhibitionRecord)).toBe(false);
-    await expect(exhibitionEvent(record as ExhibitionRecord, 'x')).rejects.toThrow();
+    expect(hasCalendarPeriod(record)).toBe(false);
+    await expect(exhibitionEvent(record, 'x')).rejects.toThrow();
   });
 
   it('hands the file to the device, or says that it could not', async () => {
@@ -80,7 +91,7 @@ describe('calendar entries', () => {
     await calendar.addExhibition(exhibition);
     expect(mail.files.map((f) => [f.name, f.type])).toEqual([['ausstellung-7.ics', 'text/calendar']]);
     expect(mail.files[0].text).toContain('URL:https://kalvora.example/exhibitions/7');
-    await calendar.addExhibition({ ...exhibition, end: null } as unknown as ExhibitionRecord);
+    await calendar.addExhibition({ ...exhibition, end: null });
     expect(mail.files.length).toBe(1);
     expect(shown).toEqual([CALENDAR_FAILED]);
   });

@@ -1,7 +1,8 @@
 import { inject, Injectable } from '@angular/core';
+import { type CatalogueValue, textOf } from '@kalvora/contract';
 import { MAIL } from '../../platform/mail.port';
 import { OnlineDataProvider } from '../data/online-data/online-data.provider';
-import { ExhibitionRecord } from '../data/records';
+import { ExhibitionDetail } from '../data/records';
 import { MessageBoxProvider } from '../message-box/message-box.provider';
 import { entryAddress } from '../share/share.provider';
 
@@ -9,12 +10,8 @@ export const CALENDAR_FAILED = 'Der Kalendereintrag kann gerade nicht erstellt w
 
 type Day = [number, number, number];
 
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** The calendar day of a catalogue date ("2026-12-01" or "2026-12-01 10:00:00"); none for anything else. */
-export function calendarDay(value: unknown): Day | undefined {
+export function calendarDay(value: CatalogueValue): Day | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]|$)/.exec(textOf(value).trim());
   if (!match) {
     return undefined;
@@ -25,16 +22,16 @@ export function calendarDay(value: unknown): Day | undefined {
 }
 
 /** The exhibition's first and (exclusive) end day, when both are read and the end comes later. */
-function calendarPeriod(exhibition: ExhibitionRecord): [Day, Day] | undefined {
-  const begin = calendarDay(exhibition['begin']);
-  const end = calendarDay(exhibition['end']);
+function calendarPeriod(exhibition: ExhibitionDetail): [Day, Day] | undefined {
+  const begin = calendarDay(exhibition.begin);
+  const end = calendarDay(exhibition.end);
   // Compared as numbers: the days' parts have no leading zeros.
   const order = (day: Day) => day[0] * 10_000 + day[1] * 100 + day[2];
   return begin && end && order(begin) < order(end) ? [begin, end] : undefined;
 }
 
 /** Whether an exhibition has the period a calendar entry needs. */
-export function hasCalendarPeriod(exhibition: ExhibitionRecord): boolean {
+export function hasCalendarPeriod(exhibition: ExhibitionDetail): boolean {
   return calendarPeriod(exhibition) !== undefined;
 }
 
@@ -44,15 +41,15 @@ export function hasCalendarPeriod(exhibition: ExhibitionRecord): boolean {
  * exhibition is no longer on on its end day); its museum's name and address
  * as the place, the entry page as the link.
  */
-export async function exhibitionEvent(exhibition: ExhibitionRecord, address: string): Promise<string> {
+export async function exhibitionEvent(exhibition: ExhibitionDetail, address: string): Promise<string> {
   const period = calendarPeriod(exhibition);
   if (!period) {
-    throw new Error(`Kein Zeitraum: ${String(exhibition['begin'])} – ${String(exhibition['end'])}`);
+    throw new Error(`Kein Zeitraum: ${String(exhibition.begin)} – ${String(exhibition.end)}`);
   }
   const [begin, end] = period;
   const museum = exhibition.museum;
-  const zipCity = [textOf(museum?.['zip']), textOf(museum?.['city'] ?? exhibition.city)].filter(Boolean).join(' ');
-  const place = [textOf(museum?.['name']), textOf(museum?.['street']), zipCity].filter(Boolean).join(', ');
+  const zipCity = [textOf(museum?.zip), textOf(museum?.city ?? exhibition.city)].filter(Boolean).join(' ');
+  const place = [textOf(museum?.name), textOf(museum?.street), zipCity].filter(Boolean).join(', ');
   const ics: typeof import('ics') & { default?: typeof import('ics') } = await import('ics');
   // A CommonJS package: the app's bundle hands its exports over as `default`.
   const { createEvent } = ics.default ?? ics;
@@ -79,7 +76,7 @@ export class CalendarProvider {
   private readonly online = inject(OnlineDataProvider);
   private readonly messages = inject(MessageBoxProvider);
 
-  async addExhibition(exhibition: ExhibitionRecord): Promise<void> {
+  async addExhibition(exhibition: ExhibitionDetail): Promise<void> {
     const id = Number(exhibition.id);
     try {
       const text = await exhibitionEvent(exhibition, entryAddress(this.online.MAIN_DOMAIN_URL, 'exhibition', id));

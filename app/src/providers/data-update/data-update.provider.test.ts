@@ -9,7 +9,8 @@ import { CATALOGUE_SCHEMA } from '../../testing/catalogue-fixture';
 import { setupOfflineData } from '../../testing/offline-data.setup';
 import { OnlineDataProvider } from '../data/online-data/online-data.provider';
 import { Deadline, START_UP_LIMITS } from '../start-up-limits';
-import { CATALOGUE_TABLES } from './catalogue-tables';
+import { APP_TABLES } from '@kalvora/contract';
+import { ImageUpdateProvider } from '../image-update/image-update.provider';
 import { DataUpdateProvider } from './data-update.provider';
 
 const OLD = `INSERT INTO museums (id, name) VALUES (1, 'Alt');
@@ -162,7 +163,7 @@ describe('updateData', () => {
     await answer('update/get/database', DUMP);
     expect(await done).toBe('staged');
     expect(await museumNames()).toEqual(['Alt']);
-    const next = await sqlite.open('kalvora-sqlite.db', CATALOGUE_TABLES);
+    const next = await sqlite.open('kalvora-sqlite.db', APP_TABLES);
     expect(next.origin).toBe('replaced');
     expect((await next.execute('SELECT name FROM museums ORDER BY id')).rows).toEqual([['Neu'], ['Dazu']]);
   });
@@ -177,5 +178,67 @@ describe('updateData', () => {
     await expect(done).rejects.toThrow(/Speicher voll/);
     directory.failWrites = false;
     expect(await museumNames()).toEqual(['Alt']);
+  });
+});
+
+describe('bringUpToDate', () => {
+  /** The provider with its own steps recorded in order: the log, the pictures and the replacement stubbed. */
+  async function policy(log: number, origin: 'sound' | 'restored' | 'missing', picturesComplete = true) {
+    const steps: string[] = [];
+    const network = new FakeNetwork();
+    network.type = 'wifi';
+    await setupOfflineData(OLD, CATALOGUE_SCHEMA, true, [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: NETWORK, useValue: network },
+      { provide: PLATFORM_READY, useValue: { ready: async () => 'device' } },
+      {
+        provide: ImageUpdateProvider,
+        useValue: {
+          updateImages: async (entries: unknown[]) => {
+            steps.push(`pictures of ${entries.length}`);
+            return picturesComplete;
+          },
+        },
+      },
+    ]);
+    const updates = TestBed.inject(DataUpdateProvider);
+    const entries = Array.from({ length: log }, (_, i) => ({ version: i + 8, option: 'image', action: 'get' }));
+    updates.getUpdateLog = async () => (steps.push('log'), entries);
+    updates.wholeCatalogueNeeded = async () => origin !== 'sound';
+    updates.catalogueMissing = async () => origin === 'missing';
+    updates.updateData = async (replace = false) => {
+      steps.push(replace ? 'catalogue replaced' : 'catalogue kept');
+      return replace ? 'replaced' : 'kept';
+    };
+    const result = await updates.bringUpToDate(new Deadline(START_UP_LIMITS.startUpMs));
+    return { steps, result };
+  }
+
+  it.each([
+    ['no log', 0, 'sound', true, ['log', 'pictures of 0', 'catalogue kept'], false],
+    ['a log of two', 2, 'sound', true, ['log', 'pictures of 2', 'catalogue replaced'], false],
+    [
+      'a damaged catalogue healed from the installed one',
+      0,
+      'restored',
+      true,
+      ['log', 'pictures of 0', 'catalogue replaced'],
+      false,
+    ],
+    ['a picture still missing: the catalogue waits for it', 2, 'sound', false, ['log', 'pictures of 2'], false],
+    [
+      'a picture missing, but a catalogue to be healed',
+      0,
+      'restored',
+      false,
+      ['log', 'pictures of 0', 'catalogue replaced'],
+      false,
+    ],
+    ['no catalogue at all', 0, 'missing', true, ['log', 'pictures of 0', 'catalogue replaced'], true],
+  ] as const)('%s', async (_case, log, origin, complete, expected, missing) => {
+    const { steps, result } = await policy(log, origin, complete);
+    expect(steps).toEqual(expected);
+    expect(result.catalogueMissing).toBe(missing);
   });
 });

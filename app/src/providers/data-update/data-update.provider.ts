@@ -1,22 +1,16 @@
 import { inject, Injectable } from '@angular/core';
+import { APP_TABLES, type UpdateLogEntry } from '@kalvora/contract';
 import { DeviceStateProvider } from '../device-state/device-state.provider';
 import { OfflineDataProvider } from '../data/offline-data/offline-data.provider';
 import { OnlineDataProvider } from '../data/online-data/online-data.provider';
+import { ImageUpdateProvider } from '../image-update/image-update.provider';
+import { failureToJson } from '../message-box/message-box.provider';
 import { Deadline, NO_DEADLINE, START_UP_LIMITS } from '../start-up-limits';
-import { CATALOGUE_TABLES } from './catalogue-tables';
+import { markStep } from '../start-up-marks';
 
 /** Said at a start that found no usable catalogue and could not fetch one. */
 export const CATALOGUE_MISSING =
   'Der Katalog auf diesem Gerät ist nicht lesbar. Sobald das Gerät mit dem Internet verbunden ist, wird er beim nächsten Start neu geladen.';
-
-/** One entry of the server's update log. */
-export interface UpdateLogEntry {
-  version?: number;
-  option?: string;
-  action?: string;
-  model?: string;
-  name?: string;
-}
 
 /** The update log, and the replacement of the whole catalogue from the server's dump. */
 @Injectable({ providedIn: 'root' })
@@ -26,6 +20,7 @@ export class DataUpdateProvider {
   private readonly deviceState = inject(DeviceStateProvider);
   private readonly offlineData = inject(OfflineDataProvider);
   private readonly onlineData = inject(OnlineDataProvider);
+  private readonly imageUpdate = inject(ImageUpdateProvider);
   private earlyLog?: Promise<UpdateLogEntry[]>;
   private replacing?: Promise<void>;
 
@@ -33,15 +28,14 @@ export class DataUpdateProvider {
   getUpdateLog(deadline: Deadline = NO_DEADLINE): Promise<UpdateLogEntry[]> {
     const sent = this.earlyLog;
     this.earlyLog = undefined;
-    return new Promise((resolve) => {
-      this.deviceState.isOffline().then(() => resolve([]));
-      this.deviceState.isOnline().then(() =>
-        (sent ?? this.requestLog(deadline)).then(resolve, (failure) => {
+    return this.deviceState.byConnectivity(
+      () =>
+        (sent ?? this.requestLog(deadline)).catch((failure: unknown) => {
           console.warn('Änderungsprotokoll nicht geladen', failure);
-          resolve([]);
+          return [];
         }),
-      );
-    });
+      () => [],
+    );
   }
 
   /**
@@ -89,10 +83,10 @@ export class DataUpdateProvider {
     const script = await this.onlineData.fetchText(address, START_UP_LIMITS.dumpMs);
     const db = await this.offlineData.openDb();
     if (!inPlace()) {
-      await db.stageReplacement(script, CATALOGUE_TABLES);
+      await db.stageReplacement(script, APP_TABLES);
       return 'staged';
     }
-    this.replacing = db.replaceWith(script, CATALOGUE_TABLES);
+    this.replacing = db.replaceWith(script, APP_TABLES);
     await this.replacing;
     return 'replaced';
   }
@@ -100,6 +94,51 @@ export class DataUpdateProvider {
   /** Completes once a replacement under way (if any) has ended, well or not. */
   async replacementDone(): Promise<void> {
     await this.replacing?.catch(() => undefined);
+  }
+
+  /**
+   * Steps 3 to 6 of the start-up: the log, its pictures, then the catalogue.
+   * What has not finished when the start-up's time is up goes on in the
+   * background, and a dump that arrives then is staged for the next start. A
+   * failed replacement keeps the old catalogue. Completes with whether the
+   * device is left without a catalogue to show.
+   */
+  async bringUpToDate(deadline: Deadline): Promise<{ catalogueMissing: boolean }> {
+    const [log, whole] = await Promise.all([this.getUpdateLog(deadline), this.wholeCatalogueNeeded()]);
+    markStep('update log');
+    // Decided before the pictures are applied, which empties the list; a healed catalogue takes the dump in any case.
+    const replace = log.length > 0 || whole;
+    let splashShown = true;
+    const catchUp = this.catchUp(log, replace, whole, () => splashShown);
+    const inTime = await Promise.race([catchUp.then(() => true), deadline.reached().then(() => false)]);
+    splashShown = false;
+    if (!inTime) {
+      console.info('Die Aktualisierung läuft im Hintergrund weiter; ein neuer Katalog gilt ab dem nächsten Start.');
+      // A replacement begun before the time was up ends first: no screen reads a catalogue being swapped.
+      await this.replacementDone();
+    }
+    markStep('catalogue');
+    return { catalogueMissing: await this.catalogueMissing() };
+  }
+
+  /**
+   * The pictures of the log, then the catalogue: only once every picture is
+   * there, for the next start asks for the same log and gets the pictures
+   * still missing (a catalogue to be healed cannot wait for them).
+   */
+  private async catchUp(log: UpdateLogEntry[], replace: boolean, whole: boolean, inPlace: () => boolean) {
+    const complete = await this.imageUpdate.updateImages(log);
+    markStep('pictures');
+    if (!complete && !whole) {
+      console.warn('Nicht alle Bilder geladen: der Katalog folgt bei einem späteren Start, wenn sie da sind');
+      return;
+    }
+    const taken = await this.updateData(replace, inPlace).catch((failure: unknown) =>
+      console.error('Katalog nicht ersetzt, der bisherige bleibt: ' + failureToJson(failure)),
+    );
+    if (taken === 'staged') {
+      console.info('Neuer Katalog vorbereitet, er gilt ab dem nächsten Start');
+    }
   }
 
   private async requestLog(deadline: Deadline): Promise<UpdateLogEntry[]> {

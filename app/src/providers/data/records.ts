@@ -1,36 +1,78 @@
-import type { DbRecord } from './offline-data/offline-data.provider';
+import type { ExhibitionRow, MuseumRow } from '@kalvora/contract';
 
-/** A museum row with what the queries add (list, detail and term shapes). */
-export interface MuseumRecord extends DbRecord {
-  id: number;
-  name: string | null;
-  city: string | null;
-  current_exhibitions?: { id: number; name: string | null }[];
-  terms?: unknown[];
-  people?: unknown[];
-  specializations?: unknown[];
+/** The favourite mark a screen sets on its own copy of a record: never stored. */
+export type FavoriteMark = 'star' | 'star-o';
+
+/** What the app adds to a catalogue row it shows: the address of its picture, and a screen's favourite mark. */
+interface Shown {
   image_url?: string;
-  /** The favourite mark a screen sets on its own copy: "star" or "star-o". */
-  favorite?: 'star' | 'star-o';
+  favorite?: FavoriteMark;
 }
 
-/** An exhibition row with what the queries add (list and detail shapes). */
-export interface ExhibitionRecord extends DbRecord {
+/** A current exhibition of a museum, as its detail screen lists it. */
+export interface CurrentExhibition {
   id: number;
-  name: string | null;
-  city: string | null;
-  exhibition_img?: number | null;
-  m_name?: string | null;
-  museum?: DbRecord | null;
-  terms?: unknown[];
-  image_url?: string;
-  favorite?: 'star' | 'star-o';
+  name: string;
 }
 
-export interface TermRecord extends DbRecord {
+/** A museum as the map and the list show it: its whole row. */
+export interface MuseumRecord extends MuseumRow, Shown {
+  /** The detail shape's members (`MuseumDetail`). */
+  current_exhibitions?: CurrentExhibition[];
+  terms?: (string | null)[];
+  people?: (string | null)[];
+  specializations?: (string | null)[];
+}
+
+/** A museum with everything its detail screen shows. */
+export interface MuseumDetail extends MuseumRecord {
+  current_exhibitions: CurrentExhibition[];
+  terms: (string | null)[];
+  people: (string | null)[];
+  specializations: (string | null)[];
+  image_url: string;
+}
+
+/** Days from today to an exhibition's end day: 1 on its last day; null without an end. */
+type DaysLeft = { days_left: number | null };
+
+/** An exhibition as the map and the list show it, with its museum's name and position. */
+export interface ExhibitionRecord extends Shown, DaysLeft {
+  id: number;
+  name: string;
+  city: string | null;
+  exhibition_img: number | null;
+  latitude: MuseumRow['latitude'];
+  longitude: MuseumRow['longitude'];
+  m_name: string | null;
+  museum: { name: string | null };
+}
+
+/** What an exhibition's detail screen shows of its museum. */
+export type ExhibitionMuseum = Pick<
+  MuseumRow,
+  'id' | 'open' | 'name' | 'street' | 'city' | 'zip' | 'email' | 'url' | 'latitude' | 'longitude'
+>;
+
+/** An exhibition with everything its detail screen shows: its whole row, its museum and its subjects. */
+export interface ExhibitionDetail extends ExhibitionRow, Shown, DaysLeft {
+  museum: ExhibitionMuseum | null;
+  terms: (string | null)[];
+  image_url: string;
+}
+
+/** A museum of a subject term, as the index lists it. */
+export interface TermMuseum {
+  id: number;
+  name: string;
+  city: string | null;
+  favorite?: FavoriteMark;
+}
+
+export interface TermRecord {
   id: number;
   term: string | null;
-  museums?: DbRecord[];
+  museums?: TermMuseum[];
 }
 
 /** What the map and list screens show. */

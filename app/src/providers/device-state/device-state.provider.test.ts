@@ -27,6 +27,9 @@ async function answer(deviceState: DeviceStateProvider): Promise<string> {
 }
 
 describe('DeviceStateProvider', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it.each<[ConnectionType | undefined, PlatformValue, string]>([
     ['unknown', 'device', 'offline'],
     ['none', 'device', 'offline'],

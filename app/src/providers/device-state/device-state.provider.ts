@@ -57,6 +57,18 @@ export class DeviceStateProvider {
     }
   }
 
+  /**
+   * Runs the branch of the connectivity the device has (`online` once
+   * `isOnline` completes, `offline` once `isOffline` does: exactly one of
+   * them), and completes or fails with what that branch gives.
+   */
+  byConnectivity<T>(online: () => T | Promise<T>, offline: () => T | Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.isOnline().then(online).then(resolve, reject);
+      this.isOffline().then(offline).then(resolve, reject);
+    });
+  }
+
   private async decideState(platform: PlatformValue): Promise<void> {
     const type = await this.network.getConnectionType().catch(() => undefined);
     this.alwaysOnline = platform === this.DEVICE_PLATFORM_DOM && type === undefined;

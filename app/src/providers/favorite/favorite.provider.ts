@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { KEY_VALUE_STORE } from '../../platform/key-value.port';
-import { idListText } from '../data/offline-data/id-list';
+import { idListText } from '@kalvora/contract';
 import { OfflineDataProvider } from '../data/offline-data/offline-data.provider';
 import { ExhibitionRecord, MuseumRecord } from '../data/records';
 import { StoreQueue } from '../store-queue';

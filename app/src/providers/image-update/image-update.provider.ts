@@ -1,13 +1,11 @@
 import { inject, Injectable } from '@angular/core';
+import { isSafeStem, PICTURE_MODELS, pictureVersionName, ROUTES, type UpdateLogEntry } from '@kalvora/contract';
 import { FILES } from '../../platform/files.port';
 import { OnlineDataProvider } from '../data/online-data/online-data.provider';
-import { UpdateLogEntry } from '../data-update/data-update.provider';
 import { KEY_VALUE_STORE } from '../../platform/key-value.port';
 import { START_UP_LIMITS } from '../start-up-limits';
 
-const FOLDERS = ['museums', 'exhibitions'];
-/** A picture stem safe as a path part and in an address: letters, digits, "_" and "-". */
-const SAFE_NAME = /^[A-Za-z0-9_-]+$/;
+const FOLDERS: readonly string[] = PICTURE_MODELS;
 
 /** A picture entry done for good (applied, or refused by the server), or one to try again at the next start. */
 type Outcome = 'done' | 'again';
@@ -90,11 +88,11 @@ export class ImageUpdateProvider {
     const { option, action, model } = entry;
     const raw = entry.name as unknown;
     const name = typeof raw === 'number' ? String(raw) : raw;
-    if (option !== 'image' || !FOLDERS.includes(model as string) || typeof name !== 'string' || !SAFE_NAME.test(name)) {
+    if (option !== 'image' || !FOLDERS.includes(model as string) || !isSafeStem(name)) {
       return 'done';
     }
     if (action === 'get') {
-      const address = `${this.onlineData.DOMAIN_URL}storage/images/${model}/${name}.jpg`;
+      const address = `${this.onlineData.DOMAIN_URL}${ROUTES.pictures.slice(1)}${model}/${name}.jpg`;
       const target = `${model}/${await this.createDownloadImageName({ model, name })}`;
       return this.downloadImage(address, target, limitMs);
     }
@@ -139,10 +137,11 @@ export class ImageUpdateProvider {
   /** The first free version name of the entry's picture, from the starting index on. */
   async createDownloadImageName(entry: Pick<UpdateLogEntry, 'model' | 'name'>, start = 0): Promise<string> {
     let n = start;
-    while (await this.files.dataExists(`${entry.model}/${entry.name}_${n}.jpg`).catch(() => false)) {
+    const stem = String(entry.name);
+    while (await this.files.dataExists(`${entry.model}/${pictureVersionName(stem, n)}`).catch(() => false)) {
       n++;
     }
-    return `${entry.name}_${n}.jpg`;
+    return pictureVersionName(stem, n);
   }
 }
 

@@ -95,7 +95,7 @@ export class NavigationService {
   async activeKind(): Promise<ActiveKind> {
     await this.queue;
     const active = this.nav ? await this.nav.getActive() : undefined;
-    const component = active?.component;
+    const component: unknown = active?.component;
     if (!component) {
       return 'none';
     }
@@ -114,8 +114,12 @@ export class NavigationService {
 
   /** Online the map screen becomes the root, offline the list screen; the display data stay as stored. */
   LinkHomePage(): void {
-    this.deviceState.isOffline().then(() => this.setRoot('list'));
-    this.deviceState.isOnline().then(() => this.setRoot('map'));
+    this.deviceState
+      .byConnectivity(
+        () => this.setRoot('map'),
+        () => this.setRoot('list'),
+      )
+      .catch((failure: unknown) => console.error('Startseite nicht geöffnet', failure));
   }
 
   /**

@@ -12,7 +12,7 @@ import { offlinePicturesLabel, OfflinePicturesProvider, picturesNote } from './o
 const museum = (n: number) => `assets/imgs/museums/${n}.jpg`;
 const exhibition = (n: number) => `assets/imgs/exhibitions/A${n}.jpg`;
 
-function setup(pictures: string[], { needed = true, state = 'online' as 'online' | 'offline' } = {}) {
+function setup(pictures: string[], { needed = true, state = 'online' } = {}) {
   const files = new FakeFiles();
   for (const path of pictures) {
     files.installed.set('www/' + path, new Uint8Array([1]));

@@ -159,7 +159,7 @@ export function toOsmOpeningHours(text: unknown): string | undefined {
     const to = named && MONTHS[named[2].toLowerCase().replace(/\.$/, '')];
     // "Di–So: 10–17 Uhr" is a rule, not a season: only two months make one.
     const months = from && to ? `${from}-${to} ` : '';
-    const body = from && to ? season.slice(named![0].length) : season;
+    const body = from && to ? season.slice(named[0].length) : season;
     const read = rules(body, months);
     if (!read) {
       return undefined;

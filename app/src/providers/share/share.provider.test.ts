@@ -6,7 +6,7 @@ describe('the share e-mail', () => {
   it('for museum 17 in T named N', () => {
     const address = entryAddress(BASE, 'museum', 17);
     expect(address).toBe('https://www.kalvora.example/museums/17');
-    expect(shareBody({ id: 17, name: 'N', city: 'T' }, 'museum', address)).toBe(
+    expect(shareBody({ name: 'N', city: 'T' }, 'museum', address)).toBe(
       '<p>Ein Favorit für Sie!</p>' +
         '<p>Diese Empfehlung stammt von Kalvora. Museen und Ausstellungen in Orlavien.</p>' +
         '<p>T</p><p>N</p>' +
@@ -17,7 +17,7 @@ describe('the share e-mail', () => {
   it('for an exhibition: its town, a comma, its museum; names escaped', () => {
     const address = entryAddress(BASE, 'exhibition', 5);
     const body = shareBody(
-      { id: 5, name: 'Kunst & <Design>', city: 'Velm', museum: { name: 'Haus "A" & B' } },
+      { name: 'Kunst & <Design>', city: 'Velm', museum: { name: 'Haus "A" & B' } },
       'exhibition',
       address,
     );
@@ -26,7 +26,7 @@ describe('the share e-mail', () => {
   });
 
   it('keeps an empty paragraph for a missing town or museum', () => {
-    expect(shareBody({ id: 5, name: 'E', city: null, museum: null }, 'exhibition', 'x')).toContain('<p>, </p><p>E</p>');
+    expect(shareBody({ name: 'E', city: null, museum: null }, 'exhibition', 'x')).toContain('<p>, </p><p>E</p>');
   });
 });
 
@@ -68,7 +68,7 @@ describe('ShareProvider.mailto', () => {
     share.mailto(17, 'museum');
     await new Promise((r) => setTimeout(r, 0));
     expect(mail.drafts).toEqual([
-      { subject: SHARE_SUBJECT, isHtml: true, body: expect.stringContaining('museums/17') },
+      { subject: SHARE_SUBJECT, isHtml: true, body: expect.stringContaining('museums/17') as unknown },
     ]);
   });
 });

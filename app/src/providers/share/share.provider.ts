@@ -3,17 +3,18 @@ import { MAIL } from '../../platform/mail.port';
 import { PLATFORM_READY } from '../../platform/platform-ready.port';
 import { DataProvider } from '../data/data/data.provider';
 import { OnlineDataProvider } from '../data/online-data/online-data.provider';
-import { ExhibitionRecord, MuseumRecord } from '../data/records';
+import { escapeHtml } from '@kalvora/contract';
 import { MessageBoxProvider } from '../message-box/message-box.provider';
 
 export const SHARE_SUBJECT = 'Ein Favorit aus Kalvora';
 export const NATIVE_ONLY_MESSAGE =
   'Dies ist eine native Funktion, die nur auf einem "echten" Gerät verwendet werden kann.';
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
+/** What a recommendation names of an entry: its name and town, and an exhibition's museum. */
+interface Shared {
+  name: string | null;
+  city: string | null;
+  museum?: { name: string | null } | null;
 }
 
 /** The entry's page on the main web site. */
@@ -22,11 +23,9 @@ export function entryAddress(mainDomainUrl: string, type: string, id: number): s
 }
 
 /** The share e-mail's body: five paragraphs, names and towns escaped. */
-export function shareBody(record: MuseumRecord | ExhibitionRecord, type: string, address: string): string {
+export function shareBody(record: Shared, type: string, address: string): string {
   const place =
-    type === 'museum'
-      ? escapeHtml(record.city)
-      : `${escapeHtml(record.city)}, ${escapeHtml((record as ExhibitionRecord).museum?.['name'])}`;
+    type === 'museum' ? escapeHtml(record.city) : `${escapeHtml(record.city)}, ${escapeHtml(record.museum?.name)}`;
   return [
     '<p>Ein Favorit für Sie!</p>',
     '<p>Diese Empfehlung stammt von Kalvora. Museen und Ausstellungen in Orlavien.</p>',

@@ -11,6 +11,7 @@ import { OfflineDataProvider } from '../offline-data/offline-data.provider';
 import { OnlineDataProvider } from '../online-data/online-data.provider';
 import { DisplayData } from '../records';
 import { DataProvider } from './data.provider';
+import { aMuseum } from '../../../testing/records';
 
 const ROWS = `
 INSERT INTO regions VALUES (1, 'Seegau');
@@ -20,7 +21,7 @@ INSERT INTO museum_specialization VALUES (1, 1);
 INSERT INTO exhibitions (id, museum_id, name, "begin", "end") VALUES (7, 1, 'Läuft', date('now', '-1 day'), date('now', '+1 day'));
 `;
 
-const SERVER_DATA: DisplayData = { museums: [{ id: 1, name: 'vom Server', city: null }], exhibitions: [] };
+const SERVER_DATA: DisplayData = { museums: [aMuseum({ id: 1, name: 'vom Server' })], exhibitions: [] };
 
 /** The online source as a stub: every request answers SERVER_DATA unless told to fail or hang. */
 class StubOnline {
@@ -38,19 +39,19 @@ class StubOnline {
     return this.mode === 'hang' ? new Promise(() => undefined) : Promise.resolve(SERVER_DATA);
   }
   /** Like the real one: a failure is logged there and the call never completes. */
-  init(lat: unknown, lon: unknown): Promise<DisplayData> {
+  init(lat: number | string, lon: number | string): Promise<DisplayData> {
     const answer = this.reply(`init ${lat},${lon}`);
     return answer.catch(() => new Promise<DisplayData>(() => undefined));
   }
   /** Like the real one: a request left unanswered fails at its limit. */
-  requestNearby(lat: unknown, lon: unknown, limitMs: number) {
+  requestNearby(lat: number | string, lon: number | string, limitMs: number) {
     const answer = this.reply(`nearby ${lat},${lon}`);
     return this.mode === 'hang'
       ? new Promise<DisplayData>((_, reject) => setTimeout(() => reject(new Error('TimeoutError')), limitMs))
       : answer;
   }
   /** The id lists of the nearby request, as the server sends them; records come from `resolve`. */
-  requestNearbyAnswer(lat: unknown, lon: unknown, limitMs: number): Promise<unknown> {
+  requestNearbyAnswer(lat: number | string, lon: number | string, limitMs: number): Promise<unknown> {
     return this.requestNearby(lat, lon, limitMs).then(() => ({ museums: '(1)', exhibitions: '(7)' }));
   }
   /** Reads the id lists from the local catalogue as it stands, as the real one does. */
@@ -137,6 +138,7 @@ describe('DataProvider', () => {
   });
 
   it('leaves the display data as they were when a search fails, and never completes', async () => {
+    vi.useFakeTimers();
     const { data, online, store } = await setup('wifi');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await data.setDisplayData({ museums: [], exhibitions: [] });
@@ -146,6 +148,7 @@ describe('DataProvider', () => {
   });
 
   it('area search offline: no request, no write, never completes', async () => {
+    vi.useFakeTimers();
     const { data, online, store } = await setup('none');
     expect(await completes(data.areaSearch('Velmingen', '10', true, true))).toBe(false);
     expect(online.calls).toEqual([]);
@@ -201,6 +204,7 @@ describe('DataProvider', () => {
   });
 
   it('a search whose address cannot be built ends as a failed search, not as an unhandled rejection', async () => {
+    vi.useFakeTimers();
     const { data, online, store } = await setup('wifi');
     online.mode = 'throw';
     const unhandled: unknown[] = [];

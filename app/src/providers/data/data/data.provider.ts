@@ -5,7 +5,7 @@ import { LocationProvider } from '../../location/location.provider';
 import { failureToJson } from '../../message-box/message-box.provider';
 import { CatalogueEdition, OfflineDataProvider } from '../offline-data/offline-data.provider';
 import { OnlineDataProvider } from '../online-data/online-data.provider';
-import { DisplayData, ExhibitionRecord, MuseumRecord, TermRecord } from '../records';
+import { DisplayData, ExhibitionDetail, MuseumDetail, TermRecord } from '../records';
 import { Deadline, START_UP_LIMITS } from '../../start-up-limits';
 
 /** A search that only the data server can answer, asked while offline: nothing happens, as nothing failed. */
@@ -145,17 +145,18 @@ export class DataProvider {
     searchMuseum: boolean,
     searchExhibition: boolean,
   ): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      this.deviceState.isOffline().then(() => reject(new OnlineOnly('Umkreissuche nur mit Internetverbindung')));
-      this.deviceState
-        .isOnline()
-        .then(() => this.onlineData.areaSearch(searchLocation, distance, searchMuseum, searchExhibition))
-        .then((data) => this.setDisplayData(data))
-        .then(resolve, reject);
-    }).catch((failure) => {
-      console.error('Umkreissuche fehlgeschlagen: ' + failureToJson(failure));
-      throw failure;
-    });
+    return this.deviceState
+      .byConnectivity(
+        async () =>
+          this.setDisplayData(
+            await this.onlineData.areaSearch(searchLocation, distance, searchMuseum, searchExhibition),
+          ),
+        () => Promise.reject(new OnlineOnly('Umkreissuche nur mit Internetverbindung')),
+      )
+      .catch((failure) => {
+        console.error('Umkreissuche fehlgeschlagen: ' + failureToJson(failure));
+        throw failure;
+      });
   }
 
   /** Replaces the display data whole; completes when written. */
@@ -183,11 +184,11 @@ export class DataProvider {
     return this.offlineData.getTermsByLetter(letter);
   }
 
-  getMuseum(id: number): Promise<MuseumRecord | undefined> {
+  getMuseum(id: number): Promise<MuseumDetail | undefined> {
     return this.offlineData.getMuseum(id);
   }
 
-  getExhibition(id: number): Promise<ExhibitionRecord | undefined> {
+  getExhibition(id: number): Promise<ExhibitionDetail | undefined> {
     return this.offlineData.getExhibition(id);
   }
 
@@ -198,15 +199,11 @@ export class DataProvider {
 
   /** Runs the online or the offline source (exactly one), stores its result, completes after the write. */
   private dispatch(online: () => Promise<DisplayData>, offline: () => Promise<DisplayData>): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      // A source that throws before it has a promise (an address that cannot be built) fails the same way.
-      const run = (source: () => Promise<DisplayData>) =>
-        Promise.resolve()
-          .then(source)
-          .then((data) => this.setDisplayData(data))
-          .then(resolve, reject);
-      this.deviceState.isOnline().then(() => run(online));
-      this.deviceState.isOffline().then(() => run(offline));
-    });
+    // A source that throws before it has a promise (an address that cannot be built) fails the same way.
+    const run = async (source: () => Promise<DisplayData>) => this.setDisplayData(await source());
+    return this.deviceState.byConnectivity(
+      () => run(online),
+      () => run(offline),
+    );
   }
 }

@@ -1,6 +1,6 @@
 import { CATALOGUE_SCHEMA } from '../../../testing/catalogue-fixture';
 import { setupOfflineData } from '../../../testing/offline-data.setup';
-import { parseIdList } from './id-list';
+import { parseIdList } from '@kalvora/contract';
 
 // Dates are relative to SQLite's date('now'), the rule the app applies.
 const ROWS = `
@@ -74,7 +74,7 @@ describe('getMuseums and getExhibitions', () => {
       latitude: 48.1,
       longitude: 9.2,
       m_name: 'Kunsthalle Velm',
-      days_left: expect.any(Number),
+      days_left: expect.any(Number) as unknown,
       museum: { name: 'Kunsthalle Velm' },
     });
   });

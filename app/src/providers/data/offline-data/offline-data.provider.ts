@@ -1,16 +1,14 @@
 import { inject, Injectable } from '@angular/core';
-import { BUILD_SETTINGS } from '../../../environments/build-settings';
-import { FILES } from '../../../platform/files.port';
-import { PLATFORM_READY } from '../../../platform/platform-ready.port';
-import { DatabaseOrigin, SQLITE, SqlConnection, SqlResultSet, SqlValue } from '../../../platform/sqlite.port';
+import { germanDate, idListText } from '@kalvora/contract';
+import { DatabaseOrigin, SqlConnection, SqlResultSet, SqlValue } from '../../../platform/sqlite.port';
 import { failureToJson, MessageBoxProvider } from '../../message-box/message-box.provider';
-import { DisplayData, ExhibitionRecord, MuseumRecord, TermRecord } from '../records';
-import { CATALOGUE_TABLES } from '../../data-update/catalogue-tables';
+import { DisplayData, ExhibitionDetail, ExhibitionRecord, MuseumDetail, MuseumRecord, TermRecord } from '../records';
+import { CatalogueConnection, DbRecord, rowsOf } from './catalogue-connection';
+import { CatalogueReader } from './catalogue-reader';
 import * as sql from './catalogue-sql';
-import { idListText, parseIdList } from './id-list';
+import { PictureAddresses } from './picture-addresses';
 
-/** A catalogue row by column name, to which queries add members. */
-export type DbRecord = Record<string, unknown>;
+export type { DbRecord } from './catalogue-connection';
 
 /** The one column/table pair whose maximum the app reads. */
 export type MaxColumn = 'version';
@@ -22,84 +20,63 @@ export interface CatalogueEdition {
   published: string;
 }
 
-/** Most ids bound in one statement; longer lists are read in parts. */
-const IDS_PER_STATEMENT = 500;
-
-/** The local catalogue database, every query on it, and the picture addresses. */
+/**
+ * The local catalogue as the screens use it: the operations by their names,
+ * over the one connection, the catalogue's queries and the picture addresses.
+ * A failure that a screen must show is shown here, as a message box.
+ */
 @Injectable({ providedIn: 'root' })
 export class OfflineDataProvider {
-  readonly INSTALLED_DATABASE_NAME = BUILD_SETTINGS.DATABASE_NAME;
-  readonly www_path = 'www/';
-  readonly images_path = 'assets/imgs/';
-  readonly museum_images_path = 'museums/';
-  readonly exhibition_images_path = 'exhibitions/';
-  readonly image_not_found_url = this.images_path + 'image_not_found.jpg';
-
-  private readonly platform = inject(PLATFORM_READY);
-  private readonly sqlite = inject(SQLITE);
-  private readonly files = inject(FILES);
+  private readonly connection = inject(CatalogueConnection);
+  private readonly reader = inject(CatalogueReader);
+  private readonly pictures = inject(PictureAddresses);
   private readonly messages = inject(MessageBoxProvider);
-  private db?: Promise<SqlConnection>;
-  private opened?: Promise<DatabaseOrigin>;
+
+  readonly INSTALLED_DATABASE_NAME = this.connection.name;
+  readonly www_path = this.pictures.www_path;
+  readonly images_path = this.pictures.images_path;
+  readonly museum_images_path = this.pictures.museum_images_path;
+  readonly exhibition_images_path = this.pictures.exhibition_images_path;
+  readonly image_not_found_url = this.pictures.image_not_found_url;
 
   /** The open working copy; opened (and copied on first use) once, then the same connection. */
   openDb(): Promise<SqlConnection> {
-    if (!this.db) {
-      const opening = this.platform
-        .ready()
-        .then(() => this.sqlite.open(this.INSTALLED_DATABASE_NAME, CATALOGUE_TABLES));
-      // A failed open is not kept, so a later call tries again.
-      opening.catch(() => {
-        if (this.db === opening) {
-          this.db = undefined;
-        }
-      });
-      this.db = opening;
-      // Read as soon as it is open, before an update can replace it.
-      this.opened = opening.then((db) => db.origin);
-      this.opened.catch(() => (this.opened = undefined));
-    }
-    return this.db;
+    return this.connection.open();
   }
 
   /** How the open catalogue came to be: `restored` and `empty` ask for the whole catalogue from the server. */
-  async catalogueOrigin(): Promise<DatabaseOrigin> {
-    return (await this.openDb()).origin;
+  catalogueOrigin(): Promise<DatabaseOrigin> {
+    return this.connection.origin();
   }
 
   /** How the catalogue was found when this launch opened it, whatever has replaced it since. */
   openedOrigin(): Promise<DatabaseOrigin> {
-    return (this.opened ??= this.catalogueOrigin());
+    return this.connection.openedOrigin();
   }
 
   /** Runs one statement with bound parameters; completes with its rows as records. */
-  async executeQuery(query: string, params: readonly SqlValue[] = []): Promise<DbRecord[]> {
-    const db = await this.openDb();
-    return this.getItems(await db.execute(query, params));
+  executeQuery(query: string, params: readonly SqlValue[] = []): Promise<DbRecord[]> {
+    return this.connection.query(query, params);
   }
 
   /** The rows of a result set as records, in result order. */
   getItems(result: SqlResultSet): DbRecord[] {
-    return result.rows.map((row) => {
-      const record: DbRecord = {};
-      result.columns.forEach((column, i) => (record[column] = row[i]));
-      return record;
-    });
+    return rowsOf(result);
   }
 
   /** The member `key` of each record, in order; null where a record lacks it. */
-  async getPlainItems(rows: readonly DbRecord[], key: string): Promise<unknown[]> {
+  async getPlainItems(rows: readonly Record<string, unknown>[], key: string): Promise<unknown[]> {
     return rows.map((row) => (key in row ? row[key] : null));
   }
 
   /** Sets the member `key` of the record and completes with the same record. */
-  async injectItem<T extends DbRecord>(record: T, key: string, value: unknown): Promise<T> {
-    (record as DbRecord)[key] = value;
+  async injectItem<T extends object>(record: T, key: string, value: unknown): Promise<T> {
+    (record as Record<string, unknown>)[key] = value;
     return record;
   }
 
   /** Sets `injectKey` to the `selectKey` values of the query's rows. */
-  async injectArray<T extends DbRecord>(
+  async injectArray<T extends object>(
     record: T,
     query: string,
     params: readonly SqlValue[],
@@ -111,7 +88,7 @@ export class OfflineDataProvider {
   }
 
   /** Sets `key` to the query's rows, or to its first row (null when none) when `single`. */
-  async injectObject<T extends DbRecord>(
+  async injectObject<T extends object>(
     record: T,
     query: string,
     params: readonly SqlValue[],
@@ -130,21 +107,15 @@ export class OfflineDataProvider {
     if (column !== 'version' || table !== 'update_logs') {
       throw new Error(`getMax: ${String(column)}/${String(table)} ist nicht erlaubt`);
     }
-    try {
-      const rows = await this.executeQuery('SELECT MAX(version) AS version FROM update_logs');
-      const [max] = await this.getPlainItems(rows, column);
-      return (max ?? null) as number | null;
-    } catch {
-      return 0;
-    }
+    return this.reader.maxVersion().catch(() => 0);
   }
 
   /** The catalogue's version and the day it was published, or undefined when the catalogue cannot say. */
   async getCatalogueEdition(): Promise<CatalogueEdition | undefined> {
     try {
-      const [row] = (await this.executeQuery(sql.CATALOGUE_EDITION)) as { version: unknown; created_at: unknown }[];
-      const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(row?.created_at ?? ''));
-      return row && day ? { version: Number(row.version), published: `${day[3]}.${day[2]}.${day[1]}` } : undefined;
+      const row = await this.reader.edition();
+      const published = germanDate(row?.created_at);
+      return row && published ? { version: Number(row.version), published } : undefined;
     } catch (failure) {
       console.warn('Katalogversion nicht lesbar', failure);
       return undefined;
@@ -156,8 +127,7 @@ export class OfflineDataProvider {
   /** Display data of an offline start: no museums, every exhibition running today. */
   async init(): Promise<DisplayData> {
     try {
-      const rows = (await this.executeQuery(sql.LIST_EXHIBITIONS)) as ExhibitionRecord[];
-      return { museums: [], exhibitions: await Promise.all(rows.map((row) => this.createMuseumName(row))) };
+      return { museums: [], exhibitions: await this.reader.currentExhibitions() };
     } catch (failure) {
       // A catalogue still to be built from the dump has nothing to show; the start-up says so in German.
       if ((await this.catalogueOrigin().catch(() => undefined)) !== 'empty') {
@@ -168,37 +138,25 @@ export class OfflineDataProvider {
   }
 
   /** Gives a list-shape exhibition its museum's name as `museum.name`; `m_name` stays. */
-  async createMuseumName<T extends ExhibitionRecord>(exhibition: T): Promise<T> {
-    return this.injectItem(exhibition, 'museum', { name: exhibition.m_name });
+  async createMuseumName<T extends Pick<ExhibitionRecord, 'm_name'>>(exhibition: T): Promise<T & ExhibitionRecord> {
+    return Object.assign(exhibition, { museum: { name: exhibition.m_name } }) as T & ExhibitionRecord;
   }
 
   /** The current exhibitions among the ids of an id list text, in list shape. */
-  async getExhibitions(idList?: string | null): Promise<ExhibitionRecord[]> {
-    const rows = await this.readByIds(idList, (n) => `${sql.LIST_EXHIBITIONS} AND e.id IN (${sql.placeholders(n)})`);
-    return Promise.all((rows as ExhibitionRecord[]).map((row) => this.createMuseumName(row)));
+  getExhibitions(idList?: string | null): Promise<ExhibitionRecord[]> {
+    return this.reader.exhibitionsIn(idList);
   }
 
   /** The listed museums among the ids of an id list text, in list shape. */
-  async getMuseums(idList?: string | null): Promise<MuseumRecord[]> {
-    const rows = await this.readByIds(
-      idList,
-      (n) => `SELECT * FROM museums WHERE museum_1_0 = 1 AND id IN (${sql.placeholders(n)})`,
-    );
-    return rows as MuseumRecord[];
+  getMuseums(idList?: string | null): Promise<MuseumRecord[]> {
+    return this.reader.museumsIn(idList);
   }
 
   /** One museum with everything its detail screen shows; a failure is shown and gives no record. */
-  async getMuseum(id: number): Promise<MuseumRecord | undefined> {
+  async getMuseum(id: number): Promise<MuseumDetail | undefined> {
     try {
-      const [museum] = (await this.executeQuery(sql.MUSEUM_BY_ID, [id])) as MuseumRecord[];
-      if (!museum) {
-        throw {};
-      }
-      await this.injectObject(museum, sql.CURRENT_EXHIBITIONS_OF_MUSEUM, [id], 'current_exhibitions');
-      await this.injectArray(museum, sql.TERMS_OF_MUSEUM, [id], 'term', 'terms');
-      await this.injectArray(museum, sql.PEOPLE_OF_MUSEUM, [id], 'person', 'people');
-      await this.injectArray(museum, sql.SPECIALIZATIONS_OF_MUSEUM, [id], 'specialization', 'specializations');
-      return await this.injectMuseumImageUrl(museum);
+      const museum = await this.reader.museum(id);
+      return museum ? await this.injectMuseumImageUrl(museum) : await this.none('Museum extraction error: ');
     } catch (failure) {
       await this.alert('Museum extraction error: ', failure);
       return undefined;
@@ -206,21 +164,12 @@ export class OfflineDataProvider {
   }
 
   /** One exhibition, current or not, with its museum and subjects; a failure is shown and gives no record. */
-  async getExhibition(id: number): Promise<ExhibitionRecord | undefined> {
+  async getExhibition(id: number): Promise<ExhibitionDetail | undefined> {
     try {
-      const [exhibition] = (await this.executeQuery(sql.EXHIBITION_BY_ID, [id])) as ExhibitionRecord[];
-      if (!exhibition) {
-        throw {};
-      }
-      await this.injectObject(
-        exhibition,
-        sql.MUSEUM_OF_EXHIBITION,
-        [exhibition['museum_id'] as SqlValue],
-        'museum',
-        true,
-      );
-      await this.injectArray(exhibition, sql.HEADWORDS_OF_EXHIBITION, [id], 'headword', 'terms');
-      return await this.injectExhibitionImageUrl(exhibition);
+      const exhibition = await this.reader.exhibition(id);
+      return exhibition
+        ? await this.injectExhibitionImageUrl(exhibition)
+        : await this.none('Exhibition extraction error: ');
     } catch (failure) {
       await this.alert('Exhibition extraction error: ', failure);
       return undefined;
@@ -230,7 +179,7 @@ export class OfflineDataProvider {
   /** The initials of the subject terms, upper-cased as SQLite does (ASCII only), in byte order. */
   async getTermsChars(): Promise<(string | null)[]> {
     try {
-      return (await this.getPlainItems(await this.executeQuery(sql.TERM_INITIALS), 'initial')) as (string | null)[];
+      return await this.reader.termInitials();
     } catch (failure) {
       console.error('Anfangsbuchstaben der Sachbegriffe nicht lesbar', failure);
       return [];
@@ -242,13 +191,13 @@ export class OfflineDataProvider {
     if (typeof letter !== 'string' || letter === '') {
       return [];
     }
-    const pattern = letter.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-    return (await this.executeQuery(sql.TERMS_BY_PATTERN, [pattern])) as TermRecord[];
+    return this.reader.termsLike(letter.replace(/[\\%_]/g, (c) => '\\' + c) + '%');
   }
 
   /** Gives the term its museums (id, name and town), listed or not. */
   async injectTermMuseums(term: TermRecord): Promise<TermRecord> {
-    return this.injectObject(term, sql.MUSEUMS_OF_TERM, [term.id], 'museums');
+    term.museums = await this.reader.museumsOfTerm(term.id);
+    return term;
   }
 
   /** A pick list of the search: the column's values without "Sonstige" and nulls, in byte order. */
@@ -257,7 +206,7 @@ export class OfflineDataProvider {
     if (!query) {
       throw new Error(`getList: ${table}.${key} ist nicht erlaubt`);
     }
-    return (await this.getPlainItems(await this.executeQuery(query), key)) as string[];
+    return this.reader.pickList(query, key);
   }
 
   // Offline search
@@ -273,13 +222,11 @@ export class OfflineDataProvider {
     selectedExhibitionTypes: string,
   ): Promise<DisplayData> {
     const regions = selectedRegions.split(',');
-    const museumQuery = sql.museumSearch(searchText, selectedMuseumTypes.split(','), regions);
-    const museumIds = firstColumn(await this.executeQuery(museumQuery.sql, museumQuery.params));
-
-    const [{ n }] = (await this.executeQuery(sql.HEADWORD_COUNT)) as { n: number }[];
-    const exhibitionQuery = sql.exhibitionSearch(searchText, selectedExhibitionTypes.split(','), regions, n);
-    const exhibitionIds = firstColumn(await this.executeQuery(exhibitionQuery.sql, exhibitionQuery.params));
-
+    const museumIds = await this.reader.ids(sql.museumSearch(searchText, selectedMuseumTypes.split(','), regions));
+    const subjects = await this.reader.subjectCount();
+    const exhibitionIds = await this.reader.ids(
+      sql.exhibitionSearch(searchText, selectedExhibitionTypes.split(','), regions, subjects),
+    );
     const museums = await this.getMuseums(idListText(museumIds));
     const exhibitions = await this.getExhibitions(idListText(exhibitionIds));
     return { museums, exhibitions };
@@ -288,137 +235,54 @@ export class OfflineDataProvider {
   // Image store: the reader side
 
   /** The newest downloaded version's name of a stem, else the base name. */
-  async createImageName(folder: string, stem: string): Promise<string> {
-    return newestPictureName((await this.pictureFiles(folder)).data, stem);
+  createImageName(folder: string, stem: string): Promise<string> {
+    return this.pictures.createImageName(folder, stem);
   }
 
   /** Stores under `member` the address of the picture: data directory, else shipped, else the fallback. */
-  async injectImageUrl<T extends DbRecord>(
+  async injectImageUrl<T extends object>(
     record: T,
     member: string,
     relativePath: string,
     fallback: string,
   ): Promise<T> {
-    const cut = relativePath.lastIndexOf('/') + 1;
-    const files = await this.pictureFiles(relativePath.slice(0, cut));
-    return this.injectItem(record, member, await this.pictureAddress(files, relativePath.slice(cut), fallback));
+    return this.injectItem(record, member, await this.pictures.addressOf(relativePath, fallback));
   }
 
-  async injectMuseumImageUrl<T extends MuseumRecord>(museum: T): Promise<T> {
-    return (await this.injectMuseumImageUrls([museum]))[0];
+  async injectMuseumImageUrl<T extends { id: number; image_url?: string }>(
+    museum: T,
+  ): Promise<T & { image_url: string }> {
+    return (await this.pictures.forMuseums([museum]))[0];
   }
 
-  async injectExhibitionImageUrl<T extends ExhibitionRecord>(exhibition: T): Promise<T> {
-    return (await this.injectExhibitionImageUrls([exhibition]))[0];
+  async injectExhibitionImageUrl<T extends { exhibition_img: number | null; image_url?: string }>(
+    exhibition: T,
+  ): Promise<T & { image_url: string }> {
+    return (await this.pictures.forExhibitions([exhibition]))[0];
   }
 
   /** `injectMuseumImageUrl` for many museums, with one look at the picture folders. */
-  injectMuseumImageUrls<T extends MuseumRecord>(museums: T[]): Promise<T[]> {
-    return this.injectPictures(museums, this.museum_images_path, (museum) => String(museum.id));
+  injectMuseumImageUrls<T extends { id: number; image_url?: string }>(
+    museums: T[],
+  ): Promise<(T & { image_url: string })[]> {
+    return this.pictures.forMuseums(museums);
   }
 
   /** `injectExhibitionImageUrl` for many exhibitions; one without a picture number gets the not-found picture. */
-  injectExhibitionImageUrls<T extends ExhibitionRecord>(exhibitions: T[]): Promise<T[]> {
-    return this.injectPictures(exhibitions, this.exhibition_images_path, (exhibition) => {
-      const img = exhibition.exhibition_img;
-      return img === null || img === undefined || (img as unknown) === '' ? null : `A${img}`;
-    });
+  injectExhibitionImageUrls<T extends { exhibition_img: number | null; image_url?: string }>(
+    exhibitions: T[],
+  ): Promise<(T & { image_url: string })[]> {
+    return this.pictures.forExhibitions(exhibitions);
   }
 
-  /**
-   * Every record's newest picture from one snapshot of the folder. A thousand
-   * records resolved one by one cost a chain of promises each, which was most
-   * of the time the map took to appear.
-   */
-  private async injectPictures<T extends DbRecord>(
-    records: T[],
-    folder: string,
-    stem: (record: T) => string | null,
-  ): Promise<T[]> {
-    const files = await this.pictureFiles(folder);
-    const pending: Promise<unknown>[] = [];
-    for (const record of records) {
-      const name = stem(record);
-      const address =
-        name === null
-          ? this.image_not_found_url
-          : this.pictureAddress(files, newestPictureName(files.data, name), this.image_not_found_url);
-      if (typeof address === 'string') {
-        (record as DbRecord)['image_url'] = address;
-      } else {
-        pending.push(address.then((url) => ((record as DbRecord)['image_url'] = url)));
-      }
-    }
-    await Promise.all(pending);
-    return records;
-  }
-
-  /** What the data directory and the installed pictures hold in one folder; a failed look finds nothing. */
-  private async pictureFiles(folder: string): Promise<PictureFiles> {
-    const none = (failure: unknown) => {
-      console.warn(`Bilder in ${folder} nicht lesbar`, failure);
-      return new Set<string>();
-    };
-    const [data, installed] = await Promise.all([
-      this.files.dataNames(folder).catch(none),
-      this.files.installedNames(this.www_path + this.images_path + folder).catch(none),
-    ]);
-    return { folder, data, installed };
-  }
-
-  /** Data directory, else shipped, else the fallback; synchronous unless the data file must be opened. */
-  private pictureAddress(files: PictureFiles, name: string, fallback: string): string | Promise<string> {
-    const path = files.folder + name;
-    // A version name ("12_3.jpg") ships as its base name ("12.jpg").
-    const base = name.replace(/_\d+(\.jpg)$/, '$1');
-    const shippedName = files.installed.has(name) ? name : files.installed.has(base) ? base : undefined;
-    const shipped = shippedName === undefined ? fallback : this.images_path + files.folder + shippedName;
-    if (files.data.has(name)) {
-      // A downloaded version that cannot be opened: the shipped picture still can.
-      return this.files.dataUrl(path).catch((failure) => {
-        console.warn(`Bild ${path} nicht lesbar`, failure);
-        return shipped;
-      });
-    }
-    return shipped;
-  }
-
-  // Helpers
-
-  /** Rows for the ids of an id list text (none for absent, empty or "()"), one bound parameter per id, read in parts. */
-  private async readByIds(idList: string | null | undefined, query: (n: number) => string): Promise<DbRecord[]> {
-    const ids = parseIdList(idList);
-    const rows: DbRecord[] = [];
-    for (let start = 0; start < ids.length; start += IDS_PER_STATEMENT) {
-      const part = ids.slice(start, start + IDS_PER_STATEMENT);
-      rows.push(...(await this.executeQuery(query(part.length), part)));
-    }
-    return rows;
+  /** No such entry: shown as a failure that has nothing to say ("{}"). */
+  private async none(prefix: string): Promise<undefined> {
+    await this.alert(prefix, {});
+    return undefined;
   }
 
   private alert(prefix: string, failure: unknown): Promise<void> {
     console.error(prefix, failure);
     return this.messages.show(prefix + failureToJson(failure)).catch(() => undefined);
   }
-}
-
-/** The first column of each row: the ids of a compound SELECT. */
-function firstColumn(rows: DbRecord[]): number[] {
-  return rows.map((row) => Number(Object.values(row)[0]));
-}
-
-/** The files of one picture folder ("museums/" or "exhibitions/"), by name. */
-interface PictureFiles {
-  folder: string;
-  data: ReadonlySet<string>;
-  installed: ReadonlySet<string>;
-}
-
-/** The newest of the unbroken run `stem_0.jpg`, `stem_1.jpg`, …; the shipped `stem.jpg` when there is none. */
-function newestPictureName(data: ReadonlySet<string>, stem: string): string {
-  let n = 0;
-  while (data.has(`${stem}_${n}.jpg`)) {
-    n++;
-  }
-  return n === 0 ? `${stem}.jpg` : `${stem}_${n - 1}.jpg`;
 }

@@ -72,6 +72,7 @@ describe('OnlineDataProvider', () => {
   });
 
   it('logs a failed nearby request and never completes', async () => {
+    vi.useFakeTimers();
     const { online, answer } = await setup();
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const result = online.init('47.652952', '9.480166');

@@ -5,7 +5,7 @@ import { firstValueFrom, timeout } from 'rxjs';
 import { BUILD_SETTINGS } from '../../../environments/build-settings';
 import { never } from '../../device-state/device-state.provider';
 import { failureToJson } from '../../message-box/message-box.provider';
-import { isIdListText } from '../offline-data/id-list';
+import { isIdListText } from '@kalvora/contract';
 import { OfflineDataProvider } from '../offline-data/offline-data.provider';
 import { DisplayData } from '../records';
 import { areaAddress, nearbyAddress, searchAddress } from './request-address';
