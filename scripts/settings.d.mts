@@ -30,3 +30,10 @@ export declare function loadSettings(env?: Env): Partial<Record<SettingName, str
   APP_DIR: string;
   DATA_DIR: string;
 };
+/** The settings fixed in the built app, checked. */
+export declare function buildSettings(
+  env?: Env,
+): Record<
+  'DOMAIN_URL' | 'MAIN_DOMAIN_URL' | 'MAP_TILE_URL' | 'MAP_API_KEY' | 'MAP_ATTRIBUTION' | 'DATABASE_NAME',
+  string
+>;

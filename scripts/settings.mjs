@@ -102,3 +102,22 @@ export function loadSettings(env = process.env) {
   }
   return settings;
 }
+
+/** The settings fixed in the built app, checked; every build step takes them from here. */
+export function buildSettings(env = process.env) {
+  const settings = loadSettings(env);
+  const built = {
+    DOMAIN_URL: settings.DOMAIN_URL ?? '',
+    MAIN_DOMAIN_URL: settings.MAIN_DOMAIN_URL ?? '',
+    MAP_TILE_URL: settings.MAP_TILE_URL ?? '',
+    MAP_API_KEY: settings.MAP_API_KEY ?? '',
+    MAP_ATTRIBUTION: settings.MAP_ATTRIBUTION ?? '',
+    DATABASE_NAME: settings.DATABASE_NAME ?? 'kalvora-sqlite.db',
+  };
+  for (const key of ['DOMAIN_URL', 'MAIN_DOMAIN_URL']) {
+    if (built[key] && !/^https?:\/\/.+\/$/.test(built[key])) {
+      throw new Error(`${key} muss eine absolute Adresse sein, die mit "/" endet: ${built[key]}`);
+    }
+  }
+  return built;
+}

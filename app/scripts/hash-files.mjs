@@ -9,17 +9,14 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildSettings } from '../../scripts/settings.mjs';
 import { bundle } from './bundle.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // The build's output folder, named by scripts/build.mjs.
 const www = resolve(process.argv[2] ?? join(appDir, 'www'));
-// The settings prebuild.mjs wrote for this build (a JSON object in a TypeScript file).
-const BUILD_SETTINGS = JSON.parse(
-  /BUILD_SETTINGS = (\{[\s\S]*\}) as const/.exec(
-    readFileSync(join(appDir, 'src', 'environments', 'build-settings.ts'), 'utf8'),
-  )[1],
-);
+// The settings this build was made with, from where prebuild.mjs took them.
+const BUILD_SETTINGS = buildSettings();
 
 /** Eight characters of the content's hash, in the alphabet of Angular's own hashed names. */
 function contentHash(bytes) {

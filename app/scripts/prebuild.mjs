@@ -16,7 +16,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import initSqlJs from 'sql.js';
-import { loadSettings } from '../../scripts/settings.mjs';
+import { buildSettings, loadSettings } from '../../scripts/settings.mjs';
 import { writeIconStyles } from './icons.mjs';
 
 const require = createRequire(import.meta.url);
@@ -28,19 +28,7 @@ const env = loadSettings();
 // The operator's data folder: the catalogue's dump and pictures.
 const dataDir = env.DATA_DIR;
 
-const settings = {
-  DOMAIN_URL: env.DOMAIN_URL ?? '',
-  MAIN_DOMAIN_URL: env.MAIN_DOMAIN_URL ?? '',
-  MAP_TILE_URL: env.MAP_TILE_URL ?? '',
-  MAP_API_KEY: env.MAP_API_KEY ?? '',
-  MAP_ATTRIBUTION: env.MAP_ATTRIBUTION ?? '',
-  DATABASE_NAME: env.DATABASE_NAME ?? 'kalvora-sqlite.db',
-};
-for (const key of ['DOMAIN_URL', 'MAIN_DOMAIN_URL']) {
-  if (settings[key] && !/^https?:\/\/.+\/$/.test(settings[key])) {
-    throw new Error(`${key} muss eine absolute Adresse sein, die mit "/" endet: ${settings[key]}`);
-  }
-}
+const settings = buildSettings();
 
 function walk(dir) {
   if (!existsSync(dir)) return [];

@@ -1,5 +1,5 @@
 import { NgComponentOutlet } from '@angular/common';
-import { ChangeDetectorRef, inject, Type } from '@angular/core';
+import { inject, signal, Type } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { PageHeaderComponent } from '../components/page-header/page-header.component';
 import { ExternalLinksDirective } from '../directives/external-links/external-links.directive';
@@ -17,14 +17,12 @@ export abstract class InfoPage {
   /** The operator's text; replace the content file to change it. */
   protected abstract readonly content: Type<unknown>;
   protected readonly screenState = inject(ScreenStateProvider);
-  /** Told when a line arrives from the stores. */
-  protected readonly view = inject(ChangeDetectorRef);
   /** A line of the app's own under the operator's text. */
-  footnote?: string;
+  readonly footnote = signal<string | undefined>(undefined);
   /** A second line under the footnote. */
-  storageNote?: string;
+  readonly storageNote = signal<string | undefined>(undefined);
   /** A third: whether the pictures are there for offline use. */
-  picturesNote?: string;
+  readonly picturesNote = signal<string | undefined>(undefined);
 
   constructor() {
     void this.screenState.clearSearchTerm();

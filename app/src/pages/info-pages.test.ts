@@ -59,9 +59,9 @@ describe('the information pages on opening', () => {
     });
     const page = TestBed.runInInjectionContext(() => new AboutusPage());
     await flush();
-    expect(page.footnote).toBe('Katalog: Version 7 vom 23.12.2026');
-    expect(page.storageNote).toBe(note);
-    expect(page.picturesNote).toBe('Alle Bilder sind für die Nutzung ohne Internet gespeichert.');
+    expect(page.footnote()).toBe('Katalog: Version 7 vom 23.12.2026');
+    expect(page.storageNote()).toBe(note);
+    expect(page.picturesNote()).toBe('Alle Bilder sind für die Nutzung ohne Internet gespeichert.');
     // Reading the state asks nothing of the browser.
     expect(storage.requests).toBe(0);
   });

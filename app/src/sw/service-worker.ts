@@ -33,8 +33,10 @@ const shell = new PrecacheController();
 // Written out in full: the build looks for this very text to put the list in.
 shell.addToCacheList((self as unknown as ServiceWorkerScope).__WB_MANIFEST);
 
-// Workbox's own install fetches the files one after another, a round trip each: on a phone link
-// the shell took eight seconds. Here they are all asked for at once. Chromium still lets a service
+// Workbox's own install (PrecacheController.install) fetches the files one after another by design
+// (workbox#2528), a round trip each: on a phone link the shell took eight seconds. This install asks
+// through the same public pieces (the controller's list of URLs and cache keys, its precache strategy),
+// but for all files at once. Chromium still lets a service
 // worker's fetches out only three or four at a time (measured: three per round trip over HTTP/1.1,
 // where a page gets six); as keep-alive requests they go out as a page's do. Those requests carry
 // no body, so keep-alive's limit on bodies does not apply. At low priority they leave the map's

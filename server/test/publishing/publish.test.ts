@@ -240,15 +240,17 @@ describe('operator commands', () => {
     expect(leftovers.filter((name) => existsSync(join(dataDir, name)))).toEqual([]);
   });
 
-  it('an area search answered before a publish is answered afresh after it', async () => {
+  it('an area search answered before a publish is answered afresh after it', () => {
     const { dataDir, file } = setup();
-    const catalogue = new Catalogue(join(dataDir, 'catalogue.db'));
+    let now = Date.now();
+    const catalogue = new Catalogue(join(dataDir, 'catalogue.db'), () => now);
     const velmingen = { place: '70001', km: 5, museums: true, exhibitions: true };
     expect(area(catalogue, velmingen).museums).toBe('(1,6)');
     expect(area(catalogue, velmingen).museums).toBe('(1,6)');
     applyChange(dataDir, file('c.json', JSON.stringify({ update: { museums: [{ id: 6, latitude: 48.5 }] } })));
     // The served catalogue looks for a new state at most once a second.
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(area(catalogue, velmingen).museums).toBe('(1,6)');
+    now += 1001;
     expect(area(catalogue, velmingen).museums).toBe('(1)');
     expect(area(catalogue, { ...velmingen, km: 60 }).museums).toBe('(1,2,3,6)');
     catalogue.close();
@@ -256,24 +258,19 @@ describe('operator commands', () => {
 
   it('retires a picture only once the served log says so, and removes its file some time after', async () => {
     const { dataDir } = setup();
+    let now = Date.now();
     const app = Fastify();
-    await app.register(cataloguePlugin, { dataDir });
+    await app.register(cataloguePlugin, { dataDir, clock: () => now });
     await app.register(pictureRoutes);
     const { catalogue } = app;
-    const served = () => (catalogue.updateLog(3) as { action: string }[]).some((entry) => entry.action === 'delete');
+    const served = () => catalogue.updateLog(3).some((entry) => entry.action === 'delete');
     const picture = async () => (await app.inject({ method: 'GET', url: '/storage/images/museums/1.jpg' })).statusCode;
     expect(await picture()).toBe(200);
     expect(retirePicture(dataDir, 'museums', '1')).toBe(4);
-    let status = 200;
-    for (let i = 0; i < 40 && status === 200; i++) {
-      // The picture first: once it is gone, the log read after it is at least as new.
-      status = await picture();
-      if (status === 404) {
-        expect(served()).toBe(true);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    expect(status).toBe(404);
+    // Until the server looks at the catalogue again, it serves the log that still names the picture, and the picture.
+    expect([await picture(), served()]).toEqual([200, false]);
+    now += 1001;
+    expect([await picture(), served()]).toEqual([404, true]);
     const file = join(dataDir, 'storage', 'images', 'museums', '1.jpg');
     removeRetiredPictures(dataDir, Date.now() + 1000);
     expect(existsSync(file)).toBe(true);

@@ -1,4 +1,14 @@
-import { AfterViewInit, Component, ElementRef, inject, input, OnDestroy, signal, ViewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  input,
+  OnDestroy,
+  signal,
+  ViewChild,
+} from '@angular/core';
 import { InfoWindowEntry, infoWindowContent } from '../map-info/info-window-content';
 import { InfoWindow, MAP_VIEW, MapMarker, MapView, MarkerIcon, usablePosition } from '../../platform/map-view.port';
 
@@ -11,6 +21,7 @@ export const DETAIL_MAP_ZOOM = 12;
  */
 @Component({
   selector: 'app-detail-map',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div #mapArea class="detail-map" role="region" [attr.aria-label]="'Karte: ' + title()"></div>
     @if (unavailable()) {

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { FaIconComponent } from '../fa-icon/fa-icon.component';
 
 let nextId = 0;
@@ -6,6 +6,7 @@ let nextId = 0;
 /** A collapsible section of a detail screen: a circle icon (plus or minus) and the caption; either toggles it. */
 @Component({
   selector: 'app-detail-section',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FaIconComponent],
   template: `
     <button

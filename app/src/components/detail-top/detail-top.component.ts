@@ -1,4 +1,4 @@
-import { Component, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
 import { RichTextDirective } from '../../directives/rich-text/rich-text.directive';
 import { FaIconComponent } from '../fa-icon/fa-icon.component';
 
@@ -9,6 +9,7 @@ import { FaIconComponent } from '../fa-icon/fa-icon.component';
  */
 @Component({
   selector: 'app-detail-top',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FaIconComponent, RichTextDirective],
   template: `
     <div class="detail-picture" [style.max-width.px]="pictureMaxWidth()">

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, input, Renderer2, effect } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input, Renderer2, effect } from '@angular/core';
 
 /** A text counts as true when, trimmed and lower-cased, it is "true", "on" or empty; other values by their truth. */
 export function readFlag(value: unknown): boolean {
@@ -14,6 +14,7 @@ export function readFlag(value: unknown): boolean {
  */
 @Component({
   selector: 'fa-icon',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: '',
   host: { class: 'fa', 'aria-hidden': 'true' },
 })

@@ -1,4 +1,4 @@
-import { Component, inject, ViewEncapsulation } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, ViewEncapsulation } from '@angular/core';
 import { OfflineDataProvider } from '../../providers/data/offline-data/offline-data.provider';
 import { OfflinePicturesProvider, picturesNote } from '../../providers/offline-pictures/offline-pictures.provider';
 import { StorageKeptProvider } from '../../providers/storage-kept/storage-kept.provider';
@@ -22,6 +22,7 @@ export class AboutusContent {}
   styleUrl: '../info-page.scss',
   // The content lives in its own component; its text takes these styles too.
   encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AboutusPage extends InfoPage {
   protected readonly content = AboutusContent;
@@ -31,26 +32,19 @@ export class AboutusPage extends InfoPage {
     // Whether the catalogue and the favourites survive a short disk (a browser may clear a web site's storage).
     void inject(StorageKeptProvider)
       .isKept()
-      .then((kept) => {
-        this.storageNote = storageNote(kept);
-        this.view.markForCheck();
-      });
+      .then((kept) => this.storageNote.set(storageNote(kept)));
     // Which catalogue this device holds, so a visitor offline knows how fresh it is.
     void inject(OfflineDataProvider)
       .getCatalogueEdition()
       .then((edition) => {
         if (edition) {
-          this.footnote = `Katalog: Version ${edition.version} vom ${edition.published}`;
-          this.view.markForCheck();
+          this.footnote.set(`Katalog: Version ${edition.version} vom ${edition.published}`);
         }
       });
     // Whether the pictures are there offline too, or how far they have come.
     void inject(OfflinePicturesProvider)
       .status()
-      .then((status) => {
-        this.picturesNote = picturesNote(status);
-        this.view.markForCheck();
-      })
+      .then((status) => this.picturesNote.set(picturesNote(status)))
       .catch((failure) => console.warn('Stand der Bilder unbekannt', failure));
   }
 }

@@ -52,7 +52,7 @@ function setup(favoritePage = false) {
   const section = page.exhibitionSection;
   const shown = () => ({
     ids: section.visible.map((r) => r.id),
-    paging: page.pagingShown,
+    paging: page.pagingShown(),
     more: section.more,
     less: section.less,
     separator: section.separator,
@@ -72,12 +72,12 @@ describe('ListPage filter bar', () => {
     const { page, tap, shown } = await entered();
     expect(shown().ids).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     tap.SortByName();
-    expect(page.sortType).toBe('name_desc');
+    expect(page.sortType()).toBe('name_desc');
     expect(shown().ids.slice(0, 3)).toEqual([25, 24, 23]);
     tap.SortByCity();
     tap.SortByCity();
     tap.SortByName();
-    expect([page.sortType, page.nameAsc, page.sortNameActive, page.sortCityActive]).toEqual([
+    expect([page.sortType(), page.nameAsc(), page.sortNameActive(), page.sortCityActive()]).toEqual([
       'name_asc',
       true,
       true,
@@ -92,10 +92,10 @@ describe('ListPage filter bar', () => {
     const before = shown();
     expect(before.ids).toHaveLength(20);
     tap.SortByFavorites();
-    expect(page.sortFavorites).toBe('star');
+    expect(page.sortFavorites()).toBe('star');
     expect(shown().ids).toEqual([2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24]);
     expect(shown().paging).toBe(false);
-    expect([page.nameAsc, page.sortNameActive]).toEqual([false, false]);
+    expect([page.nameAsc(), page.sortNameActive()]).toEqual([false, false]);
     tap.SortByFavorites();
     expect(shown()).toEqual(before);
   });
@@ -104,7 +104,7 @@ describe('ListPage filter bar', () => {
     const { page, tap, shown } = await entered();
     tap.SortByFavorites();
     tap.SortByName();
-    expect([page.sortFavorites, page.sortType]).toEqual(['star-o', 'name_asc']);
+    expect([page.sortFavorites(), page.sortType()]).toEqual(['star-o', 'name_asc']);
     expect(shown()).toEqual({
       ids: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
       paging: true,
@@ -116,12 +116,12 @@ describe('ListPage filter bar', () => {
 
   it('in favourites mode the star shows filled and does nothing', async () => {
     const { page, tap, shown } = await entered(true);
-    expect([page.isFavoritePage, page.sortFavorites]).toEqual([true, 'star']);
+    expect([page.isFavoritePage(), page.sortFavorites()]).toEqual([true, 'star']);
     const before = shown();
     tap.SortByFavorites();
     expect(shown()).toEqual(before);
     tap.SortByName();
-    expect(page.sortFavorites).toBe('star-o');
+    expect(page.sortFavorites()).toBe('star-o');
   });
 
   it('a star toggles at once, and a second tap restores it', async () => {

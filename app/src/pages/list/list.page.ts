@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectorRef, Component, ElementRef, inject, ViewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, computed, ElementRef, inject, signal, ViewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -48,6 +48,8 @@ interface SectionView {
 
 export const NO_MAP_OFFLINE = 'Ohne Internetverbindung ist keine Kartenansicht möglich!';
 
+const sectionIcon = (open: boolean) => (open ? 'minus-circle' : 'plus-circle');
+
 /** The display data as two paged lists, exhibitions first, with ordering and the favourites filter. */
 @Component({
   selector: 'page-list',
@@ -90,23 +92,24 @@ export class ListPage {
   readonly museumSection = new ListSection<MuseumRecord>();
   readonly exhibitionSection = new ListSection<ExhibitionRecord>();
 
-  isFavoritePage = false;
-  showExhibitions = true;
-  showMuseums = true;
-  museumPlusMinusCircle: 'minus-circle' | 'plus-circle' = 'minus-circle';
-  exhibitionPlusMinusCircle: 'minus-circle' | 'plus-circle' = 'minus-circle';
+  readonly isFavoritePage = signal(false);
+  readonly showExhibitions = signal(true);
+  readonly showMuseums = signal(true);
+  readonly museumPlusMinusCircle = computed(() => sectionIcon(this.showMuseums()));
+  readonly exhibitionPlusMinusCircle = computed(() => sectionIcon(this.showExhibitions()));
 
-  // Filter bar
-  sortType: SortType = 'name_asc';
-  sortName: 'asc' | 'desc' = 'asc';
-  sortCity: 'asc' | 'desc' = 'desc';
-  nameAsc = true;
-  nameDesc = false;
-  cityAsc = false;
-  cityDesc = false;
-  sortNameActive = true;
-  sortCityActive = false;
-  sortFavorites: Mark = 'star-o';
+  // Filter bar: the ordering, the direction each control applies next, and which control is active (none after the star).
+  readonly sortType = signal<SortType>('name_asc');
+  readonly sortName = signal<'asc' | 'desc'>('asc');
+  readonly sortCity = signal<'asc' | 'desc'>('desc');
+  private readonly activeOrdering = signal<'name' | 'city' | null>('name');
+  readonly sortNameActive = computed(() => this.activeOrdering() === 'name');
+  readonly sortCityActive = computed(() => this.activeOrdering() === 'city');
+  readonly nameAsc = computed(() => this.sortNameActive() && this.sortName() === 'asc');
+  readonly nameDesc = computed(() => this.sortNameActive() && this.sortName() === 'desc');
+  readonly cityAsc = computed(() => this.sortCityActive() && this.sortCity() === 'asc');
+  readonly cityDesc = computed(() => this.sortCityActive() && this.sortCity() === 'desc');
+  readonly sortFavorites = signal<Mark>('star-o');
   museumsBeforeFavorites: MuseumRecord[] = [];
   exhibitionsBeforeFavorites: ExhibitionRecord[] = [];
   /** The sections as they were when the filter went on, paging flags included. */
@@ -138,20 +141,20 @@ export class ListPage {
   /** "geöffnet" or "geschlossen" on a museum's row; nothing while unknown. */
   protected readonly openMark = (hours: unknown) => this.openingHours.stateOf(hours)?.mark;
   /** Counts the enterings; the slide hint plays once per entering. */
-  protected hintRound = 0;
+  protected readonly hintRound = signal(0);
   /** Offline: the day the catalogue on the device was published. */
-  protected offlineLine?: string;
+  protected readonly offlineLine = signal<string | undefined>(undefined);
   /** The paging rows may show (not while the favourites filter is on). */
-  pagingShown = true;
+  readonly pagingShown = signal(true);
   /** The display data have been read once, so an empty list is empty and not still coming. */
-  protected loaded = false;
+  protected readonly loaded = signal(false);
 
   /** One line where nothing is shown: no favourites yet, or a search without hits. */
   protected get emptyLine(): string | undefined {
-    if (!this.loaded || this.museumSection.visible.length > 0 || this.exhibitionSection.visible.length > 0) {
+    if (!this.loaded() || this.museumSection.visible.length > 0 || this.exhibitionSection.visible.length > 0) {
       return undefined;
     }
-    return this.isFavoritePage || this.sortFavorites === 'star' ? NO_FAVORITES : NO_HITS;
+    return this.isFavoritePage() || this.sortFavorites() === 'star' ? NO_FAVORITES : NO_HITS;
   }
 
   get museums(): MuseumRecord[] {
@@ -172,23 +175,21 @@ export class ListPage {
     // Offline, the list says how old its data are.
     void this.deviceState.isOffline().then(async () => {
       const edition = await this.data.getCatalogueEdition();
-      this.offlineLine = edition ? `Offline · Daten vom ${edition.published}` : undefined;
-      this.view.markForCheck();
+      this.offlineLine.set(edition ? `Offline · Daten vom ${edition.published}` : undefined);
     });
     void this.screenState.favoritePage().then((favorites) => {
       if (favorites) {
-        this.isFavoritePage = true;
-        this.sortFavorites = 'star';
-        this.view.markForCheck();
+        this.isFavoritePage.set(true);
+        this.sortFavorites.set('star');
       }
     });
     void this.data.getDisplayData().then(async (display) => {
       this.museumSection.full = [...(display?.museums ?? [])];
       this.exhibitionSection.full = [...(display?.exhibitions ?? [])];
-      const filtered = this.sortFavorites === 'star' && !this.isFavoritePage;
+      const filtered = this.sortFavorites() === 'star' && !this.isFavoritePage();
       const marked = this.DisplayList();
-      this.loaded = true;
-      this.hintRound++;
+      this.loaded.set(true);
+      this.hintRound.update((round) => round + 1);
       this.view.markForCheck();
       if (filtered) {
         this.keepSections();
@@ -202,11 +203,11 @@ export class ListPage {
 
   /** Rebuild: current ordering, first pages, fresh favourite marks; completes when every mark is set. */
   DisplayList(): Promise<void> {
-    orderList(this.museumSection.full, this.sortType);
-    orderList(this.exhibitionSection.full, this.sortType);
+    orderList(this.museumSection.full, this.sortType());
+    orderList(this.exhibitionSection.full, this.sortType());
     this.museumSection.rebuild(this.museumSection.full);
     this.exhibitionSection.rebuild(this.exhibitionSection.full);
-    this.pagingShown = true;
+    this.pagingShown.set(true);
     return Promise.all([
       this.checkMarks(this.museumSection.full, (id) => this.favorites.isFavoriteMuseum(id)),
       this.checkMarks(this.exhibitionSection.full, (id) => this.favorites.isFavoriteExhibition(id)),
@@ -214,13 +215,11 @@ export class ListPage {
   }
 
   toggleExhibitions(): void {
-    this.showExhibitions = !this.showExhibitions;
-    this.exhibitionPlusMinusCircle = this.showExhibitions ? 'minus-circle' : 'plus-circle';
+    this.showExhibitions.update((shown) => !shown);
   }
 
   toggleMuseums(): void {
-    this.showMuseums = !this.showMuseums;
-    this.museumPlusMinusCircle = this.showMuseums ? 'minus-circle' : 'plus-circle';
+    this.showMuseums.update((shown) => !shown);
   }
 
   toggleFavoriteMuseumsIcon(id: number): void {
@@ -280,48 +279,37 @@ export class ListPage {
   }
 
   SortByName(): void {
-    this.sortCity = 'desc';
-    if (this.sortName === 'asc') {
-      this.sortType = 'name_desc';
-      this.sortName = 'desc';
-    } else {
-      this.sortType = 'name_asc';
-      this.sortName = 'asc';
-    }
-    this.showOrdering('name');
+    this.sortCity.set('desc');
+    const direction = this.sortName() === 'asc' ? 'desc' : 'asc';
+    this.sortName.set(direction);
+    this.showOrdering('name', direction === 'asc' ? 'name_asc' : 'name_desc');
   }
 
   SortByCity(): void {
-    this.sortName = 'desc';
-    if (this.sortCity === 'asc') {
-      this.sortType = 'city_desc';
-      this.sortCity = 'desc';
-    } else {
-      this.sortType = 'city_asc';
-      this.sortCity = 'asc';
-    }
-    this.showOrdering('city');
+    this.sortName.set('desc');
+    const direction = this.sortCity() === 'asc' ? 'desc' : 'asc';
+    this.sortCity.set(direction);
+    this.showOrdering('city', direction === 'asc' ? 'city_asc' : 'city_desc');
   }
 
   SortByFavorites(): void {
-    if (this.isFavoritePage) {
+    if (this.isFavoritePage()) {
       return;
     }
-    this.sortName = 'desc';
-    this.sortCity = 'desc';
-    this.nameAsc = this.nameDesc = this.cityAsc = this.cityDesc = false;
-    this.sortNameActive = this.sortCityActive = false;
-    if (this.sortFavorites === 'star-o') {
+    this.sortName.set('desc');
+    this.sortCity.set('desc');
+    this.activeOrdering.set(null);
+    if (this.sortFavorites() === 'star-o') {
       this.keepSections();
       this.showOnlyFavorites();
     } else {
-      this.sortFavorites = 'star-o';
+      this.sortFavorites.set('star-o');
       if (this.keptMuseums && this.keptExhibitions) {
         this.museumSection.restore(this.keptMuseums);
         this.exhibitionSection.restore(this.keptExhibitions);
       }
       this.museumsBeforeFavorites = this.exhibitionsBeforeFavorites = [];
-      this.pagingShown = true;
+      this.pagingShown.set(true);
     }
   }
 
@@ -337,8 +325,8 @@ export class ListPage {
   private showOnlyFavorites(): void {
     this.museumSection.visible = this.museumSection.full.filter((r) => r.favorite === 'star');
     this.exhibitionSection.visible = this.exhibitionSection.full.filter((r) => r.favorite === 'star');
-    this.pagingShown = false;
-    this.sortFavorites = 'star';
+    this.pagingShown.set(false);
+    this.sortFavorites.set('star');
   }
 
   scrollToMuseum(index: number): void {
@@ -349,14 +337,10 @@ export class ListPage {
     void this.scrollToRow('exhibition', index);
   }
 
-  private showOrdering(active: 'name' | 'city'): void {
-    this.sortNameActive = active === 'name';
-    this.sortCityActive = active === 'city';
-    this.nameAsc = active === 'name' && this.sortName === 'asc';
-    this.nameDesc = active === 'name' && this.sortName === 'desc';
-    this.cityAsc = active === 'city' && this.sortCity === 'asc';
-    this.cityDesc = active === 'city' && this.sortCity === 'desc';
-    this.sortFavorites = 'star-o';
+  private showOrdering(active: 'name' | 'city', ordering: SortType): void {
+    this.sortType.set(ordering);
+    this.activeOrdering.set(active);
+    this.sortFavorites.set('star-o');
     void this.DisplayList();
   }
 
@@ -393,7 +377,7 @@ export class ListPage {
     setTimeout(() => void this.scrollToRow(kind, index), 300);
   }
 
-  /** Brings the row numbered `index` of the section to the top; 200 ms later the content is measured anew. */
+  /** Brings the row numbered `index` of the section to the top (Ionic's content measures its new height itself). */
   private async scrollToRow(kind: 'museum' | 'exhibition', index: number): Promise<void> {
     const row = this.host.querySelector<HTMLElement>(`[data-row="${kind}-${index}"]`);
     const content = this.content;
@@ -403,6 +387,5 @@ export class ListPage {
     const scroller = await content.getScrollElement();
     const top = row.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     await content.scrollToPoint(0, top, 0);
-    setTimeout(() => void content.getScrollElement().then((el) => el.scrollHeight), 200);
   }
 }

@@ -96,7 +96,7 @@ describe('MapPage building the map', () => {
   it('with no display data stays at the initial centre and zoom, without markers or a fit', async () => {
     for (const display of [undefined, { museums: [], exhibitions: [] }]) {
       const { map, page } = await entered(display);
-      expect(page.emptyLine).toBe(NO_HITS);
+      expect(page.emptyLine()).toBe(NO_HITS);
       expect([map.initialCenter, map.initialZoom]).toEqual([{ lat: 48.775846, lon: 9.182932 }, 8]);
       expect(map.markers).toEqual([]);
       expect(map.fits).toEqual([]);
@@ -176,7 +176,7 @@ describe('MapPage building the map', () => {
     context.maps.failing = true;
     context.page.ionViewWillEnter();
     await flush();
-    expect(context.page.mapUnavailable).toBe(true);
+    expect(context.page.mapUnavailable()).toBe(true);
   });
 });
 

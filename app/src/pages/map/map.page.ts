@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, ElementRef, inject, OnDestroy, ViewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, signal, ViewChild } from '@angular/core';
 import { IonContent, IonFooter, LoadingController } from '@ionic/angular/standalone';
 import { DetailLinks } from '../../providers/navigation/detail-links.service';
 import { NavigationService } from '../../providers/navigation/navigation.service';
@@ -52,6 +52,8 @@ export const CLUSTER_IMAGES: ClusterImage[] = [53, 56, 66, 78, 90].map((size, i)
   imports: [IonContent, IonFooter, PageHeaderComponent, FaIconComponent],
   templateUrl: './map.page.html',
   styleUrl: './map.page.scss',
+  // What the template shows besides the map are signals; Leaflet draws the map itself.
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MapPage implements OnDestroy {
   private readonly data = inject(DataProvider);
@@ -65,7 +67,6 @@ export class MapPage implements OnDestroy {
   private readonly detailLinks = inject(DetailLinks);
   private readonly openingHours = inject(OpeningHoursProvider);
   private readonly screenState = inject(ScreenStateProvider);
-  private readonly view = inject(ChangeDetectorRef);
 
   @ViewChild('mapArea', { static: true }) mapArea!: ElementRef<HTMLElement>;
 
@@ -77,9 +78,9 @@ export class MapPage implements OnDestroy {
   protected readonly nearbyImg = 'assets/imgs/Icons_24x24px_LY03_19.svg';
   protected readonly areaImg = 'assets/imgs/Kompass_Button_50x50.svg';
   /** Shown instead of the map when the map service cannot be loaded. */
-  mapUnavailable = false;
+  readonly mapUnavailable = signal(false);
   /** Where the map shows no entry: why, in one line (no favourites yet, a search without hits). */
-  emptyLine?: string;
+  readonly emptyLine = signal<string | undefined>(undefined);
 
   private map?: MapView;
   /** Counts entries, so that a build overtaken by a later entry is dropped. */
@@ -128,16 +129,14 @@ export class MapPage implements OnDestroy {
       map = await this.mapView.createMap(this.mapArea.nativeElement, INITIAL_CENTER, INITIAL_ZOOM);
     } catch (failure) {
       console.error('Karte nicht verfügbar', failure);
-      this.mapUnavailable = true;
-      this.view.markForCheck();
+      this.mapUnavailable.set(true);
       return;
     }
     if (entry !== this.entry) {
       map.remove();
       return;
     }
-    this.mapUnavailable = false;
-    this.view.markForCheck();
+    this.mapUnavailable.set(false);
     this.map = map;
     const box = new BoundingBox();
     const spreader = map.createSpreader();
@@ -276,8 +275,7 @@ export class MapPage implements OnDestroy {
     const museums = display?.museums ?? [];
     const exhibitions = display?.exhibitions ?? [];
     const favourites = await this.screenState.favoritePage().catch(() => false);
-    this.emptyLine = museums.length + exhibitions.length > 0 ? undefined : favourites ? NO_FAVORITES : NO_HITS;
-    this.view.markForCheck();
+    this.emptyLine.set(museums.length + exhibitions.length > 0 ? undefined : favourites ? NO_FAVORITES : NO_HITS);
     // The addresses go on these copies only; the stored display data stay as they are.
     await this.offlineData.injectMuseumImageUrls(museums);
     await this.offlineData.injectExhibitionImageUrls(exhibitions);

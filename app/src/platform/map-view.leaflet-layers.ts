@@ -1,0 +1,174 @@
+// The map's layers on Leaflet: markers, info windows, the clusterer and the spreader, behind the map-view port.
+import type * as Leaflet from 'leaflet';
+import type { MarkerClusterGroup as ClusterGroup } from 'leaflet.markercluster';
+import { ListenerHandle } from './listener';
+import type { Libraries, Spiderfier } from './map-view.leaflet-libraries';
+import {
+  ClusterImage,
+  InfoWindow,
+  LatLon,
+  MapMarker,
+  MarkerClusterer,
+  MarkerOptions,
+  MarkerSpreader,
+} from './map-view.port';
+
+/** The clusterer's types are written against Leaflet 2's; at run time its group is a Leaflet 1.9 layer. */
+export const asLayer = (group: ClusterGroup) => group as unknown as Leaflet.Layer;
+
+/** A cluster's picture as a CSS background, sharp on high-density screens where a 2× picture is given. */
+export function clusterBackground(image: ClusterImage): string {
+  return image.retinaUrl ? `image-set(url('${image.url}') 1x, url('${image.retinaUrl}') 2x)` : `url('${image.url}')`;
+}
+
+/** Size class of a cluster: fewer than 10, 100, 1000, 10000 markers, or more. */
+export function clusterClass(count: number, classes: number): number {
+  return Math.min(classes - 1, Math.max(0, Math.floor(Math.log10(Math.max(1, count)))));
+}
+
+export class LeafletMarker implements MapMarker {
+  readonly title: string;
+  readonly position: LatLon;
+  readonly taps = new Set<() => void>();
+  spread = false;
+
+  constructor(
+    readonly layer: Leaflet.Marker,
+    options: MarkerOptions,
+  ) {
+    this.title = options.title;
+    this.position = options.position;
+    layer.on('click', () => {
+      if (!this.spread) {
+        this.fireTap();
+      }
+    });
+    // Leaflet makes a marker reachable by Tab but gives a popup of its own only to Enter: Enter and Space
+    // act as a tap here (and through the spreader too, which listens to clicks).
+    layer.on('keydown', (event) => {
+      const key = event.originalEvent;
+      if (key.key === 'Enter' || key.key === ' ') {
+        key.preventDefault();
+        layer.fire('click', { latlng: layer.getLatLng(), originalEvent: key });
+      }
+    });
+  }
+
+  onTap(listener: () => void): ListenerHandle {
+    this.taps.add(listener);
+    return { remove: () => this.taps.delete(listener) };
+  }
+
+  fireTap(): void {
+    this.taps.forEach((listener) => listener());
+  }
+}
+
+export class LeafletInfoWindow implements InfoWindow {
+  content: HTMLElement | undefined;
+  private readonly popup: Leaflet.Popup;
+
+  constructor(
+    private readonly L: typeof Leaflet,
+    private readonly map: Leaflet.Map,
+    private readonly render: () => HTMLElement,
+  ) {
+    this.popup = L.popup({ autoPan: true, closeButton: true, maxWidth: 320, minWidth: 200 });
+    // Leaflet names its close button in English.
+    this.popup.on('add', () =>
+      this.popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', 'Schließen'),
+    );
+  }
+
+  get isOpen(): boolean {
+    return this.map.hasLayer(this.popup);
+  }
+
+  open(marker: MapMarker): void {
+    if (!this.content) {
+      this.content = this.render();
+      this.popup.setContent(this.content);
+    }
+    const layer = (marker as LeafletMarker).layer;
+    const icon = layer.options.icon?.options;
+    // Above the marker picture, whose anchor sits on the position.
+    const anchorY = Array.isArray(icon?.iconAnchor) ? Number(icon.iconAnchor[1]) : 0;
+    this.popup.options.offset = this.L.point(0, 7 - anchorY);
+    const fromKeyboard = document.activeElement !== null && document.activeElement === layer.getElement();
+    this.popup.setLatLng(layer.getLatLng()).openOn(this.map);
+    // Opened by keyboard: the focus goes into the window, so that Enter goes on to the detail screen.
+    if (fromKeyboard) {
+      this.content.focus();
+    }
+  }
+
+  close(): void {
+    this.map.closePopup(this.popup);
+  }
+}
+
+export class LeafletClusterer implements MarkerClusterer {
+  maxZoom: number | undefined;
+  private group?: ClusterGroup;
+
+  constructor(
+    private readonly libs: Libraries,
+    private readonly map: Leaflet.Map,
+    private readonly markers: Leaflet.Marker[],
+    private readonly images: readonly ClusterImage[],
+    private readonly isRemoved: () => boolean,
+  ) {
+    // Built once the page has set its options, so a limit set at once costs no second build.
+    queueMicrotask(() => this.build());
+  }
+
+  setMaxZoom(zoom: number): void {
+    if (zoom !== this.maxZoom) {
+      this.maxZoom = zoom;
+      if (this.group) {
+        this.build();
+      }
+    }
+  }
+
+  /** The group takes its zoom limit when it is made, so a new limit means a new group. */
+  private build(): void {
+    if (this.isRemoved()) {
+      return;
+    }
+    if (this.group) {
+      this.map.removeLayer(asLayer(this.group));
+    }
+    const { L, MarkerClusterGroup } = this.libs;
+    const group = new MarkerClusterGroup({
+      // Above the highest clustering zoom every marker stands alone.
+      disableClusteringAtZoom: this.maxZoom === undefined ? null : this.maxZoom + 1,
+      showCoverageOnHover: false,
+      spiderfyOnMaxZoom: false,
+      removeOutsideVisibleBounds: true,
+      clusterLabel: (cluster) => `${cluster.getChildCount()} Einträge, zum Vergrößern tippen`,
+      iconCreateFunction: (cluster) => {
+        const count = cluster.getChildCount();
+        const image = this.images[clusterClass(count, this.images.length)];
+        return L.divIcon({
+          html: `<span style="background-image:${clusterBackground(image)};line-height:${image.size}px">${count}</span>`,
+          className: 'map-cluster',
+          iconSize: L.point(image.size, image.size),
+        });
+      },
+    });
+    group.addLayers(this.markers);
+    this.map.addLayer(asLayer(group));
+    this.group = group;
+  }
+}
+
+export class LeafletSpreader implements MarkerSpreader {
+  constructor(private readonly spiderfier: Spiderfier) {}
+
+  addMarker(marker: MapMarker): void {
+    const leaflet = marker as LeafletMarker;
+    leaflet.spread = true;
+    this.spiderfier.addMarker(leaflet.layer);
+  }
+}
