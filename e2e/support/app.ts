@@ -98,23 +98,62 @@ export function stackSize(page: Page): Promise<number> {
   return page.locator('ion-nav > .ion-page').count();
 }
 
-/** Reads a key of the app's key-value store (Ionic Storage in IndexedDB). */
-export function storedValue(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (k) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('kalvora');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('_ionickv', 'readonly');
-          const get = tx.objectStore('_ionickv').get(k);
-          get.onsuccess = () => resolve(get.result ?? null);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
+/** A row of the list screen as a visitor reads it: the entry's name and its town. */
+export interface ShownEntry {
+  name: string;
+  city: string;
+  /** An exhibition's museum. */
+  museum: string;
+}
+
+/**
+ * Every entry the display data hold, as the list screen shows them: from the
+ * map the list is opened (and the map again afterwards), each section paged
+ * through with "Mehr" to its end.
+ */
+export async function shownEntries(page: Page): Promise<{ museums: ShownEntry[]; exhibitions: ShownEntry[] }> {
+  const fromMap = (await shownScreen(page).locator('.title-area h1').textContent())?.trim() === 'Karte';
+  if (fromMap) {
+    await shownScreen(page).getByRole('button', { name: 'Liste', exact: true }).click();
+    await expectScreen(page, 'Liste');
+  }
+  const read = async (section: 'museums' | 'exhibitions') => {
+    const more = shownScreen(page).locator(`section.${section} .paging button`, { hasText: 'Mehr' });
+    while ((await more.count()) > 0) {
+      const before = await shownScreen(page).locator(`section.${section} ion-item-sliding`).count();
+      await more.click();
+      await expect(shownScreen(page).locator(`section.${section} ion-item-sliding`)).not.toHaveCount(before);
+    }
+    return shownScreen(page)
+      .locator(`section.${section} ion-item-sliding ion-label`)
+      .evaluateAll((labels) =>
+        labels.map((label) => ({
+          name: label.querySelector('a.name')?.textContent?.trim() ?? '',
+          city: label.querySelector('p.city')?.textContent?.trim() ?? '',
+          museum: label.querySelector('p.museum')?.textContent?.trim() ?? '',
+        })),
+      );
+  };
+  const entries = { museums: await read('museums'), exhibitions: await read('exhibitions') };
+  if (fromMap) {
+    await shownScreen(page).getByRole('button', { name: 'Karte', exact: true }).click();
+    await expectScreen(page, 'Karte');
+  }
+  return entries;
+}
+
+/** Marks a row of the list screen shown as a favourite with its star, paging on until the row is there. */
+export async function starRow(page: Page, section: 'museums' | 'exhibitions', name: string): Promise<void> {
+  const row = shownScreen(page)
+    .locator(`section.${section} ion-item-sliding`)
+    .filter({ has: page.getByRole('link', { name, exact: true }) });
+  const more = shownScreen(page).locator(`section.${section} .paging button`, { hasText: 'Mehr' });
+  while ((await row.count()) === 0 && (await more.count()) > 0) {
+    await more.click();
+  }
+  const star = row.first().locator('button.star');
+  await star.click();
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
 }
 
 /** A finger swiping the element to the left, as real touch events. */
@@ -133,24 +172,6 @@ export async function swipeLeft(page: Page, target: import('@playwright/test').L
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** Writes a key of the app's key-value store, as the app itself would (Ionic Storage in IndexedDB). */
-export function storeValue(page: Page, key: string, value: unknown): Promise<void> {
-  return page.evaluate(
-    ([k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('kalvora');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('_ionickv', 'readwrite');
-          tx.objectStore('_ionickv').put(v, k as string);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [key, value] as const,
-  );
 }
 
 /** Fails on any accessibility violation of what is shown (axe-core), whatever its impact: the screen, or `within`. */

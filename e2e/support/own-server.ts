@@ -43,6 +43,12 @@ export async function ownServer({ ownApp = false } = {}): Promise<{
   };
 }
 
+/** The museums the server names at the default position: what a desktop without a position shows. */
+export async function nearbyMuseumIds(origin: string): Promise<number[]> {
+  const answer = (await (await fetch(`${origin}/app/init?pt=47.652952,9.480166`)).json()) as { museums: string };
+  return answer.museums.slice(1, -1).split(',').map(Number);
+}
+
 /** Waits until the server serves the version (it looks at the catalogue once a second). */
 export async function servedVersion(origin: string, version: number): Promise<void> {
   await expect

@@ -9,8 +9,8 @@ import {
   openApp,
   PHONE,
   shownScreen,
+  shownEntries,
   stackSize,
-  storedValue,
 } from '../support/app.ts';
 import { DATA_DIR } from '../support/folders.ts';
 
@@ -60,7 +60,7 @@ async function searchAround(page: Page, where: string, km: string): Promise<{ na
   await ok(page).click();
   await expectScreen(page, 'Karte');
   await expect(shownScreen(page).locator('.map-cluster, img.map-marker').first()).toBeVisible();
-  return ((await storedValue(page, 'displayData')) as { museums: { name: string; city: string }[] }).museums;
+  return (await shownEntries(page)).museums;
 }
 
 for (const [label, options] of [
@@ -117,8 +117,7 @@ for (const [label, options] of [
     );
     const byZip = await searchAround(page, town.zip, '20');
     expect(byZip).toEqual([]);
-    const exhibitions = ((await storedValue(page, 'displayData')) as { exhibitions: unknown[] }).exhibitions;
-    expect(exhibitions.length).toBeGreaterThan(0);
+    expect((await shownEntries(page)).exhibitions.length).toBeGreaterThan(0);
 
     // "Suche schließen" puts the map above the area search, with no back arrow.
     await openAreaSearch(page);

@@ -8,10 +8,14 @@ import {
   openApp,
   PHONE,
   shownScreen,
+  shownEntries,
   startOffline,
-  storedValue,
 } from '../support/app.ts';
 import { installedPath } from '../support/folders.ts';
+
+/** Whether the app has noted this start (beside the favourites, where it looks for the last one). */
+const startNoted = (page: Page) =>
+  page.evaluate(() => performance.getEntriesByName('kalvora: start noted').length === 1);
 
 /** Overwrites 200 kB in the middle of the working catalogue in the app's private storage, as a failing disk might. */
 function damageCatalogue(page: Page): Promise<number> {
@@ -57,8 +61,7 @@ test('online, a damaged working catalogue is replaced and then fetched whole fro
   await page.reload();
   await expectScreen(page, 'Karte');
   expect(dumps).toHaveLength(1);
-  const shown = (await storedValue(page, 'displayData')) as { museums: unknown[] };
-  expect(shown.museums.length).toBeGreaterThan(0);
+  expect((await shownEntries(page)).museums.length).toBeGreaterThan(0);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   // Healed for good: the next start asks for no dump.
   await page.reload();
@@ -83,8 +86,7 @@ test('with the installed catalogue missing, the catalogue is built from the dump
   await expectScreen(page, 'Karte');
   expect(refused.length).toBeGreaterThan(0);
   expect(dumps).toHaveLength(1);
-  const shown = (await storedValue(page, 'displayData')) as { museums: unknown[] };
-  expect(shown.museums.length).toBeGreaterThan(0);
+  expect((await shownEntries(page)).museums.length).toBeGreaterThan(0);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await context.close();
 });
@@ -92,7 +94,7 @@ test('with the installed catalogue missing, the catalogue is built from the dump
 test('a start after the browser removed the favourites and the catalogue says so, once', async ({ browser }) => {
   const { context, page } = await openApp(browser, DESKTOP);
   await expectScreen(page, 'Karte');
-  await expect.poll(() => storedValue(page, 'started')).toBe(true);
+  await expect.poll(() => startNoted(page)).toBe(true);
   // Removed from a page of the site that does not hold them open, as the browser would when space runs short.
   await page.goto('/manifest.webmanifest');
   await page.evaluate(async () => {
@@ -113,7 +115,7 @@ test('a start after the browser removed the favourites and the catalogue says so
 
   await page.reload();
   await expectScreen(page, 'Karte');
-  await expect.poll(() => storedValue(page, 'started')).toBe(true);
+  await expect.poll(() => startNoted(page)).toBe(true);
   await expect(alert).toHaveCount(0);
   await context.close();
 });

@@ -3,12 +3,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { applyChange, publishPicture } from '../../server/src/publishing/publish.ts';
-import { baseUrl, DESKTOP, expectScreen, storedValue } from '../support/app.ts';
-import { ownServer, servedVersion } from '../support/own-server.ts';
-
-interface Stored {
-  museums: { id: number; name: string }[];
-}
+import { baseUrl, DESKTOP, expectScreen, shownEntries } from '../support/app.ts';
+import { nearbyMuseumIds, ownServer, servedVersion } from '../support/own-server.ts';
 
 /** Reads a file of the app's data directory (OPFS) as bytes. */
 function dataFile(page: import('@playwright/test').Page, path: string): Promise<number[] | null> {
@@ -40,8 +36,7 @@ test('a published picture and catalogue change reach the app at its next online 
 
     await page.goto('/');
     await expectScreen(page, 'Karte');
-    const before = (await storedValue(page, 'displayData')) as Stored;
-    const museum = before.museums[0];
+    const museum = { id: (await nearbyMuseumIds(origin))[0] };
     expect(logRequests).toEqual(['/app/update/log/1']);
 
     const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#2a6f4e' } })
@@ -62,8 +57,8 @@ test('a published picture and catalogue change reach the app at its next online 
     await page.reload();
     await expectScreen(page, 'Karte');
     expect(logRequests).toEqual(['/app/update/log/1', '/app/update/get/database']);
-    const after = (await storedValue(page, 'displayData')) as Stored;
-    expect(after.museums.find((m) => m.id === museum.id)?.name).toBe('Umbenannt durch den Betreiber');
+    const shown = await shownEntries(page);
+    expect(shown.museums.map((m) => m.name)).toContain('Umbenannt durch den Betreiber');
     expect(await dataFile(page, `museums/${museum.id}_0.jpg`)).toEqual(Array.from(picture));
 
     logRequests.length = 0;
@@ -101,8 +96,7 @@ test.describe('a start whose update fails keeps the old catalogue and reaches it
       await page.route('**/app/update/get/database', (route) => route.fulfill({ status, body }));
       await page.goto('/');
       await expectScreen(page, 'Karte');
-      const stored = (await storedValue(page, 'displayData')) as Stored;
-      expect(stored.museums.length).toBeGreaterThan(0);
+      expect((await shownEntries(page)).museums.length).toBeGreaterThan(0);
       await context.close();
     });
   }

@@ -12,10 +12,9 @@ import {
   shownScreen,
   stackSize,
   startOffline,
-  storedValue,
-  storeValue,
 } from '../support/app.ts';
-import { ownServer, servedVersion } from '../support/own-server.ts';
+import { shippedCatalogue } from '../support/folders.ts';
+import { nearbyMuseumIds, ownServer, servedVersion } from '../support/own-server.ts';
 
 const CONTEXTS: [string, BrowserContextOptions][] = [
   ['desktop', DESKTOP],
@@ -68,16 +67,12 @@ for (const [label, options] of CONTEXTS) {
       await hours.getByRole('button').click();
       await expect(hours.locator('.section-body')).toBeHidden();
 
-      // The star: stored at once, shown filled, and off again on a second tap.
-      const shown = (await storedValue(page, 'displayData')) as { museums: { id: number }[] };
+      // The star: shown filled at once, stored (the restart below finds it), and off again on a second tap.
       const star = detail.locator('button.favorite-line');
       await expect(star).toHaveAttribute('aria-pressed', 'false');
       await star.click();
       await expect(star).toHaveAttribute('aria-pressed', 'true');
       await expect(star.locator('fa-icon')).toHaveClass(/fa-star(?!-o)/);
-      await expect.poll(async () => ((await storedValue(page, 'favoriteMuseums')) as number[]).length).toBe(1);
-      const [favourite] = (await storedValue(page, 'favoriteMuseums')) as number[];
-      expect(shown.museums.map((m) => m.id)).toContain(favourite);
 
       // The small map with the entry's marker; a tap on the map opens the info window with the name.
       const map = detail.locator('app-detail-map');
@@ -98,7 +93,11 @@ for (const [label, options] of CONTEXTS) {
       await starAgain.click();
       await expect(starAgain).toHaveAttribute('aria-pressed', 'false');
       await expect(starAgain).toContainText('merken');
-      await expect.poll(() => storedValue(page, 'favoriteMuseums')).toEqual([]);
+      // Taken off in the store too: the favourites are empty again.
+      await shownScreen(page).locator('ion-menu-button').click();
+      await page.locator('ion-menu').getByRole('button', { name: 'Meine Favoriten', exact: true }).click();
+      await expectScreen(page, 'Karte');
+      await expect(shownScreen(page).getByText(/^Noch keine Favoriten\./)).toBeVisible();
       await context.close();
     });
 
@@ -172,18 +171,21 @@ test('hostile catalogue text is shown as text; light markup, highlighting and ou
     const page = await context.newPage();
     await page.goto('/');
     await expectScreen(page, 'Karte');
-    const shown = (await storedValue(page, 'displayData')) as { museums: { id: number }[] };
+    const [first] = await nearbyMuseumIds(server.origin);
     const version = change({
       update: {
-        museums: [
-          { id: shown.museums[0].id, name: '0 Prüfhaus <b onmouseover="window.__ran=1">Eins</b>', text: hostile },
-        ],
+        museums: [{ id: first, name: '0 Prüfhaus <b onmouseover="window.__ran=1">Eins</b>', text: hostile }],
       },
     });
     await servedVersion(server.origin, version);
     await page.reload();
     await expectScreen(page, 'Karte');
-    await storeValue(page, 'searchTerm', 'hervorgehoben haus');
+    // Searched for as a visitor would, so that its words are the ones marked.
+    await shownScreen(page).getByRole('button', { name: 'Suche', exact: true }).click();
+    await expectScreen(page, 'Suche');
+    await shownScreen(page).locator('ion-searchbar input').fill('hervorgehoben haus');
+    await shownScreen(page).locator('.search-footer').getByRole('button', { name: 'OK', exact: true }).click();
+    await expectScreen(page, 'Karte');
     await shownScreen(page).getByRole('button', { name: 'Liste', exact: true }).click();
     await expectScreen(page, 'Liste');
     await rows(page, 'museums').first().click();
@@ -224,11 +226,12 @@ test.describe('the way there', () => {
       const { context, page } = await openApp(browser, options);
       await onlineList(page);
       await openRow(page, 'museums');
-      const shown = (await storedValue(page, 'displayData')) as {
-        museums: { name: string; latitude: number | string; longitude: number | string }[];
-      };
       const title = (await shownScreen(page).locator('.title-area h1').textContent())!.trim();
-      const museum = shown.museums.find((m) => m.name === title)!;
+      const db = await shippedCatalogue();
+      const [latitude, longitude] = db.exec('SELECT latitude, longitude FROM museums WHERE name = ?', [title])[0]
+        .values[0];
+      db.close();
+      const museum = { latitude, longitude };
       const address = section(page, 'Adresse');
       await address.getByRole('button').click();
       const route = address.getByRole('link', { name: 'Route', exact: true });

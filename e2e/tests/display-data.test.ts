@@ -1,10 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { baseUrl, DESKTOP, expectScreen, openApp, pressBack, storedValue } from '../support/app.ts';
-
-interface Stored {
-  museums: { id: number; museum_1_0: number }[];
-  exhibitions: { id: number; museum: { name: string } }[];
-}
+import { baseUrl, DESKTOP, expectScreen, openApp, pressBack, shownEntries } from '../support/app.ts';
+import { shippedCatalogue } from '../support/folders.ts';
 
 const ids = (text: string) => (text === '()' ? [] : text.slice(1, -1).split(',').map(Number));
 
@@ -14,14 +10,27 @@ test("an online start stores the server's nearby answer, resolved against the lo
 }) => {
   const { page } = await openApp(browser, DESKTOP);
   await expectScreen(page, 'Karte');
-  const answer = await (await request.get(`${baseUrl()}app/init?pt=47.652952,9.480166`)).json();
-  const stored = (await storedValue(page, 'displayData')) as Stored;
-  expect(stored.museums.length).toBeGreaterThan(0);
-  expect(stored.museums.map((m) => m.id).sort((a, b) => a - b)).toEqual(ids(answer.museums));
-  expect(stored.museums.every((m) => m.museum_1_0 === 1)).toBe(true);
-  const sent = new Set(ids(answer.exhibitions));
-  expect(stored.exhibitions.length).toBeGreaterThan(0);
-  expect(stored.exhibitions.every((e) => sent.has(e.id) && typeof e.museum.name === 'string')).toBe(true);
+  const answer = (await (await request.get(`${baseUrl()}app/init?pt=47.652952,9.480166`)).json()) as {
+    museums: string;
+    exhibitions: string;
+  };
+  // The names of those ids in the catalogue the app ships: the listed museums, the exhibitions with their museums.
+  const db = await shippedCatalogue();
+  const names = (sql: string, list: string) =>
+    ids(list).flatMap((id) => (db.exec(sql, [id])[0]?.values ?? []).map((row) => row.map(String).join(' · ')));
+  const museums = names('SELECT name FROM museums WHERE id = ? AND museum_1_0 = 1', answer.museums);
+  const exhibitions = names(
+    'SELECT e.name, m.name FROM exhibitions e JOIN museums m ON m.id = e.museum_id WHERE e.id = ?',
+    answer.exhibitions,
+  );
+  db.close();
+  const shown = await shownEntries(page);
+  expect(shown.museums.length).toBeGreaterThan(0);
+  expect(shown.museums.map((m) => m.name).sort()).toEqual(museums.sort());
+  expect(shown.exhibitions.length).toBeGreaterThan(0);
+  for (const exhibition of shown.exhibitions) {
+    expect(exhibitions).toContain(`${exhibition.name} · ${exhibition.museum}`);
+  }
 });
 
 test('a back press during the splash screen does nothing', async ({ browser }) => {
@@ -53,7 +62,7 @@ test("when the data server fails at start, the app still opens with today's exhi
   await page.route('**/app/init?*', (route) => route.fulfill({ status: 503, body: 'Wartung' }));
   await page.goto('/');
   await expectScreen(page, 'Karte');
-  const stored = (await storedValue(page, 'displayData')) as Stored;
-  expect(stored.museums).toEqual([]);
-  expect(stored.exhibitions.length).toBeGreaterThan(0);
+  const shown = await shownEntries(page);
+  expect(shown.museums).toEqual([]);
+  expect(shown.exhibitions.length).toBeGreaterThan(0);
 });

@@ -9,7 +9,6 @@ import {
   pressBack,
   shownScreen,
   startOffline,
-  storedValue,
 } from '../support/app.ts';
 import { shippedCatalogue } from '../support/folders.ts';
 
@@ -61,10 +60,11 @@ for (const [label, options] of [
     const firstRow = shownScreen(page).locator('.museum-row').first();
     await firstRow.locator('button.star').click();
     await expect(firstRow.locator('button.star')).toHaveAttribute('aria-pressed', 'true');
-    await expect.poll(async () => ((await storedValue(page, 'favoriteMuseums')) as number[] | null)?.length).toBe(1);
     const name = ((await firstRow.locator('a.name').textContent()) ?? '').trim();
     await firstRow.locator('a.name').click();
     await expectScreen(page, name);
+    // The detail screen reads the favourites the index wrote.
+    await expect(shownScreen(page).getByText('gemerkt', { exact: true })).toBeVisible();
     await expect(shownScreen(page).locator('.yellow-bg')).toHaveCount(0);
     await pressBack(page);
     await expectScreen(page, 'A-Z Sachbegriffe');

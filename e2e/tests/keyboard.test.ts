@@ -1,5 +1,6 @@
 import { expect, Page, test } from '@playwright/test';
 import { DESKTOP, expectScreen, openApp, shownScreen } from '../support/app.ts';
+import { mapChanged, mapState } from '../support/map.ts';
 
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -41,17 +42,21 @@ test('by keyboard alone: a cluster, a marker, its window, the detail screen and 
 
   // Clusters open with Enter until single markers show.
   for (let i = 0; i < 10 && (await screen().locator('img.map-marker').count()) === 0; i++) {
+    const before = await mapState(page);
     await screen().locator('.map-cluster').first().focus();
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(900);
+    await mapChanged(page, before);
   }
   const marker = screen().locator('img.map-marker').last();
   await marker.focus();
   // Enter spreads a pile of markers, or opens the window; Space does the same.
   for (let i = 0; i < 3 && (await screen().locator('.leaflet-popup').count()) === 0; i++) {
+    const before = await mapState(page);
     await screen().locator('img.map-marker').last().focus();
     await page.keyboard.press(i === 1 ? ' ' : 'Enter');
-    await page.waitForTimeout(500);
+    await expect
+      .poll(async () => (await screen().locator('.leaflet-popup').count()) > 0 || (await mapState(page)) !== before)
+      .toBe(true);
   }
   const window = screen().locator('.leaflet-popup button.info-window');
   await expect(window).toBeFocused();

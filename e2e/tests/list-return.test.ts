@@ -8,7 +8,6 @@ import {
   pressBack,
   shownScreen,
   startOffline,
-  storedValue,
 } from '../support/app.ts';
 
 const rows = (page: Page) => shownScreen(page).locator('section.exhibitions ion-item-sliding');
@@ -52,12 +51,17 @@ test('back from a detail screen with the filter on: rows, marks, paging and the 
   await expect(stars(page).nth(1)).toHaveClass(/fa-star(?!-o)/);
   await rows(page).first().locator('button.star').click();
   await expect(stars(page).first()).toHaveClass(/fa-star(?!-o)/);
-  await expect.poll(async () => ((await storedValue(page, 'favoriteExhibitions')) as number[]).length).toBe(3);
   await paging(page).getByText('Mehr').click();
   await expect(rows(page)).toHaveCount(20);
   const keys = await rowKeys(page);
   expect(new Set(keys).size).toBe(20);
   await filterStar(page).click();
+  await expect(rows(page)).toHaveCount(3);
+  // The store agrees: the next launch's favourites are those three.
+  await page.reload();
+  await expectScreen(page, 'Liste');
+  await openMenuEntry(page, 'Meine Favoriten');
+  await expectScreen(page, 'Liste');
   await expect(rows(page)).toHaveCount(3);
   await context.close();
 });

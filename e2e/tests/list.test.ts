@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { expectScreen, shownScreen, startOffline, storedValue, swipeLeft } from '../support/app.ts';
+import { expectScreen, shownScreen, startOffline, swipeLeft } from '../support/app.ts';
 
 const exhibitionRows = (page: Page) => shownScreen(page).locator('section.exhibitions ion-item-sliding');
 const museumRows = (page: Page) => shownScreen(page).locator('section.museums ion-item-sliding');
@@ -21,9 +21,6 @@ test.describe('the list screen, offline on the demo catalogue', () => {
     browser,
   }) => {
     const { page } = await offlineList(browser);
-    const stored = (await storedValue(page, 'displayData')) as { museums: unknown[]; exhibitions: unknown[] };
-    expect(stored.museums).toEqual([]);
-    expect(stored.exhibitions.length).toBeGreaterThan(20);
     await expect(museumRows(page)).toHaveCount(0);
     await expect(shownScreen(page).getByText('Museen', { exact: true })).toBeVisible();
     await expect(paging(page)).toHaveText('Mehr');
@@ -108,7 +105,6 @@ test.describe('the list screen, offline on the demo catalogue', () => {
     await shownScreen(page).locator('button.filter-star').click();
     await expect(exhibitionRows(page)).toHaveCount(1);
     await expect(shownScreen(page).locator('button.filter-star fa-icon')).toHaveClass(/fa-star(?!-o)/);
-    expect(await storedValue(page, 'favoritePage')).toBe(true);
 
     // The search screen ends favourites mode for the next list screen.
     await shownScreen(page).locator('ion-menu-button').click();
@@ -117,7 +113,6 @@ test.describe('the list screen, offline on the demo catalogue', () => {
     await shownScreen(page).locator('.home-link').click();
     await expectScreen(page, 'Liste');
     await expect(shownScreen(page).locator('button.filter-star fa-icon')).toHaveClass(/fa-star-o/);
-    expect(await storedValue(page, 'favoritePage')).toBe(false);
   });
 
   test('a swiped row shows "@" and "Eintrag versenden" and opens an e-mail with the subject', async ({ browser }) => {

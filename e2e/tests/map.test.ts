@@ -11,17 +11,16 @@ import {
   pressBack,
   shownScreen,
   stackSize,
-  storeValue,
+  starRow,
 } from '../support/app.ts';
 import { shippedCatalogue } from '../support/folders.ts';
+import { clusters, mapChanged, mapState, markers } from '../support/map.ts';
 
 const CONTEXTS: [string, BrowserContextOptions][] = [
   ['desktop', DESKTOP],
   ['phone', PHONE],
 ];
 
-const clusters = (page: Page) => shownScreen(page).locator('.map-cluster');
-const markers = (page: Page) => shownScreen(page).locator('img.map-marker');
 const popup = (page: Page) => shownScreen(page).locator('.leaflet-popup');
 
 /** A tap, or a click where there is no touch screen, on the middle of the element's upper part. */
@@ -52,8 +51,9 @@ async function revealMarkers(page: Page): Promise<void> {
     if ((await markers(page).count()) > 0 && (await clusters(page).count()) === 0) {
       return;
     }
+    const before = await mapState(page);
     await tapOn(page, clusters(page).first());
-    await page.waitForTimeout(700);
+    await mapChanged(page, before);
   }
   throw new Error('no single markers after ten taps on clusters');
 }
@@ -61,8 +61,9 @@ async function revealMarkers(page: Page): Promise<void> {
 /** Taps the marker on top until its info window opens (a pile spreads on the first tap). */
 async function openInfoWindow(page: Page): Promise<void> {
   for (let i = 0; i < 4 && (await popup(page).count()) === 0; i++) {
+    const before = await mapState(page);
     await tapOn(page, markers(page).last());
-    await page.waitForTimeout(500);
+    await expect.poll(async () => (await popup(page).count()) > 0 || (await mapState(page)) !== before).toBe(true);
   }
   await expect(popup(page)).toBeVisible();
 }
@@ -175,9 +176,27 @@ test('the three markers of a museum and its two exhibitions stand on one spot an
 }) => {
   const { page } = await openApp(browser, PHONE);
   await expectScreen(page, 'Karte');
-  // Museum 6 of the demo catalogue shows exhibitions 1 and 4 today.
-  await storeValue(page, 'favoriteMuseums', [6]);
-  await storeValue(page, 'favoriteExhibitions', [1, 4]);
+  // Museum 6 of the demo catalogue shows exhibitions 1 and 4 today: found around its town and starred.
+  const db = await shippedCatalogue();
+  const one = (sql: string) => String(db.exec(sql)[0].values[0][0]);
+  const [museum, town] = [one('SELECT name FROM museums WHERE id = 6'), one('SELECT city FROM museums WHERE id = 6')];
+  const exhibitions = [
+    one('SELECT name FROM exhibitions WHERE id = 1'),
+    one('SELECT name FROM exhibitions WHERE id = 4'),
+  ];
+  db.close();
+  await shownScreen(page).getByRole('button', { name: 'Umkreissuche' }).click();
+  await expectScreen(page, 'Umkreissuche');
+  await shownScreen(page).locator('ion-input.place input').fill(town);
+  await shownScreen(page).locator('ion-input.radius input').fill('5');
+  await shownScreen(page).locator('.search-footer').getByRole('button', { name: 'OK', exact: true }).click();
+  await expectScreen(page, 'Karte');
+  await shownScreen(page).getByRole('button', { name: 'Liste', exact: true }).click();
+  await expectScreen(page, 'Liste');
+  await starRow(page, 'museums', museum);
+  for (const name of exhibitions) {
+    await starRow(page, 'exhibitions', name);
+  }
   await openMenuEntry(page, 'Meine Favoriten');
   await expectScreen(page, 'Karte');
   await expect(clusters(page)).toHaveText('3');

@@ -7,8 +7,8 @@ import {
   openMenuEntry,
   PHONE,
   shownScreen,
+  shownEntries,
   startOffline,
-  storedValue,
 } from '../support/app.ts';
 import { shippedCatalogue } from '../support/folders.ts';
 
@@ -85,15 +85,19 @@ for (const [label, options] of CONTEXTS) {
       await expectScreen(page, 'Karte');
       await expect(shownScreen(page).locator('.map-cluster, img.map-marker').first()).toBeVisible();
 
-      const found = (await storedValue(page, 'displayData')) as {
-        museums: { name: string; text?: string; latitude: number; longitude: number }[];
-      };
-      expect(found.museums.length).toBeGreaterThan(0);
-      for (const museum of found.museums) {
+      // The museums shown, with their places and texts from the catalogue the app ships.
+      const db = await shippedCatalogue();
+      const museums = (await shownEntries(page)).museums.map(({ name }) => {
+        const [lat, lon, text] = db.exec('SELECT latitude, longitude, text FROM museums WHERE name = ?', [name])[0]
+          .values[0];
+        return { name, text: String(text ?? ''), latitude: Number(lat), longitude: Number(lon) };
+      });
+      db.close();
+      expect(museums.length).toBeGreaterThan(0);
+      for (const museum of museums) {
         expect(kmBetween(HERE, museum)).toBeLessThanOrEqual(30.5);
       }
-      expect(await storedValue(page, 'searchTerm')).toBe('Burg');
-      return found;
+      return { museums };
     });
 
     await test.step('a detail screen of the result marks the searched word', async () => {
@@ -190,14 +194,14 @@ test('offline: one museum type and one region list exactly their museums; the ke
   await expect(names).toHaveCount(expected.length);
   expect((await names.allTextContents()).map((n) => n.trim()).sort()).toEqual(expected);
   await expect(shownScreen(page).locator('section.exhibitions ion-item-sliding')).toHaveCount(0);
-  expect(await storedValue(page, 'searchOptions')).toEqual([
-    {
-      searchtext: '',
-      distance: '1000',
-      selectedMuseumTypes: 'Archäologie',
-      selectedRegions: 'Seegau',
-      selectedExhibitionTypes: '',
-    },
-  ]);
+  // The search screen comes back with these choices.
+  await openMenuEntry(page, 'Suche');
+  await expectScreen(page, 'Suche');
+  await expect(field(page)).toHaveValue('');
+  await shownScreen(page).getByRole('button', { name: 'Museumsarten zeigen oder verbergen' }).click();
+  await expect(checkbox(page, 'Archäologie')).toHaveAttribute('aria-checked', 'true');
+  await expect(checkbox(page, 'Alle Museen')).toHaveAttribute('aria-checked', 'mixed');
+  await expect(checkbox(page, 'Alle Ausstellungen')).toHaveAttribute('aria-checked', 'false');
+  await expect(checkbox(page, 'Seegau')).toHaveAttribute('aria-checked', 'true');
   await context.close();
 });

@@ -10,7 +10,6 @@ import {
   stackSize,
   setOnline,
   startOffline,
-  storedValue,
 } from '../support/app.ts';
 
 /** Menu entry, the screen then shown, and the screens on the stack (the favourites screen pushes the map). */
@@ -46,7 +45,10 @@ test.describe('start-up', () => {
   }) => {
     const { page } = await startOffline(browser, PHONE);
     await expectScreen(page, 'Liste');
-    expect(await storedValue(page, 'searchTerm')).toBe('');
+    // A detail screen marks the words of the last search: after the start it marks none.
+    await shownScreen(page).locator('section.exhibitions a.name').first().click();
+    await expect(shownScreen(page).locator('app-detail-top')).toBeVisible();
+    await expect(shownScreen(page).locator('.yellow-bg')).toHaveCount(0);
   });
 });
 

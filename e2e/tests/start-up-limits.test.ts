@@ -153,6 +153,8 @@ test.describe('a start-up that ends in seconds', () => {
     try {
       const context = await browser.newContext({ ...PHONE, baseURL: server.origin });
       const page = await context.newPage();
+      const said: string[] = [];
+      page.on('console', (message) => said.push(message.text()));
       const splashes: number[] = [];
       splashes.push(await splashTime(page, () => page.goto('/')));
       // Closed and opened again at once, with pictures still under way.
@@ -160,7 +162,7 @@ test.describe('a start-up that ends in seconds', () => {
       const dumps = () => server.requests.filter((path) => path === '/app/update/get/database').length;
       await expect.poll(dumps, { timeout: 60_000 }).toBe(1);
       // The dump is built and staged in the background, and taken at the next start.
-      await page.waitForTimeout(2_000);
+      await expect.poll(() => said.some((line) => line.startsWith('Neuer Katalog vorbereitet'))).toBe(true);
       const before = server.requests.length;
       splashes.push(await splashTime(page, () => page.reload()));
       await expectScreen(page, 'Karte');

@@ -212,6 +212,7 @@ export class MyApp implements AfterViewInit {
       .removedSinceLastStart()
       .catch(() => undefined)
       .then((removed) => {
+        mark('start noted');
         const message = this.startMessage ?? removed;
         if (message) {
           void this.messages.show(message);
