@@ -3,6 +3,7 @@
 // with no network seconds after a first visit, takes over the open page at once on its first install and
 // waits for the app's consent on an update. The shipped pictures are not part of it: the app caches them
 // afterwards in the background, and every picture a screen loads online is kept by the route below.
+import { SERVER_PREFIXES } from '@kalvora/contract';
 import { clientsClaim } from 'workbox-core';
 import { PrecacheController, PrecacheEntry, PrecacheFallbackPlugin, PrecacheRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -97,7 +98,8 @@ clientsClaim();
 registerRoute(new PrecacheRoute(shell));
 registerRoute(
   new NavigationRoute(shell.createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/app\//, /^\/storage\//, /^\/museums\//, /^\/exhibitions\//, /^\/tiles\//],
+    // The server's own addresses (data, pictures, entry pages, tiles) are never the app's page.
+    denylist: SERVER_PREFIXES.map((prefix) => new RegExp(`^${prefix}`)),
   }),
 );
 registerRoute(
