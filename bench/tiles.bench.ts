@@ -16,7 +16,7 @@ import { DATA_DIR } from './support/folders.ts';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const TARGET_MS = 150;
 
-const catalogue = new Catalogue(join(DATA_DIR, 'catalogue.db'));
+const catalogue = new Catalogue(DATA_DIR);
 const geography = geographyOf(catalogue.snapshot());
 catalogue.close();
 const terrain = new Terrain(geography);

@@ -85,6 +85,9 @@ export const ROUTES = {
   tiles: '/tiles/',
 } as const;
 
+/** The header on the server's data answers and pictures that names the published version they come from. */
+export const VERSION_HEADER = 'Kalvora-Version';
+
 /** Path prefixes that never belong to the app's own files. */
 export const SERVER_PREFIXES = [
   '/app/',

@@ -3,10 +3,11 @@
 // catalogue or the app's sources, or always with --build), both with the
 // operator's settings.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadSettings, REPO_DIR } from './settings.mjs';
+import { withFileLock } from './file-lock.mjs';
+import { buildSettings, loadSettings, REPO_DIR } from './settings.mjs';
 
 const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : 0);
 
@@ -31,7 +32,9 @@ function publishedRemains(dataDir) {
     return [];
   }
   return readdirSync(dataDir).filter(
-    (name) => ['dump.sql', 'storage', 'publish.lock'].includes(name) || name.startsWith('catalogue.db.'),
+    (name) =>
+      ['dump.sql', 'storage', 'publish.lock', 'published', 'current.json'].includes(name) ||
+      name.startsWith('catalogue.db.'),
   );
 }
 
@@ -50,6 +53,24 @@ export function prepare({ alwaysBuild = false, env = process.env } = {}) {
   };
 
   const dataDir = settings.DATA_DIR;
+  // Two commands started at once from one checkout (two servers, say) prepare one after the other.
+  return withFileLock(
+    join(REPO_DIR, 'app', '.prepare.lock'),
+    () => prepareNow({ alwaysBuild, env, settings, childEnv, run, dataDir }),
+    'Ein anderer Befehl bereitet gerade die App vor; es wird gewartet …',
+  );
+}
+
+/** The settings the app in `www` was built with, as the build noted them beside it. */
+function builtWith(www) {
+  try {
+    return readFileSync(`${www}.settings.json`, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+function prepareNow({ alwaysBuild, env, settings, childEnv, run, dataDir }) {
   if (!existsSync(join(dataDir, 'catalogue.db'))) {
     const remains = publishedRemains(dataDir);
     if (remains.length) {
@@ -66,8 +87,10 @@ export function prepare({ alwaysBuild = false, env = process.env } = {}) {
   const www = settings.APP_DIR;
   // index.html is the build's last file.
   const built = mtime(join(www, 'index.html'));
+  // The shipped catalogue is fixed when the app is built: a publish since makes no new build.
   const stale =
-    mtime(join(dataDir, 'dump.sql')) > built || APP_SOURCES.some((source) => newest(join(REPO_DIR, source)) > built);
+    builtWith(www) !== JSON.stringify(buildSettings(env)) ||
+    APP_SOURCES.some((source) => newest(join(REPO_DIR, source)) > built);
   if (alwaysBuild || stale || !existsSync(join(www, 'index.html'))) {
     console.log(`Die App wird gebaut (${www}) …`);
     run(['run', 'build']);

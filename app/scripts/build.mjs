@@ -2,10 +2,10 @@
 // the settings of kalvora.config.json and the environment. Built beside that
 // folder and renamed into place, so a failed build leaves the old app served.
 import { spawnSync } from 'node:child_process';
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadSettings } from '../../scripts/settings.mjs';
+import { buildSettings, loadSettings } from '../../scripts/settings.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const target = loadSettings().APP_DIR;
@@ -38,4 +38,6 @@ if (existsSync(target)) {
 renameSync(built, target);
 rmSync(old, { recursive: true, force: true });
 rmSync(staging, { recursive: true, force: true });
+// What it was built with, so that a start rebuilds it only when these change (or its sources do).
+writeFileSync(`${target}.settings.json`, JSON.stringify(buildSettings()));
 console.log(`Die App liegt in ${target}.`);

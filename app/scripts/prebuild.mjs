@@ -79,13 +79,38 @@ await writeIconStyles(join(appDir, 'generated-styles'));
 const source = catalogueSource();
 writeFileSync(join(generated, settings.DATABASE_NAME), await buildDatabase(readFileSync(source, 'utf8')));
 
+/**
+ * Each entry's picture as the catalogue names it (a published picture's file carries its version in its
+ * name), shipped under its stem; a catalogue of the older layout names none: its files are the stems'.
+ */
+async function shippedPictures() {
+  const catalogue = join(dataDir, 'catalogue.db');
+  if (!existsSync(catalogue)) return undefined;
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(readFileSync(catalogue));
+  try {
+    const [rows] = db.exec("SELECT model, name, file FROM pictures WHERE file IS NOT NULL AND name GLOB '[A0-9]*'");
+    return (rows?.values ?? []).map(([model, name, file]) => ({ model, name, file }));
+  } catch {
+    return undefined;
+  } finally {
+    db.close();
+  }
+}
+
 const pictures = join(dataDir, 'storage', 'images');
+const named = await shippedPictures();
 for (const model of ['museums', 'exhibitions']) {
   const from = join(pictures, model);
   const to = join(generated, 'assets', 'imgs', model);
   mkdirSync(to, { recursive: true });
-  if (existsSync(from))
+  if (named) {
+    for (const picture of named.filter((p) => p.model === model)) {
+      copyFileSync(join(from, picture.file), join(to, `${picture.name}.jpg`));
+    }
+  } else if (existsSync(from)) {
     cpSync(from, to, { recursive: true, filter: (p) => statSync(p).isDirectory() || p.endsWith('.jpg') });
+  }
 }
 
 const installed = [

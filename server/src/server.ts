@@ -1,19 +1,20 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp, serverLogger } from './http/app.ts';
-import { healDump } from './publishing/transaction.ts';
+import { healDataFolder } from './publishing/transaction.ts';
 import { configFromEnv } from './config.ts';
 import { failureText } from './common/failure.ts';
 
 const config = configFromEnv();
 if (cluster.isPrimary) {
-  // A publish killed between its two renames leaves dump.sql a version behind; mended before serving.
+  // A data folder of the older layout is brought into the published one, and what a killed command left
+  // at its root is mended, before anything is served.
   try {
-    if (healDump(config.dataDir)) {
-      console.log(`Kalvora: dump.sql in ${config.dataDir} neu geschrieben`);
+    if (healDataFolder(config.dataDir)) {
+      console.log(`Kalvora: Datenordner ${config.dataDir} auf den Stand gebracht`);
     }
   } catch (failure) {
-    console.warn(`Kalvora: dump.sql nicht geprüft (${failureText(failure)})`);
+    console.warn(`Kalvora: Datenordner nicht geprüft (${failureText(failure)})`);
   }
 }
 const scheme = config.tls ? 'https' : 'http';

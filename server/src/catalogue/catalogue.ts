@@ -2,9 +2,19 @@ import Database from 'better-sqlite3';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { ExhibitionRow, MuseumRow, UpdateLogEntry } from '@kalvora/contract';
+import type { ExhibitionRow, MuseumRow, PictureModel, UpdateLogEntry } from '@kalvora/contract';
 import { type Clock, systemClock, today } from '../common/clock.ts';
-import { DUMP_FILE, DUMP_INFO_FILE, type DumpInfo, recoverCatalogue, versionOf } from './data-folder.ts';
+import {
+  CATALOGUE_FILE,
+  CURRENT_FILE,
+  DUMP_FILE,
+  hasPictureTable,
+  picturesDir,
+  readCurrent,
+  recoverCatalogue,
+  versionDir,
+  versionOf,
+} from './data-folder.ts';
 import { dumpEtag, writeDump } from './dump.ts';
 import { type Place, readSnapshot, type Snapshot } from './snapshot.ts';
 
@@ -22,6 +32,14 @@ export function dumpBrotli(dump: DumpFile): Buffer {
   return dump.brotli;
 }
 
+/** What dump.json beside a dump says of it: its version and tag (and, at a folder's root, the catalogue's inode). */
+export interface DumpInfo {
+  version: number;
+  etag: string;
+  inode?: number;
+}
+export const DUMP_INFO_FILE = 'dump.json';
+
 const HIT_CACHE_SIZE = 1000;
 
 /** Keeps at most HIT_CACHE_SIZE answers: the oldest goes first (a Map keeps insertion order). */
@@ -36,81 +54,198 @@ export function remember<T>(cache: Map<string, T>, key: string, value: T): void 
 export const RETIRED_PICTURES = `SELECT model, name, created_at FROM update_logs u WHERE option = 'image' AND action = 'delete'
   AND version = (SELECT MAX(version) FROM update_logs v WHERE v.option = 'image' AND v.model = u.model AND v.name = u.name)`;
 
-/** How often the catalogue file is looked at for a publish. */
-const CHECK_MS = 1000;
+/** How often the data folder is looked at for a publish. */
+const CHECK_MS = 250;
 
 /** An exhibition's row with its museum's name. */
 export type ExhibitionWithMuseum = ExhibitionRow & { museum_name: string | null };
 
-/**
- * The master catalogue as the server reads it: one read-only connection,
- * reopened when the operator replaces the file, and what is cached per
- * catalogue state (the snapshot, the dump). The state is looked at once a second.
- */
-export class Catalogue {
-  private db?: Database.Database;
-  private inode?: number;
-  private checkedAt = -Infinity;
-  private state?: string;
-  private snapshotCache?: { day: string; snapshot: Snapshot };
-  private retired?: Set<string>;
-  private dump?: DumpFile;
-  /** Full-text hits by table and query, for this catalogue state; searches for the same words are common. */
-  private readonly hitCache = new Map<string, Set<number>>();
-  /** Places by the text asked for, for this catalogue state; the same town names are asked for all day. */
-  private readonly placeCache = new Map<string, Place | undefined>();
+/** One version as this process serves it: its connection and what is cached of it. */
+class Served {
+  readonly db: Database.Database;
+  readonly version: number;
   private readonly statements = new Map<string, Database.Statement>();
+  snapshot?: { day: string; snapshot: Snapshot };
+  dump?: DumpFile;
+  /** Full-text hits by table and query; searches for the same words are common. */
+  readonly hitCache = new Map<string, Set<number>>();
+  /** Places by the text asked for; the same town names are asked for all day. */
+  readonly placeCache = new Map<string, Place | undefined>();
+  private retired?: Set<string>;
+  private readonly ownPictures: boolean;
 
   constructor(
-    readonly path: string,
+    readonly file: string,
+    private readonly dataDir: string,
+    /** The dump files lie beside the catalogue (a published version) or are checked against it (the older layout). */
+    readonly layout: 'version' | 'root',
+  ) {
+    // A catalogue written in place by a command that was killed: rolled back before it is read.
+    recoverCatalogue(file);
+    this.db = new Database(file, { readonly: true, fileMustExist: true });
+    this.version = versionOf(this.db);
+    this.ownPictures = hasPictureTable(this.db);
+  }
+
+  statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** The file of an entry's picture in this version; none for a retired or a missing one. */
+  pictureFile(model: PictureModel, stem: string): string | undefined {
+    if (this.ownPictures) {
+      const file = this.statement('SELECT file FROM pictures WHERE model = ? AND name = ?').pluck().get(model, stem) as
+        string | null | undefined;
+      return file ? join(picturesDir(this.dataDir, model), file) : undefined;
+    }
+    // The older layout: the picture under its stem, unless the log has retired it.
+    this.retired ??= new Set(
+      (this.statement(RETIRED_PICTURES).all() as { model: string; name: string }[]).map((r) => `${r.model}/${r.name}`),
+    );
+    const path = join(picturesDir(this.dataDir, model), `${stem}.jpg`);
+    return existsSync(path) && !this.retired.has(`${model}/${stem}`) ? path : undefined;
+  }
+
+  dumpFile(): DumpFile {
+    this.dump ??= this.publishedDump() ?? makeDump(this.db);
+    return this.dump;
+  }
+
+  /** The dump files a publish wrote for this very catalogue. */
+  private publishedDump(): DumpFile | undefined {
+    const dir = dirname(this.file);
+    try {
+      const info = JSON.parse(readFileSync(join(dir, DUMP_INFO_FILE), 'utf8')) as DumpInfo;
+      const ofThisFile = this.layout === 'version' || info.inode === statSync(this.file).ino;
+      if (!ofThisFile || info.version !== this.version) {
+        return undefined;
+      }
+      return {
+        text: readFileSync(join(dir, DUMP_FILE), 'utf8'),
+        gzip: readFileSync(join(dir, `${DUMP_FILE}.gz`)),
+        brotli: readFileSync(join(dir, `${DUMP_FILE}.br`)),
+        etag: info.etag,
+      };
+    } catch {
+      return undefined;
+    }
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.db.close();
+  }
+}
+
+/**
+ * The published catalogue as this server process reads it: the version
+ * current.json names, from the moment it names, so that every process of a
+ * data folder switches at once; what is cached belongs to that version. A
+ * data folder of the older layout (no current.json) serves its root
+ * catalogue, reopened when a command replaces it.
+ */
+export class Catalogue {
+  private served?: Served;
+  private next?: { served: Served; switchAt: number };
+  private checkedAt = -Infinity;
+  /** What the data folder's state was when last looked at: current.json's, or the root catalogue's inode. */
+  private stamp?: string;
+
+  constructor(
+    readonly dataDir: string,
     private readonly clock: Clock = systemClock,
   ) {}
 
   get available(): boolean {
-    return this.db !== undefined || existsSync(this.path);
+    return (
+      this.served !== undefined ||
+      existsSync(join(this.dataDir, CURRENT_FILE)) ||
+      existsSync(join(this.dataDir, CATALOGUE_FILE))
+    );
   }
 
-  /** The connection; throws when there is no catalogue file. */
-  connection(): Database.Database {
+  /** The version answered now. */
+  get version(): number {
+    return this.now().version;
+  }
+
+  /** The version served at this moment; throws when the folder holds no catalogue. */
+  private now(): Served {
     const now = this.clock();
-    if (!this.db || now - this.checkedAt > CHECK_MS) {
+    if (!this.served || now - this.checkedAt >= CHECK_MS) {
       this.checkedAt = now;
-      this.follow();
+      this.follow(now);
     }
-    return this.db!;
+    if (this.next && now >= this.next.switchAt) {
+      this.switchTo(this.next.served);
+    }
+    return this.served!;
   }
 
-  /** Opens the file anew when it was replaced, and forgets what was cached of an older state. */
-  private follow(): void {
-    const inode = statSync(this.path).ino;
-    if (!this.db || inode !== this.inode) {
-      this.db?.close();
-      // A catalogue written in place by a command that was killed: rolled back before it is read.
-      recoverCatalogue(this.path);
-      this.statements.clear();
-      this.db = new Database(this.path, { readonly: true, fileMustExist: true });
-      this.inode = inode;
+  /** Looks at the data folder; a newly named version is opened now and served from its moment on. */
+  private follow(now: number): void {
+    const currentFile = join(this.dataDir, CURRENT_FILE);
+    if (existsSync(currentFile)) {
+      const { ino, mtimeMs } = statSync(currentFile);
+      const stamp = `${ino}:${mtimeMs}`;
+      if (stamp === this.stamp && this.served) {
+        return;
+      }
+      const named = readCurrent(this.dataDir)!;
+      if (this.served?.layout === 'version' && this.served.version === named.version) {
+        this.stamp = stamp;
+        return;
+      }
+      const served =
+        this.next?.served.version === named.version
+          ? this.next.served
+          : new Served(join(versionDir(this.dataDir, named.version), CATALOGUE_FILE), this.dataDir, 'version');
+      this.stamp = stamp;
+      if (!this.served || now >= named.switchAt) {
+        this.switchTo(served);
+      } else if (this.next?.served !== served) {
+        this.next?.served.close();
+        this.next = { served, switchAt: named.switchAt };
+      }
+      return;
     }
-    const state = `${this.inode}:${String(this.db.pragma('data_version', { simple: true }))}:${versionOf(this.db)}`;
-    if (state !== this.state) {
-      this.state = state;
-      this.snapshotCache = undefined;
-      this.dump = undefined;
-      this.hitCache.clear();
-      this.placeCache.clear();
-      this.retired = undefined;
+    const root = join(this.dataDir, CATALOGUE_FILE);
+    const stamp = `root:${statSync(root).ino}`;
+    // Replaced by a command, or written in place by an older tool.
+    if (stamp !== this.stamp || !this.served || this.served.version !== versionOf(this.served.db)) {
+      this.stamp = stamp;
+      this.switchTo(new Served(root, this.dataDir, 'root'));
     }
   }
 
-  /** A statement prepared once per connection. */
+  private switchTo(served: Served): void {
+    if (served === this.served) {
+      return;
+    }
+    // Every read of the old version ends within the request that began it (the driver is synchronous).
+    this.served?.close();
+    if (this.next?.served === served) {
+      this.next = undefined;
+    } else if (this.next) {
+      this.next.served.close();
+      this.next = undefined;
+    }
+    this.served = served;
+  }
+
+  /** The connection of the version served now. */
+  connection(): Database.Database {
+    return this.now().db;
+  }
+
+  /** A statement of the version served now, prepared once per version. */
   statement(sql: string): Database.Statement {
-    const db = this.connection();
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
+    return this.now().statement(sql);
   }
 
   /** The update log entries above the version, oldest first. */
@@ -120,19 +255,9 @@ export class Catalogue {
     ).all(since) as UpdateLogEntry[];
   }
 
-  /**
-   * Whether the log this server serves has retired the picture (its last
-   * image entry is a delete): hidden from then on, and only from then on, so a
-   * device never misses a picture the log it was given still names.
-   */
-  isRetired(model: string, stem: string): boolean {
-    this.connection();
-    this.retired ??= new Set(
-      (this.statement(RETIRED_PICTURES).all() as { model: string; name: string }[]).map(
-        (row) => `${row.model}/${row.name}`,
-      ),
-    );
-    return this.retired.has(`${model}/${stem}`);
+  /** The file of an entry's picture in the version served now; none for a retired or missing one. */
+  pictureFile(model: PictureModel, stem: string): string | undefined {
+    return this.now().pictureFile(model, stem);
   }
 
   /** One museum's row, or undefined. */
@@ -149,68 +274,48 @@ export class Catalogue {
 
   /** The rows of the full-text table that match the FTS5 query. */
   textHits(table: 'museum_search' | 'exhibition_search', query: string): Set<number> {
-    this.connection();
+    const served = this.now();
     const key = `${table}\u0000${query}`;
-    let hits = this.hitCache.get(key);
+    let hits = served.hitCache.get(key);
     if (!hits) {
       hits = new Set(
-        this.statement(`SELECT rowid FROM ${table} WHERE ${table} MATCH ?`).pluck().all(query) as number[],
+        served.statement(`SELECT rowid FROM ${table} WHERE ${table} MATCH ?`).pluck().all(query) as number[],
       );
-      remember(this.hitCache, key, hits);
+      remember(served.hitCache, key, hits);
     }
     return hits;
   }
 
-  /** The place a text names, worked out by `find` once per text and catalogue state. */
+  /** The place a text names, worked out by `find` once per text and version. */
   place(text: string, find: (text: string) => Place | undefined): Place | undefined {
-    this.connection();
-    if (this.placeCache.has(text)) {
-      return this.placeCache.get(text);
+    const served = this.now();
+    if (served.placeCache.has(text)) {
+      return served.placeCache.get(text);
     }
     const place = find(text);
-    remember(this.placeCache, text, place);
+    remember(served.placeCache, text, place);
     return place;
   }
 
   snapshot(): Snapshot {
-    const db = this.connection();
+    const served = this.now();
     const day = today(this.clock);
-    if (this.snapshotCache?.day !== day) {
-      this.snapshotCache = { day, snapshot: readSnapshot(db) };
+    if (served.snapshot?.day !== day) {
+      served.snapshot = { day, snapshot: readSnapshot(served.db) };
     }
-    return this.snapshotCache.snapshot;
+    return served.snapshot.snapshot;
   }
 
-  /** The dump of the app's tables, made once per catalogue state. */
+  /** The dump of the app's tables of the version served now, made once per version. */
   dumpFile(): DumpFile {
-    const db = this.connection();
-    this.dump ??= this.publishedDump(db) ?? makeDump(db);
-    return this.dump;
-  }
-
-  /** The dump files a publish wrote beside the catalogue, when they are of this very file and version. */
-  private publishedDump(db: Database.Database): DumpFile | undefined {
-    const dir = dirname(this.path);
-    try {
-      const info = JSON.parse(readFileSync(join(dir, DUMP_INFO_FILE), 'utf8')) as DumpInfo;
-      if (info.inode !== this.inode || info.version !== versionOf(db)) {
-        return undefined;
-      }
-      return {
-        text: readFileSync(join(dir, DUMP_FILE), 'utf8'),
-        gzip: readFileSync(join(dir, `${DUMP_FILE}.gz`)),
-        brotli: readFileSync(join(dir, `${DUMP_FILE}.br`)),
-        etag: info.etag,
-      };
-    } catch {
-      return undefined;
-    }
+    return this.now().dumpFile();
   }
 
   close(): void {
-    this.db?.close();
-    this.db = undefined;
-    this.statements.clear();
+    this.served?.close();
+    this.next?.served.close();
+    this.served = this.next = undefined;
+    this.stamp = undefined;
   }
 }
 

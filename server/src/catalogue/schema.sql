@@ -14,7 +14,9 @@ CREATE TABLE museum_specialization (museum_id INTEGER NOT NULL REFERENCES museum
 CREATE TABLE exhibition_exhibition_headword (exhibition_id INTEGER NOT NULL REFERENCES exhibitions(id), exhibition_headword_id INTEGER NOT NULL REFERENCES exhibition_headwords(id));
 CREATE TABLE update_logs (id INTEGER PRIMARY KEY, version INTEGER NOT NULL UNIQUE, option TEXT NOT NULL, action TEXT NOT NULL, model TEXT, name TEXT, created_at TEXT NOT NULL);
 
--- Server-only: the gazetteer of the area search and the full-text indexes of the search.
+-- Server-only: each entry's picture in this version, a file of storage/images/MODEL/ that is never
+-- overwritten (file NULL: retired); the gazetteer of the area search; the full-text indexes of the search.
+CREATE TABLE pictures (model TEXT NOT NULL, name TEXT NOT NULL, file TEXT, PRIMARY KEY (model, name));
 CREATE TABLE towns (id INTEGER PRIMARY KEY, name TEXT NOT NULL, name_folded TEXT NOT NULL, zip TEXT NOT NULL UNIQUE, latitude REAL NOT NULL, longitude REAL NOT NULL, region_id INTEGER REFERENCES regions(id));
 CREATE INDEX towns_name_folded ON towns(name_folded);
 CREATE VIRTUAL TABLE museum_search USING fts5(body, tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3 4 5 6');

@@ -1,6 +1,6 @@
 // Files written whole: a temporary name beside the final one, then renamed,
 // so that a reader or a killed writer never sees half a file.
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 
 /** The temporary name of a file being written by this process (removed by whoever finds it of a dead one). */
 export function tempName(path: string): string {
@@ -45,5 +45,18 @@ export function fsyncPath(path: string): void {
     fsyncSync(fd);
   } finally {
     closeSync(fd);
+  }
+}
+
+/** Copies a file to `path` whole: under a temporary name, synced, then renamed. */
+export function copyFileWhole(source: string, path: string): void {
+  const temp = tempName(path);
+  try {
+    copyFileSync(source, temp);
+    fsyncPath(temp);
+    renameSync(temp, path);
+  } catch (failure) {
+    rmSync(temp, { force: true });
+    throw failure;
   }
 }

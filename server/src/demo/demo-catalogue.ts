@@ -2,11 +2,12 @@
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { exhibitionStem, museumStem, PICTURE_MODELS, type PictureModel } from '@kalvora/contract';
-import { CATALOGUE_FILE, picturesDir } from '../catalogue/data-folder.ts';
+import { CATALOGUE_FILE, CURRENT_FILE, picturesDir, PUBLISHED_DIR } from '../catalogue/data-folder.ts';
 import { createCatalogue } from '../catalogue/schema.ts';
 import { tempName } from '../common/files.ts';
 import { refreshSearchIndex } from '../publishing/search-index.ts';
-import { writeDumpFile } from '../publishing/store.ts';
+import { ensureLayout } from '../publishing/layout.ts';
+import { withLock } from '../publishing/transaction.ts';
 import { type DemoOptions, generateDemo } from './generator.ts';
 import { exhibitionPicture, inPool, museumPicture } from './pictures/pictures.ts';
 
@@ -64,9 +65,11 @@ export async function createDemoCatalogue(
       .map((row) => [(row as { id: number }).id, (row as { name: string }).name]),
   );
   let bytes = 0;
+  const named = db.prepare('INSERT INTO pictures (model, name, file) VALUES (?, ?, ?)');
   const write = (model: PictureModel, stem: string, picture: Buffer) => {
     bytes += picture.length;
     writeFileSync(join(picturesDir(dataDir, model), `${stem}.jpg`), picture);
+    named.run(model, stem, `${stem}.jpg`);
   };
   await inPool(museumIds, 8, async (id) =>
     write('museums', museumStem(id), await museumPicture(id, museumType.get(id))),
@@ -75,13 +78,17 @@ export async function createDemoCatalogue(
     write('exhibitions', exhibitionStem(img)!, await exhibitionPicture(img, exhibitionSubject.get(img))),
   );
 
-  // Made from the file that is renamed into place below.
-  writeDumpFile(dataDir, db, temp);
   db.close();
-  const target = join(dataDir, CATALOGUE_FILE);
-  if (existsSync(target)) {
-    rmSync(`${target}-journal`, { force: true });
-  }
-  renameSync(temp, target);
+  // The first published version: the catalogue at the root, brought into the published layout.
+  withLock(dataDir, () => {
+    rmSync(join(dataDir, CURRENT_FILE), { force: true });
+    rmSync(join(dataDir, PUBLISHED_DIR), { recursive: true, force: true });
+    const target = join(dataDir, CATALOGUE_FILE);
+    if (existsSync(target)) {
+      rmSync(`${target}-journal`, { force: true });
+    }
+    renameSync(temp, target);
+    ensureLayout(dataDir);
+  });
   return { museums: museumIds.length, exhibitions: exhibitionImgs.length, pictureBytes: bytes };
 }

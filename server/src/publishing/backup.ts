@@ -1,53 +1,73 @@
-// Backing up and restoring the data folder: one published version as a
-// consistent set of files (catalogue.db, dump.sql, storage/images), taken and
-// put back under the publish lock, so no publish runs in between.
+// Backing up and restoring the data folder. A backup is one published
+// version as a consistent set of files: catalogue.db (which names each
+// entry's picture file), dump.sql and those picture files. A restore is a
+// publish: the backup's catalogue as the next version, with a picture entry
+// in the log for every picture that differs from the one served, so that
+// devices converge to the restored state; killed at any point, it leaves the
+// served version or the whole restored one.
 import Database from 'better-sqlite3';
-import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { CATALOGUE_FILE, DUMP_FILE, recoverCatalogue, versionOf } from '../catalogue/data-folder.ts';
-import { fsyncPath } from '../common/files.ts';
-import { writeDumpFile } from './store.ts';
-import { appendLog, Refused, withLock } from './transaction.ts';
+import { PICTURE_MODELS, type PictureModel } from '@kalvora/contract';
+import {
+  CATALOGUE_FILE,
+  DUMP_FILE,
+  picturesDir,
+  versionDir,
+  versionOf,
+  versionOfFile,
+} from '../catalogue/data-folder.ts';
+import { copyFileWhole } from '../common/files.ts';
+import { addPictureTable, ensureLayout } from './layout.ts';
+import { appendLog, publish, Refused, withLock } from './transaction.ts';
 
-const IMAGES = join('storage', 'images');
-
-function versionOfFile(file: string): number {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    return versionOf(db);
-  } finally {
-    db.close();
-  }
+interface PictureRow {
+  model: PictureModel;
+  name: string;
+  file: string | null;
 }
 
 /** Copies the published version into a new folder; answers its version. */
 export function backup(dataDir: string, to: string): number {
-  const catalogue = join(dataDir, CATALOGUE_FILE);
-  if (!existsSync(catalogue)) {
+  if (!existsSync(join(dataDir, CATALOGUE_FILE)) && !existsSync(join(dataDir, 'published'))) {
     throw new Refused(`Kein Katalog in ${dataDir}, nichts zu sichern.`);
   }
   if (existsSync(to) && readdirSync(to).length > 0) {
     throw new Refused(`${to} ist nicht leer; eine Sicherung braucht einen neuen, leeren Ordner.`);
   }
   return withLock(dataDir, () => {
-    recoverCatalogue(catalogue);
+    const served = ensureLayout(dataDir);
+    const folder = versionDir(dataDir, served.version);
     mkdirSync(to, { recursive: true });
-    // The published file is only ever replaced by a rename, never written in place: a copy is one whole version.
-    copyFileSync(catalogue, join(to, CATALOGUE_FILE));
-    if (existsSync(join(dataDir, DUMP_FILE))) {
-      copyFileSync(join(dataDir, DUMP_FILE), join(to, DUMP_FILE));
-    }
-    if (existsSync(join(dataDir, IMAGES))) {
-      cpSync(join(dataDir, IMAGES), join(to, IMAGES), { recursive: true, filter: (p) => !p.endsWith('.tmp') });
+    // A published version is never written again: a copy of its files is one whole version.
+    copyFileSync(join(folder, CATALOGUE_FILE), join(to, CATALOGUE_FILE));
+    copyFileSync(join(folder, DUMP_FILE), join(to, DUMP_FILE));
+    const db = new Database(join(to, CATALOGUE_FILE), { readonly: true });
+    try {
+      for (const { model, file } of db
+        .prepare('SELECT model, file FROM pictures WHERE file IS NOT NULL')
+        .all() as PictureRow[]) {
+        mkdirSync(picturesDir(to, model), { recursive: true });
+        copyFileSync(join(picturesDir(dataDir, model), file!), join(picturesDir(to, model), file!));
+      }
+    } finally {
+      db.close();
     }
     return versionOfFile(join(to, CATALOGUE_FILE));
   });
 }
 
+/** The pictures a catalogue names, by model and stem. */
+function picturesOf(db: Database.Database): Map<string, string | null> {
+  const rows = db.prepare('SELECT model, name, file FROM pictures').all() as PictureRow[];
+  return new Map(rows.map((r) => [`${r.model}/${r.name}`, r.file]));
+}
+
 /**
- * Puts a backup back in place; answers the version now served. A backup older
- * than what devices may already hold is published as a version above it, so
- * that every device fetches the restored catalogue whole.
+ * Puts a backup back as the next version; answers the version now served.
+ * Its pictures are copied in under names of their own (one the folder holds
+ * with the same bytes is taken as it is), and every picture that differs from
+ * the served one (new, changed or retired) gets its log entry.
  */
 export function restore(dataDir: string, from: string): number {
   const saved = join(from, CATALOGUE_FILE);
@@ -55,49 +75,62 @@ export function restore(dataDir: string, from: string): number {
     throw new Refused(`In ${from} liegt keine Sicherung (catalogue.db fehlt).`);
   }
   mkdirSync(dataDir, { recursive: true });
-  return withLock(dataDir, () => {
-    const catalogue = join(dataDir, CATALOGUE_FILE);
-    const served = existsSync(catalogue) ? versionOfFile(catalogue) : 0;
-    const next = `${catalogue}.${process.pid}.restore`;
-    copyFileSync(saved, next);
-    try {
-      if (versionOfFile(next) <= served) {
-        const db = new Database(next, { fileMustExist: true });
+  if (!existsSync(join(dataDir, CATALOGUE_FILE)) && !existsSync(join(dataDir, 'published'))) {
+    // Nothing published here yet: the backup's catalogue is the first, under the older layout's name.
+    copyFileSync(saved, join(dataDir, CATALOGUE_FILE));
+    for (const model of PICTURE_MODELS) {
+      mkdirSync(picturesDir(dataDir, model), { recursive: true });
+    }
+  }
+  return publish(dataDir, {
+    from: () => saved,
+    change: (db, current) => {
+      // A backup from before pictures were named by the catalogue: its files under their stems.
+      addPictureTable(db, from);
+      const served = new Database(join(versionDir(dataDir, current.version), CATALOGUE_FILE), { readonly: true });
+      const before = (() => {
         try {
-          // The versions in between were announced before; the restore comes after all of them.
-          appendLog(db, 'data', 'update', 'catalogue', 'restore', served + 1);
+          return picturesOf(served);
         } finally {
-          db.close();
+          served.close();
+        }
+      })();
+      const restored = picturesOf(db);
+      // The versions in between were announced before; the restore comes after all of them.
+      let version = Math.max(versionOf(db), current.version);
+      const next = () => ++version;
+      const update = db.prepare('UPDATE pictures SET file = ? WHERE model = ? AND name = ?');
+      for (const [key, file] of restored) {
+        const [model, stem] = key.split('/') as [PictureModel, string];
+        if (!file) {
+          if (before.get(key)) {
+            appendLog(db, 'image', 'delete', model, stem, next());
+          }
+          continue;
+        }
+        const source = join(picturesDir(from, model), file);
+        if (!existsSync(source)) {
+          throw new Refused(`In der Sicherung fehlt das Bild ${model}/${file}, das ihr Katalog nennt.`);
+        }
+        const bytes = readFileSync(source);
+        const was = before.get(key);
+        if (was && readFileSync(join(picturesDir(dataDir, model), was)).equals(bytes)) {
+          update.run(was, model, stem);
+          continue;
+        }
+        const name = `${stem}.${next()}.jpg`;
+        copyFileWhole(source, join(picturesDir(dataDir, model), name));
+        update.run(name, model, stem);
+        appendLog(db, 'image', 'get', model, stem, version);
+      }
+      for (const [key, file] of before) {
+        const [model, stem] = key.split('/') as [PictureModel, string];
+        if (file && !restored.has(key)) {
+          db.prepare('INSERT INTO pictures (model, name, file) VALUES (?, ?, NULL)').run(model, stem);
+          appendLog(db, 'image', 'delete', model, stem, next());
         }
       }
-      fsyncPath(next);
-      const images = join(dataDir, IMAGES);
-      const incoming = `${images}.restore`;
-      const outgoing = `${images}.old`;
-      rmSync(incoming, { recursive: true, force: true });
-      rmSync(outgoing, { recursive: true, force: true });
-      mkdirSync(incoming, { recursive: true });
-      if (existsSync(join(from, IMAGES))) {
-        cpSync(join(from, IMAGES), incoming, { recursive: true });
-      }
-      if (existsSync(images)) {
-        renameSync(images, outgoing);
-      }
-      renameSync(incoming, images);
-      rmSync(outgoing, { recursive: true, force: true });
-      rmSync(`${catalogue}-journal`, { force: true });
-      renameSync(next, catalogue);
-      fsyncPath(dataDir);
-    } catch (failure) {
-      rmSync(next, { force: true });
-      throw failure;
-    }
-    const db = new Database(catalogue, { readonly: true });
-    try {
-      writeDumpFile(dataDir, db);
-    } finally {
-      db.close();
-    }
-    return versionOfFile(catalogue);
+      return appendLog(db, 'data', 'update', 'catalogue', 'restore', next());
+    },
   });
 }

@@ -1,6 +1,7 @@
 // The operator's three publishing commands: a new picture, a retired
 // picture, a catalogue change. Each raises the version by one or changes nothing.
-import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import type Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   brokenReferences,
@@ -13,9 +14,9 @@ import {
   type Value,
 } from './change-check.ts';
 import { checkEntryExists, checkJpeg, checkPicture } from './picture-check.ts';
-import { writeTemp } from '../common/files.ts';
+import type { PictureModel } from '@kalvora/contract';
+import { writeFileAtomic } from '../common/files.ts';
 import { refreshSearchIndex } from './search-index.ts';
-import { RETIRED_PICTURES } from '../catalogue/catalogue.ts';
 import { picturesDir } from '../catalogue/data-folder.ts';
 import { appendLog, catalogueFile, publish, Refused } from './transaction.ts';
 import { failureText } from '../common/failure.ts';
@@ -24,41 +25,51 @@ export type { CatalogueChange } from './change-check.ts';
 export { PICTURE_LIMITS } from './picture-check.ts';
 export { appendLog, Refused, withLock } from './transaction.ts';
 
-/** Stores a new picture for the stem of an existing entry and logs an image/get entry. */
+/** The file that is an entry's picture in the catalogue; none for a retired or a missing one. */
+function pictureOf(db: Database.Database, model: PictureModel, stem: string): string | null {
+  return (
+    (db.prepare('SELECT file FROM pictures WHERE model = ? AND name = ?').pluck().get(model, stem) as
+      string | null | undefined) ?? null
+  );
+}
+
+/**
+ * Stores a new picture for the stem of an existing entry under a name of its
+ * own (files are never overwritten, so a server still on the previous version
+ * serves that one's) and logs an image/get entry. Also a picture just retired
+ * may come back.
+ */
 export async function publishPicture(dataDir: string, model: string, stem: string, file: string): Promise<number> {
   const kind = checkPicture(model, stem);
   catalogueFile(dataDir);
   const bytes = await checkJpeg(file);
-  const target = join(picturesDir(dataDir, kind), `${stem}.jpg`);
-  if (existsSync(target) && readFileSync(target).equals(bytes)) {
-    throw new Refused(`${file} ist schon das veröffentlichte Bild von ${kind} ${stem}; es ändert nichts.`);
-  }
-  const temp = writeTemp(target, bytes);
-  try {
-    return publish(dataDir, {
-      change: (db) => {
-        checkEntryExists(db, kind, stem);
-        return appendLog(db, 'image', 'get', kind, stem);
-      },
-      beforeSwap: () => renameSync(temp, target),
-    });
-  } finally {
-    rmSync(temp, { force: true });
-  }
+  return publish(dataDir, {
+    change: (db) => {
+      checkEntryExists(db, kind, stem);
+      const published = pictureOf(db, kind, stem);
+      if (published && readFileSync(join(picturesDir(dataDir, kind), published)).equals(bytes)) {
+        throw new Refused(`${file} ist schon das veröffentlichte Bild von ${kind} ${stem}; es ändert nichts.`);
+      }
+      const version = appendLog(db, 'image', 'get', kind, stem);
+      const name = `${stem}.${version}.jpg`;
+      writeFileAtomic(join(picturesDir(dataDir, kind), name), bytes, true);
+      db.prepare('INSERT OR REPLACE INTO pictures (model, name, file) VALUES (?, ?, ?)').run(kind, stem, name);
+      return version;
+    },
+  });
 }
 
-/** Retires the picture of an existing entry: logs an image/delete entry; the file goes once that is served. */
+/** Retires the picture of an existing entry: logs an image/delete entry; its file goes once no version names it. */
 export function retirePicture(dataDir: string, model: string, stem: string): number {
   const kind = checkPicture(model, stem);
   catalogueFile(dataDir);
   return publish(dataDir, {
     change: (db) => {
       checkEntryExists(db, kind, stem);
-      const retired = db.prepare(`${RETIRED_PICTURES} AND model = ? AND name = ?`).get(kind, stem);
-      if (retired || !existsSync(join(picturesDir(dataDir, kind), `${stem}.jpg`))) {
+      if (!pictureOf(db, kind, stem)) {
         throw new Refused(`Für ${kind} ${stem} ist kein Bild veröffentlicht (oder es ist schon zurückgezogen).`);
       }
-      // The file stays until the server has served the log that retires it; a later command removes it.
+      db.prepare('INSERT OR REPLACE INTO pictures (model, name, file) VALUES (?, ?, NULL)').run(kind, stem);
       return appendLog(db, 'image', 'delete', kind, stem);
     },
   });
@@ -77,9 +88,13 @@ export function applyChange(dataDir: string, file: string): number {
           const columns = columnsOf(db, table);
           for (const row of rows) {
             const names = checkRow(columns, table, row);
-            db.prepare(
-              `INSERT INTO ${table} (${names.map(quoted).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-            ).run(...names.map((n) => row[n]));
+            try {
+              db.prepare(
+                `INSERT INTO ${table} (${names.map(quoted).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+              ).run(...names.map((n) => row[n]));
+            } catch (failure) {
+              throw new Refused(insertRefusal(table, row, failure));
+            }
             touched.push({ table, id: row.id });
           }
         }
@@ -142,4 +157,15 @@ export function applyChange(dataDir: string, file: string): number {
       return appendLog(db, 'data', 'update', 'catalogue', file.split(/[\\/]/).pop() ?? 'change');
     },
   });
+}
+
+/** Why a row could not go in, in German, naming the row: most often its id is taken already. */
+function insertRefusal(table: string, row: Row, failure: unknown): string {
+  const text = failureText(failure);
+  if (/UNIQUE constraint failed/.test(text)) {
+    return row.id === undefined
+      ? `In ${table} gibt es die Zeile ${JSON.stringify(row)} schon.`
+      : `In ${table} gibt es schon eine Zeile mit id ${row.id}; eine neue Zeile braucht eine freie id.`;
+  }
+  return `Die Zeile ${JSON.stringify(row)} passt nicht in ${table}: ${text}`;
 }

@@ -1,47 +1,44 @@
-// The dump files a publish writes beside the catalogue, each whole.
+// The files of a published version: its dump in three forms, written whole
+// and synced into the version's folder before the folder is put in place;
+// and the copies at the data folder's root of the newest version, for tools.
 import type Database from 'better-sqlite3';
-import { renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { writeTemp } from '../common/files.ts';
-import { CATALOGUE_FILE, DUMP_FILE, DUMP_INFO_FILE, type DumpInfo, versionOf } from '../catalogue/data-folder.ts';
+import { DUMP_INFO_FILE, type DumpInfo } from '../catalogue/catalogue.ts';
+import { CATALOGUE_FILE, DUMP_FILE, versionDir, versionOf } from '../catalogue/data-folder.ts';
 import { dumpEtag, writeDump } from '../catalogue/dump.ts';
+import { copyFileWhole, writeFileAtomic } from '../common/files.ts';
 
 /**
- * The dump of the catalogue and its brotli and gzip forms, written as
- * temporary files (synced), with the moves that put them in place, dump.json
- * last. Compressed once here, so no server process compresses it on demand.
+ * The dump of the catalogue and its brotli and gzip forms, and dump.json with
+ * its version and tag, into a version's folder. Compressed once here, so that
+ * no server process compresses it on demand.
  */
-export function prepareDumpFiles(dataDir: string, db: Database.Database, catalogueFile: string): [string, string][] {
+export function writeDumpFiles(folder: string, db: Database.Database): void {
   const text = writeDump(db);
-  const info: DumpInfo = { version: versionOf(db), inode: statSync(catalogueFile).ino, etag: dumpEtag(text) };
-  const files: [string, string | Buffer][] = [
-    [DUMP_FILE, text],
-    [`${DUMP_FILE}.gz`, gzipSync(text)],
-    [`${DUMP_FILE}.br`, brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } })],
-    [DUMP_INFO_FILE, JSON.stringify(info)],
-  ];
-  const written: [string, string][] = [];
-  try {
-    for (const [name, data] of files) {
-      const final = join(dataDir, name);
-      written.push([writeTemp(final, data, true), final]);
-    }
-  } catch (failure) {
-    // A full disk: nothing of it is left behind.
-    written.forEach(([temp]) => rmSync(temp, { force: true }));
-    throw failure;
-  }
-  return written;
+  const info: DumpInfo = { version: versionOf(db), etag: dumpEtag(text) };
+  writeFileAtomic(join(folder, DUMP_FILE), text, true);
+  writeFileAtomic(join(folder, `${DUMP_FILE}.gz`), gzipSync(text), true);
+  writeFileAtomic(
+    join(folder, `${DUMP_FILE}.br`),
+    brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }),
+    true,
+  );
+  writeFileAtomic(join(folder, DUMP_INFO_FILE), JSON.stringify(info), true);
 }
 
-/** Writes the dump files of the catalogue beside it (the app's build ships dump.sql). */
-export function writeDumpFile(
-  dataDir: string,
-  db: Database.Database,
-  catalogueFile = join(dataDir, CATALOGUE_FILE),
-): void {
-  for (const [temp, final] of prepareDumpFiles(dataDir, db, catalogueFile)) {
-    renameSync(temp, final);
+/**
+ * The root's catalogue.db and dump.sql as copies of the version's own, for
+ * tools and the app's build (copies, so that a tool writing the root file in
+ * place never touches a published version).
+ */
+export function linkRoot(dataDir: string, version: number): void {
+  for (const name of [CATALOGUE_FILE, DUMP_FILE]) {
+    copyFileWhole(join(versionDir(dataDir, version), name), join(dataDir, name));
+  }
+  // A rollback journal of the root file from an older tool belongs to no file now.
+  if (existsSync(join(dataDir, `${CATALOGUE_FILE}-journal`))) {
+    rmSync(join(dataDir, `${CATALOGUE_FILE}-journal`), { force: true });
   }
 }

@@ -1,13 +1,14 @@
-// Publishing: one publish at a time (the lock), the next catalogue built as a
-// copy beside the published one and renamed into place, and the log entry
-// that announces each version.
+// Publishing: one publish at a time (the lock), the next version built in a
+// folder of its own beside the published ones and put in place whole, then
+// named for every server from a moment just ahead; and the log entry that
+// announces each version.
 import Database from 'better-sqlite3';
 import {
   closeSync,
   copyFileSync,
   existsSync,
+  mkdirSync,
   openSync,
-  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -15,23 +16,29 @@ import {
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { PICTURE_MODELS, type PictureModel } from '@kalvora/contract';
-import { RETIRED_PICTURES } from '../catalogue/catalogue.ts';
-import { CATALOGUE_FILE, DUMP_FILE, picturesDir, recoverCatalogue, versionOf } from '../catalogue/data-folder.ts';
+import {
+  CATALOGUE_FILE,
+  type Current,
+  PUBLISHED_DIR,
+  recoverCatalogue,
+  versionDir,
+  versionOf,
+  versionOfFile,
+} from '../catalogue/data-folder.ts';
+import { type Clock, systemClock } from '../common/clock.ts';
 import { fsyncPath } from '../common/files.ts';
-import { prepareDumpFiles, writeDumpFile } from './store.ts';
+import { alive, ensureLayout, SWITCH_LEAD_MS, tidy, workFolder, writeCurrent } from './layout.ts';
+import { linkRoot, writeDumpFiles } from './store.ts';
 
 /** A refusal of an operator command; nothing has been changed. */
 export class Refused extends Error {}
 
 const LOCK_FILE = 'publish.lock';
-/** The catalogue being built beside the published one; a killed publish leaves one behind. */
-const NEXT_SUFFIX = '.next';
 
-/** The published catalogue; refused when the folder has none. */
+/** The data folder holds a catalogue; refused when it has none. */
 export function catalogueFile(dataDir: string): string {
   const path = join(dataDir, CATALOGUE_FILE);
-  if (!existsSync(path)) {
+  if (!existsSync(path) && !existsSync(join(dataDir, PUBLISHED_DIR))) {
     throw new Refused(`Kein Katalog in ${dataDir}; zuerst "npm run operator -- demo".`);
   }
   return path;
@@ -63,15 +70,6 @@ export function appendLog(
   return version;
 }
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (failure) {
-    return (failure as NodeJS.ErrnoException).code === 'EPERM';
-  }
-};
-
 /** One publish at a time; the lock of a publish that was killed is taken over. */
 export function withLock<T>(dataDir: string, work: () => T): T {
   const lock = join(dataDir, LOCK_FILE);
@@ -100,116 +98,83 @@ export function withLock<T>(dataDir: string, work: () => T): T {
 }
 
 export interface PublishSteps {
-  /** The change and its log entry, in one transaction on the copy; answers the new version. */
-  change: (db: Database.Database) => number;
-  /** Just before the new catalogue is put in place (a new picture goes first). */
-  beforeSwap?: () => void;
-  /** Once it is in place (a retired picture goes last). */
-  afterSwap?: () => void;
+  /**
+   * The change and its log entries, in one transaction on a copy of the
+   * published catalogue; answers the new version. It may write new picture
+   * files (under names no version has used), which count only once the
+   * version is named.
+   */
+  change: (db: Database.Database, served: Current) => number;
+  /** The catalogue the version starts from; the published one by default (a restore brings its own). */
+  from?: (served: Current) => string;
 }
 
 /**
- * Builds the next catalogue beside the published one and renames it into
- * place, so that a publish killed at any point leaves the published file as
- * it was, and the server's open connection keeps answering one whole version.
+ * Builds the next version in a folder of its own, puts the folder in place
+ * whole, and names it in current.json for every server from a moment just
+ * ahead; so that a publish killed at any point leaves the published version
+ * as it was (a version never named is removed by the next command), and all
+ * server processes switch to the new one together.
  */
-export function publish(dataDir: string, steps: PublishSteps): number {
-  const path = catalogueFile(dataDir);
+export function publish(dataDir: string, steps: PublishSteps, clock: Clock = systemClock): number {
+  catalogueFile(dataDir);
   return withLock(dataDir, () => {
-    recoverCatalogue(path);
-    // What is left now is no longer hot; beside the renamed file it would be taken for its journal.
-    rmSync(`${path}-journal`, { force: true });
-    removeLeftovers(dataDir);
-    removeRetiredPictures(dataDir);
-    healDump(dataDir);
-    const next = `${path}.${process.pid}${NEXT_SUFFIX}`;
-    copyFileSync(path, next);
-    let version: number;
-    let dumpFiles: [string, string][] = [];
+    const served = ensureLayout(dataDir);
+    tidy(dataDir, served, clock);
+    const work = workFolder(dataDir);
+    mkdirSync(work, { recursive: true });
     try {
+      const next = join(work, CATALOGUE_FILE);
+      copyFileSync(steps.from?.(served) ?? join(versionDir(dataDir, served.version), CATALOGUE_FILE), next);
       const db = new Database(next, { fileMustExist: true });
+      let version: number;
       try {
         db.pragma('foreign_keys = ON');
         db.pragma('synchronous = FULL');
-        version = db.transaction(() => steps.change(db))();
-        // Written before anything is put in place: a full disk fails the command with nothing published.
-        dumpFiles = prepareDumpFiles(dataDir, db, next);
+        version = db.transaction(() => steps.change(db, served))();
+        // Written before anything is named: a full disk fails the command with nothing published.
+        writeDumpFiles(work, db);
       } finally {
         db.close();
       }
       rmSync(`${next}-journal`, { force: true });
       fsyncPath(next);
-      steps.beforeSwap?.();
-      renameSync(next, path);
+      renameSync(work, versionDir(dataDir, version));
+      fsyncPath(join(dataDir, PUBLISHED_DIR));
+      // Past this point the version is published: every server serves it from this moment on.
+      writeCurrent(dataDir, { version, switchAt: clock() + SWITCH_LEAD_MS });
+      linkRoot(dataDir, version);
+      return version;
     } catch (failure) {
-      rmSync(next, { force: true });
-      rmSync(`${next}-journal`, { force: true });
-      for (const [temp] of dumpFiles) {
-        rmSync(temp, { force: true });
-      }
+      rmSync(work, { recursive: true, force: true });
       throw failure;
     }
-    // Past this point the version is published; renames need no space. A kill before the dump's
-    // rename leaves it older than the catalogue, which the next command (and the server's start) mends.
-    for (const [temp, final] of dumpFiles) {
-      renameSync(temp, final);
-    }
-    fsyncPath(dataDir);
-    steps.afterSwap?.();
-    return version;
   });
 }
 
-/** The embedded process id of a temporary file ("….<pid>.tmp", "….<pid>.next"). */
-const TEMP = /\.(\d+)\.(tmp|next)(-journal)?$/;
-
 /**
- * Removes what killed commands left: next catalogues, temporary dumps and
- * pictures. A file of a process still running is left alone.
+ * Brings the data folder to the published layout and mends what a killed
+ * command left (the root's links to the newest version); answers whether it
+ * had anything to do. For the server's start.
  */
-export function removeLeftovers(dataDir: string): void {
-  const folders = [dataDir, ...PICTURE_MODELS.map((model) => picturesDir(dataDir, model))];
-  for (const folder of folders.filter((dir) => existsSync(dir))) {
-    for (const name of readdirSync(folder)) {
-      const pid = Number(TEMP.exec(name)?.[1]);
-      if (pid && !alive(pid)) {
-        rmSync(join(folder, name), { force: true });
-      }
-    }
-  }
-}
-
-/** How long a retired picture's file stays: the server looks at the catalogue once a second. */
-export const RETIRED_KEPT_MS = 10_000;
-
-/** Removes the files of pictures retired long enough ago that every server serves their retirement. */
-export function removeRetiredPictures(dataDir: string, now = Date.now()): void {
-  const db = new Database(join(dataDir, CATALOGUE_FILE), { readonly: true, fileMustExist: true });
-  try {
-    const retired = db.prepare(RETIRED_PICTURES).all() as { model: PictureModel; name: string; created_at: string }[];
-    for (const { model, name, created_at } of retired) {
-      const at = Date.parse(created_at.length === 10 ? `${created_at}T00:00:00Z` : `${created_at.replace(' ', 'T')}Z`);
-      if (PICTURE_MODELS.includes(model) && Number.isFinite(at) && now - at >= RETIRED_KEPT_MS) {
-        rmSync(join(picturesDir(dataDir, model), `${name}.jpg`), { force: true });
-      }
-    }
-  } finally {
-    db.close();
-  }
-}
-
-/** Rewrites dump.sql when it is older than the catalogue (a command killed between the two renames); answers whether it did. */
-export function healDump(dataDir: string): boolean {
-  const catalogue = join(dataDir, CATALOGUE_FILE);
-  const dump = join(dataDir, DUMP_FILE);
-  if (!existsSync(catalogue) || !existsSync(dump) || statSync(dump).mtimeMs >= statSync(catalogue).mtimeMs) {
+export function healDataFolder(dataDir: string): boolean {
+  if (!existsSync(join(dataDir, CATALOGUE_FILE)) && !existsSync(join(dataDir, PUBLISHED_DIR))) {
     return false;
   }
-  const db = new Database(catalogue, { readonly: true, fileMustExist: true });
-  try {
-    writeDumpFile(dataDir, db);
-  } finally {
-    db.close();
-  }
-  return true;
+  return withLock(dataDir, () => {
+    const before = existsSync(join(dataDir, 'current.json'));
+    const served = ensureLayout(dataDir);
+    const rootFile = join(dataDir, CATALOGUE_FILE);
+    recoverCatalogue(rootFile);
+    let linked = false;
+    try {
+      linked = versionOfFile(rootFile) === served.version;
+    } catch {
+      // Missing, or no catalogue at all: copied anew.
+    }
+    if (!linked) {
+      linkRoot(dataDir, served.version);
+    }
+    return !before || !linked;
+  });
 }

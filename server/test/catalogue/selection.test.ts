@@ -56,7 +56,7 @@ describe('a search with a text', () => {
   generateDemo(db, { seed: DEFAULT_SEED, today: new Date().toISOString().slice(0, 10) });
   refreshSearchIndex(db);
   db.close();
-  const catalogue = new Catalogue(join(dir, 'catalogue.db'));
+  const catalogue = new Catalogue(dir);
   const ids = (list: string) => new Set(list.slice(1, -1).split(',').filter(Boolean).map(Number));
   const both = (a: InitAnswer, b: InitAnswer) => ({
     museums: [...ids(a.museums)].filter((id) => ids(b.museums).has(id)),

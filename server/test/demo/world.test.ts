@@ -12,11 +12,11 @@ import { type LatLon, Plane, streetName } from '../../src/demo/world.ts';
 
 /** The demo catalogue of a seed, as the server reads it, and the terrain its tiles are drawn from. */
 function demoTerrain(seed: number) {
-  const file = join(mkdtempSync(join(tmpdir(), 'kalvora-world-')), 'catalogue.db');
-  const db = createCatalogue(file);
+  const dir = mkdtempSync(join(tmpdir(), 'kalvora-world-'));
+  const db = createCatalogue(join(dir, 'catalogue.db'));
   generateDemo(db, { seed, today: '2027-03-15' });
   db.close();
-  const catalogue = new Catalogue(file);
+  const catalogue = new Catalogue(dir);
   const geography = geographyOf(catalogue.snapshot());
   catalogue.close();
   return { geography, terrain: new Terrain(geography) };

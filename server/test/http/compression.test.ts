@@ -73,8 +73,9 @@ describe('compressed static files', () => {
 describe('compressed update log', () => {
   let logApp: Awaited<ReturnType<typeof buildApp>>;
   beforeAll(async () => {
-    // A log as an app many versions behind gets it: an entry for each of 300 published pictures.
-    const dataDir = fixtureDataDir();
+    // A log as an app many versions behind gets it: an entry for each of 300 published pictures
+    // (written into the catalogue by hand, as in a folder of the older layout).
+    const dataDir = fixtureDataDir({ older: true });
     const db = new Database(join(dataDir, 'catalogue.db'));
     const entry = db.prepare(
       "INSERT INTO update_logs (version, option, action, model, name, created_at) VALUES (?, 'image', 'get', 'museums', ?, '2026-02-01')",

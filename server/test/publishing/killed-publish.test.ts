@@ -1,9 +1,17 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
 import { buildApp } from '../../src/http/app.ts';
+import cataloguePlugin from '../../src/http/plugins/catalogue.ts';
+import entryRoutes from '../../src/http/routes/entries.ts';
+import initRoutes from '../../src/http/routes/init.ts';
+import updateRoutes from '../../src/http/routes/update.ts';
+import { backup } from '../../src/publishing/backup.ts';
 import { applyChange } from '../../src/publishing/publish.ts';
+import { SWITCH_LEAD_MS } from '../../src/publishing/layout.ts';
 import { configFromEnv } from '../../src/config.ts';
 import { builtAppDir } from '../support/app-dir.ts';
 import { fixtureDataDir } from '../support/fixture-catalogue.ts';
@@ -34,6 +42,16 @@ function killMidway(mode: string, dataDir: string, file: string, ready: (output:
   });
 }
 
+/** A backup of a large catalogue with a picture of its own, to restore. */
+function largeBackup(change: string): string {
+  const saved = mkdtempSync(join(tmpdir(), 'kalvora-sicherung-'));
+  const copy = fixtureDataDir();
+  applyChange(copy, change);
+  writeFileSync(join(copy, 'storage', 'images', 'museums', '2.jpg'), Buffer.from([0xff, 0xd8, 0x02]));
+  backup(copy, saved);
+  return saved;
+}
+
 const ROUTES = [
   '/app/init?pt=48,9',
   '/app/init?query=kunst&pt=48,9&d=1000&specializations=None,Kunst&regions=None,Seegau&exhibition_headwords=None,',
@@ -44,8 +62,13 @@ const ROUTES = [
   '/exhibitions/10',
 ];
 
-async function answers(dataDir: string) {
-  const app = await buildApp({ ...configFromEnv(), appDir: builtAppDir(), dataDir });
+/** What every route answers; `aheadMs` on from now, as a server whose clock has passed a version's moment. */
+async function answers(dataDir: string, aheadMs = 0) {
+  const app = Fastify();
+  await app.register(cataloguePlugin, { dataDir, clock: () => Date.now() + aheadMs });
+  await app.register(initRoutes, { nearbyRadiusKm: 30 });
+  await app.register(updateRoutes);
+  await app.register(entryRoutes);
   try {
     const statuses = [];
     for (const url of ROUTES) {
@@ -61,9 +84,14 @@ async function answers(dataDir: string) {
 describe('a publish killed part-way', () => {
   it.each([
     [
-      'while the next catalogue is built beside the published one',
+      'while the next version is built beside the published one',
       'publish',
-      (dataDir: string) => () => readdirSync(dataDir).some((name) => name.endsWith('.next')),
+      (dataDir: string) => () => readdirSync(join(dataDir, 'published')).some((name) => name.startsWith('.next-')),
+    ],
+    [
+      'while a restore builds the restored version',
+      'restore',
+      (dataDir: string) => () => readdirSync(join(dataDir, 'published')).some((name) => name.startsWith('.next-')),
     ],
     [
       'while an older tool writes the catalogue in place (a rollback journal is left)',
@@ -78,10 +106,11 @@ describe('a publish killed part-way', () => {
       const big = join(dataDir, 'big.json');
       const terms = Array.from({ length: 300_000 }, (_, i) => ({ id: 1000 + i, term: `Begriff ${i}` }));
       writeFileSync(big, JSON.stringify({ insert: { terms } }));
+      const target = mode === 'restore' ? largeBackup(big) : big;
       const before = await answers(dataDir);
       expect(before.statuses.every((status) => status === 200)).toBe(true);
 
-      expect(await killMidway(mode, dataDir, big, ready(dataDir))).toBe('SIGKILL');
+      expect(await killMidway(mode, dataDir, target, ready(dataDir))).toBe('SIGKILL');
 
       const after = await answers(dataDir);
       expect(after).toEqual(before);
@@ -90,8 +119,11 @@ describe('a publish killed part-way', () => {
       const small = join(dataDir, 'small.json');
       writeFileSync(small, JSON.stringify({ update: { museums: [{ id: 1, name: 'Kunsthalle Velm, neu' }] } }));
       expect(applyChange(dataDir, small)).toBe(4);
-      expect((await answers(dataDir)).versions).toEqual([1, 2, 3, 4]);
+      expect((await answers(dataDir, SWITCH_LEAD_MS)).versions).toEqual([1, 2, 3, 4]);
       expect(readdirSync(dataDir).filter((name) => /\.next|\.lock|-journal/.test(name))).toEqual([]);
+      expect(readdirSync(join(dataDir, 'published'))).toEqual(['3', '4']);
+      // Nothing of the killed command is left: its pictures belong to no version.
+      expect(readdirSync(join(dataDir, 'storage', 'images', 'museums')).sort()).toEqual(['1.jpg']);
     },
     60_000,
   );
@@ -110,7 +142,7 @@ describe('one published version at a time', () => {
       applyChange(dataDir, change);
       const started = Date.now();
       let seenNew = false;
-      while (Date.now() - started < 1500) {
+      while (Date.now() - started < SWITCH_LEAD_MS + 1500) {
         const log = (await app.inject({ method: 'GET', url: '/app/update/log/null' })).json<{ version: number }[]>();
         const logVersion = Math.max(...log.map((entry) => entry.version));
         const dump = (await app.inject({ method: 'GET', url: '/app/update/get/database' })).body;

@@ -1,20 +1,13 @@
 import Database from 'better-sqlite3';
-import {
-  copyFileSync,
-  existsSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  symlinkSync,
-  utimesSync,
-  writeFileSync,
-} from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { brotliDecompressSync } from 'node:zlib';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { applyChange, publishPicture, Refused, retirePicture } from '../../src/publishing/publish.ts';
-import { healDump, removeRetiredPictures } from '../../src/publishing/transaction.ts';
+import { healDataFolder } from '../../src/publishing/transaction.ts';
+import { REPLACED_KEPT_MS, SWITCH_LEAD_MS, tidy } from '../../src/publishing/layout.ts';
+import { readCurrent, versionDir } from '../../src/catalogue/data-folder.ts';
 import { Catalogue } from '../../src/catalogue/catalogue.ts';
 import pictureRoutes from '../../src/http/routes/pictures.ts';
 import cataloguePlugin from '../../src/http/plugins/catalogue.ts';
@@ -52,9 +45,11 @@ function setup() {
 
 describe('operator commands', () => {
   it('publishes a picture: stores it, logs image/get with the next version, writes the dump', async () => {
-    const { dataDir, file, dump, lastLog } = setup();
+    const { dataDir, file, read, dump, lastLog } = setup();
     expect(await publishPicture(dataDir, 'museums', '2', file('neu.jpg', JPEG))).toBe(4);
-    expect(readFileSync(join(dataDir, 'storage', 'images', 'museums', '2.jpg'))).toEqual(JPEG);
+    // Under a name of its own: a server still on version 3 serves that version's pictures.
+    expect(read("SELECT file FROM pictures WHERE model = 'museums' AND name = '2'")).toEqual([{ file: '2.4.jpg' }]);
+    expect(readFileSync(join(dataDir, 'storage', 'images', 'museums', '2.4.jpg'))).toEqual(JPEG);
     expect(lastLog()).toEqual({ version: 4, option: 'image', action: 'get', model: 'museums', name: '2' });
     expect(dump()).toContain("'image','get','museums','2'");
   });
@@ -197,60 +192,88 @@ describe('operator commands', () => {
     expect(message).toMatch(/museum_term \(museum_id \d+, term_id 1\): term_id 1 fehlt in terms/);
   });
 
-  it('refuses the same picture a second time, and a retired picture a second retirement', async () => {
+  it('refuses the same picture a second time, and a retired picture a second retirement; a retired one may come back at once', async () => {
     const { dataDir, file, lastLog } = setup();
     expect(await publishPicture(dataDir, 'museums', '2', file('neu.jpg', JPEG))).toBe(4);
     await expect(publishPicture(dataDir, 'museums', '2', file('nochmal.jpg', JPEG))).rejects.toThrow(/ändert nichts/);
     expect(retirePicture(dataDir, 'museums', '2')).toBe(5);
     expect(() => retirePicture(dataDir, 'museums', '2')).toThrow(/kein Bild veröffentlicht/);
     expect(lastLog()).toMatchObject({ version: 5, action: 'delete' });
+    expect(await publishPicture(dataDir, 'museums', '2', file('zurück.jpg', JPEG))).toBe(6);
+    expect(lastLog()).toMatchObject({ version: 6, action: 'get' });
   });
 
   it('on a full disk fails with nothing published, and the next command publishes', () => {
     const { dataDir, file, read, dump } = setup();
-    writeFileSync(join(dataDir, 'dump.sql'), 'alt');
     // The dump is the last file a publish writes before it puts anything in place.
-    symlinkSync('/dev/full', join(dataDir, `dump.sql.${process.pid}.tmp`));
+    const work = join(dataDir, 'published', `.next-${process.pid}`);
+    mkdirSync(work);
+    symlinkSync('/dev/full', join(work, `dump.sql.${process.pid}.tmp`));
     const change = file('c.json', JSON.stringify({ update: { museums: [{ id: 1, name: 'Voll' }] } }));
     expect(() => applyChange(dataDir, change)).toThrow(/ENOSPC/);
     expect(read('SELECT max(version) AS v FROM update_logs')).toEqual([{ v: 3 }]);
     expect(read('SELECT name FROM museums WHERE id = 1')).toEqual([{ name: 'Kunsthalle Velm' }]);
-    expect(dump()).toBe('alt');
-    expect(readdirSync(dataDir).filter((name) => /\.next|\.tmp/.test(name))).toEqual([]);
+    expect(readCurrent(dataDir)?.version).toBe(3);
+    expect(readdirSync(join(dataDir, 'published'))).toEqual(['3']);
     expect(applyChange(dataDir, change)).toBe(4);
     expect(dump()).toContain("'Voll'");
   });
 
-  it('removes what killed commands left, and mends a dump left behind the catalogue', () => {
+  it('removes what killed commands left: a version never named, work folders, temporary files; mends the root copies', () => {
     const { dataDir, file, dump } = setup();
     const dead = 2 ** 22 + 12345;
+    mkdirSync(join(dataDir, 'published', `.next-${dead}`));
+    // A publish killed after putting its folder in place, before naming it in current.json.
+    cpSync(versionDir(dataDir, 3), versionDir(dataDir, 4), { recursive: true });
     const leftovers = [
-      `catalogue.db.${dead}.next`,
-      `catalogue.db.${dead}.next-journal`,
-      `dump.sql.${dead}.tmp`,
+      join('published', `.next-${dead}`),
+      join('published', '4'),
+      `catalogue.db.${dead}.tmp`,
       join('storage', 'images', 'museums', `1.jpg.${dead}.tmp`),
+      join('storage', 'images', 'museums', '7.99.jpg'),
     ];
-    leftovers.forEach((name) => writeFileSync(join(dataDir, name), 'x'));
+    for (const name of leftovers.slice(2)) {
+      writeFileSync(join(dataDir, name), 'x');
+    }
     writeFileSync(join(dataDir, 'dump.sql'), 'eine Version zurück');
-    utimesSync(join(dataDir, 'dump.sql'), new Date(2000, 0, 1), new Date(2000, 0, 1));
-    expect(healDump(dataDir)).toBe(true);
+    writeFileSync(join(dataDir, 'catalogue.db'), '');
+    expect(healDataFolder(dataDir)).toBe(true);
     expect(dump()).toContain('INSERT INTO');
-    expect(healDump(dataDir)).toBe(false);
-    applyChange(dataDir, file('c.json', JSON.stringify({ update: { museums: [{ id: 1, name: 'Neu' }] } })));
-    expect(leftovers.filter((name) => existsSync(join(dataDir, name)))).toEqual([]);
+    expect(healDataFolder(dataDir)).toBe(false);
+    expect(
+      applyChange(dataDir, file('c.json', JSON.stringify({ update: { museums: [{ id: 1, name: 'Neu' }] } }))),
+    ).toBe(4);
+    expect(leftovers.filter((name) => existsSync(join(dataDir, name)) && name !== join('published', '4'))).toEqual([]);
+    // The version 4 left behind was never named: the one there now is the publish's own.
+    expect(readCurrent(dataDir)?.version).toBe(4);
+  });
+
+  it('a data folder of the older layout (a catalogue at its root only) is published like any other', async () => {
+    const dataDir = fixtureDataDir({ older: true });
+    const changeFile = join(dataDir, 'c.json');
+    writeFileSync(changeFile, JSON.stringify({ update: { museums: [{ id: 1, name: 'Neu' }] } }));
+    expect(applyChange(dataDir, changeFile)).toBe(4);
+    const app = Fastify();
+    await app.register(cataloguePlugin, { dataDir, clock: () => Date.now() + SWITCH_LEAD_MS + 1 });
+    await app.register(pictureRoutes);
+    // The pictures it had, under their stems, are the published version's.
+    expect((await app.inject({ method: 'GET', url: '/storage/images/museums/1.jpg' })).statusCode).toBe(200);
+    expect(app.catalogue.version).toBe(4);
+    await app.close();
   });
 
   it('an area search answered before a publish is answered afresh after it', () => {
     const { dataDir, file } = setup();
     let now = Date.now();
-    const catalogue = new Catalogue(join(dataDir, 'catalogue.db'), () => now);
+    const catalogue = new Catalogue(dataDir, () => now);
     const velmingen = { place: '70001', km: 5, museums: true, exhibitions: true };
     expect(area(catalogue, velmingen).museums).toBe('(1,6)');
     expect(area(catalogue, velmingen).museums).toBe('(1,6)');
     applyChange(dataDir, file('c.json', JSON.stringify({ update: { museums: [{ id: 6, latitude: 48.5 }] } })));
-    // The served catalogue looks for a new state at most once a second.
+    // Served from the moment the publish named, just ahead: until then the version before.
+    now += 300;
     expect(area(catalogue, velmingen).museums).toBe('(1,6)');
-    now += 1001;
+    now = readCurrent(dataDir)!.switchAt;
     expect(area(catalogue, velmingen).museums).toBe('(1)');
     expect(area(catalogue, { ...velmingen, km: 60 }).museums).toBe('(1,2,3,6)');
     catalogue.close();
@@ -267,35 +290,35 @@ describe('operator commands', () => {
     const picture = async () => (await app.inject({ method: 'GET', url: '/storage/images/museums/1.jpg' })).statusCode;
     expect(await picture()).toBe(200);
     expect(retirePicture(dataDir, 'museums', '1')).toBe(4);
-    // Until the server looks at the catalogue again, it serves the log that still names the picture, and the picture.
+    // Until the moment the publish named, the server serves the log that still names the picture, and the picture.
+    now += 300;
     expect([await picture(), served()]).toEqual([200, false]);
-    now += 1001;
+    now = readCurrent(dataDir)!.switchAt;
     expect([await picture(), served()]).toEqual([404, true]);
+    // Its file stays while a server may still serve the version before, and goes with that version.
     const file = join(dataDir, 'storage', 'images', 'museums', '1.jpg');
-    removeRetiredPictures(dataDir, Date.now() + 1000);
+    const current = readCurrent(dataDir)!;
+    tidy(dataDir, current, () => current.switchAt + 1000);
     expect(existsSync(file)).toBe(true);
-    removeRetiredPictures(dataDir, Date.now() + 20_000);
+    tidy(dataDir, current, () => current.switchAt + REPLACED_KEPT_MS + 1);
     expect(existsSync(file)).toBe(false);
     catalogue.close();
     await app.close();
   });
 
-  it('writes the dump compressed once, which the server then sends, but not for a catalogue put in place by hand', () => {
+  it('writes the dump compressed once into the version, which the server then sends; an older layout makes its own', () => {
     const { dataDir, file } = setup();
     applyChange(dataDir, file('c.json', JSON.stringify({ update: { museums: [{ id: 1, name: 'Einmal gepackt' }] } })));
-    const brotli = readFileSync(join(dataDir, 'dump.sql.br'));
+    const brotli = readFileSync(join(versionDir(dataDir, 4), 'dump.sql.br'));
     expect(brotliDecompressSync(brotli).toString()).toBe(readFileSync(join(dataDir, 'dump.sql'), 'utf8'));
-    const served = new Catalogue(join(dataDir, 'catalogue.db'));
+    const served = new Catalogue(dataDir, () => Date.now() + SWITCH_LEAD_MS + 1);
     expect(served.dumpFile().brotli).toEqual(brotli);
     served.close();
 
-    // A copy of the catalogue file is another file: its dump is made afresh.
-    const copy = join(dataDir, 'copy.db');
-    copyFileSync(join(dataDir, 'catalogue.db'), copy);
-    renameSync(copy, join(dataDir, 'catalogue.db'));
-    const byHand = new Catalogue(join(dataDir, 'catalogue.db'));
+    const older = fixtureDataDir({ older: true });
+    const byHand = new Catalogue(older);
     expect(byHand.dumpFile().brotli).toBeUndefined();
-    expect(byHand.dumpFile().text).toContain("'Einmal gepackt'");
+    expect(byHand.dumpFile().text).toContain("'Kunsthalle Velm'");
     byHand.close();
   });
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { buildApp } from '../../src/http/app.ts';
 import { createCatalogue, fold } from '../../src/catalogue/schema.ts';
 import { refreshSearchIndex } from '../../src/publishing/search-index.ts';
+import { ensureLayout } from '../../src/publishing/layout.ts';
 import { configFromEnv, type ServerConfig } from '../../src/config.ts';
 import { builtAppDir } from './app-dir.ts';
 
@@ -40,6 +41,7 @@ INSERT INTO update_logs VALUES
   (1, 1, 'data', 'create', 'catalogue', 'fixture', '2026-01-01'),
   (2, 2, 'image', 'get', 'museums', '1', '2026-01-02'),
   (3, 3, 'image', 'delete', 'exhibitions', 'A5', '2026-01-03');
+INSERT INTO pictures VALUES ('museums', '1', '1.jpg'), ('exhibitions', 'A1', 'A1.jpg'), ('exhibitions', 'A5', NULL);
 `;
 
 const TOWNS: [string, string, number, number][] = [
@@ -48,7 +50,8 @@ const TOWNS: [string, string, number, number][] = [
   ['Mühlbach', '70003', 49.4, 10.4],
 ];
 
-export function fixtureDataDir(): string {
+/** The fixture as a data folder holds it: published as version 3, or (`older`) only a catalogue at its root. */
+export function fixtureDataDir({ older = false } = {}): string {
   const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-data-'));
   const db = createCatalogue(join(dataDir, 'catalogue.db'));
   db.exec(ROWS);
@@ -65,6 +68,9 @@ export function fixtureDataDir(): string {
   }
   writeFileSync(join(dataDir, 'storage', 'images', 'museums', '1.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
   writeFileSync(join(dataDir, 'storage', 'images', 'exhibitions', 'A1.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe1]));
+  if (!older) {
+    ensureLayout(dataDir);
+  }
   return dataDir;
 }
 

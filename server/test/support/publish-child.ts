@@ -1,11 +1,14 @@
 // Run as a child process by the tests, to be killed while it writes.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { restore } from '../../src/publishing/backup.ts';
 import { applyChange } from '../../src/publishing/publish.ts';
 
 const [mode, dataDir, file] = process.argv.slice(2);
 if (mode === 'publish') {
   applyChange(dataDir, file);
+} else if (mode === 'restore') {
+  restore(dataDir, file);
 } else {
   // How a command that writes the catalogue in place would: a long transaction on the file itself.
   const db = new Database(join(dataDir, 'catalogue.db'));

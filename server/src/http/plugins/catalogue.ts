@@ -1,8 +1,6 @@
 import fp from 'fastify-plugin';
-import { join } from 'node:path';
 import { Catalogue } from '../../catalogue/catalogue.ts';
 import type { Clock } from '../../common/clock.ts';
-import { CATALOGUE_FILE } from '../../catalogue/data-folder.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,7 +14,7 @@ declare module 'fastify' {
 /** The catalogue as a resource of the server: opened on first use, closed with the server. */
 export default fp<{ dataDir: string; clock?: Clock }>(
   (app, { dataDir, clock }, done) => {
-    const catalogue = new Catalogue(join(dataDir, CATALOGUE_FILE), clock);
+    const catalogue = new Catalogue(dataDir, clock);
     app.decorate('catalogue', catalogue);
     app.decorate('dataDir', dataDir);
     app.addHook('onClose', (_instance, closed) => {

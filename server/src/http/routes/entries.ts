@@ -1,9 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import sanitizeHtml from 'sanitize-html';
 import { escapeHtml, exhibitionStem, germanDate, museumStem, type PictureModel, ROUTES } from '@kalvora/contract';
-import { picturesDir } from '../../catalogue/data-folder.ts';
 import { entryNotFound, page } from '../entry-page.ts';
 import { entryParams } from '../schemas/files.ts';
 
@@ -22,12 +19,10 @@ const ENTRY = { schema: { params: entryParams }, attachValidation: true } as con
 
 /** The main web site's entry pages, where shared links land. */
 const entryRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
-  const { catalogue, dataDir } = app;
+  const { catalogue } = app;
   /** The picture, only when the server holds one: a missing picture shows as a broken image. */
   const picture = (model: PictureModel, stem: string) =>
-    existsSync(join(picturesDir(dataDir, model), `${stem}.jpg`)) && !catalogue.isRetired(model, stem)
-      ? `<img src="${ROUTES.pictures}${model}/${stem}.jpg" alt="">`
-      : '';
+    catalogue.pictureFile(model, stem) ? `<img src="${ROUTES.pictures}${model}/${stem}.jpg" alt="">` : '';
 
   app.get(`${ROUTES.museumPages}:id`, ENTRY, async (request, reply) => {
     const m = request.validationError || !catalogue.available ? undefined : catalogue.museum(Number(request.params.id));

@@ -1,6 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { NO_LIMIT_KM, ROUTES, searchTextTooLarge, searchWords } from '@kalvora/contract';
+import { NO_LIMIT_KM, ROUTES, searchTextTooLarge, searchWords, VERSION_HEADER } from '@kalvora/contract';
 import { area, nearby, search, selectedNames } from '../../catalogue/selection.ts';
 import { initAnswer, initQuery } from '../schemas/init.ts';
 
@@ -57,6 +57,7 @@ const initRoutes: FastifyPluginCallbackTypebox<{ nearbyRadiusKm: number }> = (ap
     if (!catalogue.available) {
       return unavailable(reply);
     }
+    reply.header(VERSION_HEADER, String(catalogue.version));
     const q = request.query;
     if ('area_center' in q) {
       return area(catalogue, {

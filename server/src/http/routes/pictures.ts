@@ -1,13 +1,17 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { createReadStream, existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { ROUTES } from '@kalvora/contract';
-import { picturesDir } from '../../catalogue/data-folder.ts';
+import { createReadStream } from 'node:fs';
+import { basename } from 'node:path';
+import { ROUTES, VERSION_HEADER } from '@kalvora/contract';
+import { etagMatches } from '../conditional.ts';
 import { pictureParams } from '../schemas/files.ts';
 
-/** The current pictures: /storage/images/MODEL/NAME.jpg; anything else is 404. */
+/**
+ * The current pictures: /storage/images/MODEL/NAME.jpg, the file the version
+ * served now names for the entry; anything else is 404. Its tag is the file's
+ * own name, which no later version reuses.
+ */
 const pictureRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
-  const { catalogue, dataDir } = app;
+  const { catalogue } = app;
   app.get(
     `${ROUTES.pictures}:model/:file`,
     // A bad address is a picture that does not exist.
@@ -17,12 +21,19 @@ const pictureRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         return reply.code(404).send({ error: 'Kein solches Bild.' });
       }
       const { model, file } = request.params;
-      const stem = file.slice(0, -4);
-      const path = join(picturesDir(dataDir, model), `${stem}.jpg`);
-      if (!existsSync(path) || (catalogue.available && catalogue.isRetired(model, stem))) {
+      const path = catalogue.available ? catalogue.pictureFile(model, file.slice(0, -4)) : undefined;
+      if (catalogue.available) {
+        reply.header(VERSION_HEADER, String(catalogue.version));
+      }
+      if (!path) {
         return reply.code(404).send({ error: 'Kein solches Bild.' });
       }
-      return reply.type('image/jpeg').header('Cache-Control', 'no-cache').send(createReadStream(path));
+      const etag = `"${basename(path)}"`;
+      reply.type('image/jpeg').header('Cache-Control', 'no-cache').header('ETag', etag);
+      if (etagMatches(request.headers['if-none-match'], etag)) {
+        return reply.code(304).send();
+      }
+      return reply.send(createReadStream(path));
     },
   );
   done();

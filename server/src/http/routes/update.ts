@@ -1,36 +1,14 @@
 import { Negotiator } from '@fastify/accept-negotiator';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ROUTES } from '@kalvora/contract';
+import { ROUTES, VERSION_HEADER } from '@kalvora/contract';
 import { dumpBrotli } from '../../catalogue/catalogue.ts';
+import { etagMatches, identityAccepted } from '../conditional.ts';
 import { logParams } from '../schemas/update.ts';
 import { apiHeaders, unavailable } from './init.ts';
 
 // No cache of answers by header: every distinct Accept-Encoding a client sends would stay in it.
 const dumpEncodings = new Negotiator({ supportedValues: ['br', 'gzip'] });
-
-/** Whether Accept-Encoding lets the dump go uncompressed: not when "identity" or "*" (without identity) has q=0. */
-export function identityAccepted(header: string): boolean {
-  const weights = new Map<string, number>();
-  for (const part of header.split(',')) {
-    const [name, ...params] = part.trim().split(';');
-    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    if (name) {
-      weights.set(name.trim(), q === undefined ? 1 : Number(q));
-    }
-  }
-  const weight = weights.get('identity') ?? weights.get('*');
-  return weight === undefined || weight > 0;
-}
-
-/** If-None-Match as HTTP reads it: "*", or a list of tags compared weakly (a "W/" prefix does not count). */
-export function etagMatches(header: string | undefined, etag: string): boolean {
-  if (header === undefined) {
-    return false;
-  }
-  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
-  return header.trim() === '*' || header.split(',').some((tag) => bare(tag) === bare(etag));
-}
 
 /**
  * The log of an app many versions behind runs to hundreds of kB (an entry for every picture
@@ -47,8 +25,9 @@ const logRoute: FastifyPluginAsyncTypebox = async (app) => {
       if (!catalogue.available) {
         return unavailable(reply);
       }
-      const version = request.params.version === 'null' ? 0 : Number(request.params.version);
-      return catalogue.updateLog(version);
+      const since = request.params.version === 'null' ? 0 : Number(request.params.version);
+      reply.header(VERSION_HEADER, String(catalogue.version));
+      return catalogue.updateLog(since);
     },
   );
 };
@@ -62,6 +41,7 @@ const updateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!catalogue.available) {
       return unavailable(reply);
     }
+    reply.header(VERSION_HEADER, String(catalogue.version));
     const dump = catalogue.dumpFile();
     // Encoding names are case-insensitive.
     const accept = String(request.headers['accept-encoding'] ?? '').toLowerCase();
