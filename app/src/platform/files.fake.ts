@@ -47,7 +47,8 @@ export class FakeFiles implements FilesPort {
 
   async download(url: string, dataPath: string, signal?: AbortSignal): Promise<void> {
     this.downloads.push(url);
-    const answer = this.remote.get(url) ?? 404;
+    // A query (a retry's count) does not change what the server has at the address.
+    const answer = this.remote.get(url) ?? this.remote.get(url.split('?')[0]) ?? 404;
     if (answer === 'stall') {
       // Like a server that accepted the connection: only an abort ends the wait.
       return new Promise((_, reject) =>

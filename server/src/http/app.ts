@@ -18,9 +18,10 @@ export { CONNECTION_LIMITS, serverLogger } from './server-options.ts';
 
 /**
  * Builds the data server: the request log, the read-only methods, German
- * failures, the security headers and the rate limit; the catalogue as a
- * resource; the data interface, the pictures, the entry pages, the demo's own
- * map tiles where it draws them; last the built app. Never listens (server.ts does).
+ * failures, the security headers; the catalogue as a resource; the data
+ * interface and the entry pages under the rate limit; the pictures, the
+ * demo's own map tiles where it draws them; last the built app. Never listens
+ * (server.ts does).
  */
 export async function buildApp(
   config: ServerConfig,
@@ -35,13 +36,17 @@ export async function buildApp(
   await app.register(readOnly, { appOrigins });
   await app.register(errors);
   await app.register(security, { connectOrigins: config.connectOrigins, appOrigins });
-  await app.register(rateLimit, { perMinute: config.rateLimitPerMinute });
   await app.register(catalogue, { dataDir: config.dataDir });
 
-  await app.register(initRoutes, { nearbyRadiusKm: config.nearbyRadiusKm });
-  await app.register(updateRoutes);
+  // The per-client limit counts the data interface and the entry pages: the app's own files, the pictures
+  // and the tiles are what a CDN serves in a real deployment, and a first visit asks for many of them.
+  await app.register(async (limited) => {
+    await limited.register(rateLimit, { perMinute: config.rateLimitPerMinute });
+    await limited.register(initRoutes, { nearbyRadiusKm: config.nearbyRadiusKm });
+    await limited.register(updateRoutes);
+    await limited.register(entryRoutes);
+  });
   await app.register(pictureRoutes);
-  await app.register(entryRoutes);
   if (config.ownTiles ?? true) {
     // Only the invented region needs them; a real deployment names its tile service instead.
     const { default: tileRoutes } = await import('../demo/tiles/tile-routes.ts');

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/http/app.ts';
 import { configFromEnv, trustProxySetting } from '../../src/config.ts';
 import { builtAppDir } from '../support/app-dir.ts';
+import { fixtureDataDir } from '../support/fixture-catalogue.ts';
 import { fixtureServer } from '../support/fixture-catalogue.ts';
 
 async function setup(overrides: Partial<ReturnType<typeof configFromEnv>> = {}) {
@@ -80,6 +81,24 @@ describe('an app on another origin', () => {
   });
 });
 
+describe('the rate limit', () => {
+  it('counts the data interface and the entry pages, not the app, the pictures or the tiles', async () => {
+    const app = await setup({ rateLimitPerMinute: 2, dataDir: fixtureDataDir() });
+    const status = async (url: string) => {
+      const res = await app.inject({ method: 'GET', url });
+      return [res.statusCode, res.headers['x-ratelimit-limit'] !== undefined];
+    };
+    for (let i = 0; i < 5; i++) {
+      for (const url of ['/', '/storage/images/museums/1.jpg', '/tiles/3/4/2.png']) {
+        expect([url, ...(await status(url))]).toEqual([url, 200, false]);
+      }
+    }
+    expect(await status('/app/init?pt=48,9')).toEqual([200, true]);
+    expect(await status('/museums/1')).toEqual([200, true]);
+    expect(await status('/app/update/log/0')).toEqual([429, true]);
+  });
+});
+
 describe('refusals in German', () => {
   it.each([
     ['a data request over the rate limit', '/app/init?pt=48,9', 429, /application\/json/, /Zu viele Anfragen/],
@@ -149,19 +168,23 @@ describe('what a client may hold', () => {
 
 describe('the access log', () => {
   it('logs data routes and failures at info, the app files only at debug', async () => {
-    const lines: { msg: string; url: string; status: number }[] = [];
+    const lines: { msg: string; url: string; status: number; try?: number }[] = [];
     const stream = { write: (line: string) => lines.push(JSON.parse(line) as (typeof lines)[number]) };
     const app = await buildApp(
       { ...configFromEnv(), appDir: builtAppDir(), dataDir: mkdtempSync(join(tmpdir(), 'kalvora-data-')) },
       { level: 'info', stream },
     );
     apps.push(app);
-    for (const url of ['/', '/main.js', '/app/init?pt=48,9', '/fehlt.js']) {
+    for (const url of ['/', '/main.js', '/app/init?pt=48,9', '/fehlt.js', '/storage/images/museums/7.jpg?try=3']) {
       await app.inject({ method: 'GET', url });
     }
-    expect(lines.filter((line) => line.msg === 'request').map(({ url, status }) => [url, status])).toEqual([
-      ['/app/init', 503],
-      ['/fehlt.js', 404],
+    expect(
+      lines.filter((line) => line.msg === 'request').map(({ url, status, ...rest }) => [url, status, rest.try]),
+    ).toEqual([
+      ['/app/init', 503, undefined],
+      ['/fehlt.js', 404, undefined],
+      // A picture an app tries for the third time says so.
+      ['/storage/images/museums/7.jpg', 404, 3],
     ]);
   });
 });

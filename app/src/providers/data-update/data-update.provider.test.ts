@@ -25,10 +25,16 @@ INSERT INTO update_logs (id, version, option, action) VALUES (1, 7, 'data', 'cre
 COMMIT;
 `;
 
-async function setup(type: ConnectionType = 'wifi', rows = OLD, schema = CATALOGUE_SCHEMA) {
+async function setup(
+  type: ConnectionType = 'wifi',
+  rows = OLD,
+  schema = CATALOGUE_SCHEMA,
+  providers: Parameters<typeof setupOfflineData>[3] = [],
+) {
   const network = new FakeNetwork();
   network.type = type;
   const fixture = await setupOfflineData(rows, schema, true, [
+    ...providers,
     provideHttpClient(),
     provideHttpClientTesting(),
     { provide: NETWORK, useValue: network },
@@ -181,64 +187,126 @@ describe('updateData', () => {
   });
 });
 
+/** A dump whose log runs up to `version`, with the museum named `name`, in the server's own form. */
+function dumpAt(version: number, name: string): string {
+  const log = Array.from(
+    { length: version },
+    (_, i) => `INSERT INTO update_logs VALUES(${i + 1},${i + 1},'image','get',NULL,NULL,'2026-12-01');`,
+  );
+  return [
+    'PRAGMA foreign_keys=OFF;',
+    'BEGIN TRANSACTION;',
+    CATALOGUE_SCHEMA,
+    `INSERT INTO museums (id, name) VALUES (1, '${name}');`,
+    ...log,
+    'COMMIT;',
+  ].join('\n');
+}
+
+/** A log entry as the server sends it. */
+const entry = (version: number, name = String(version)) => ({
+  version,
+  option: 'image',
+  action: 'get',
+  model: 'museums',
+  name,
+});
+
 describe('bringUpToDate', () => {
-  /** The provider with its own steps recorded in order: the log, the pictures and the replacement stubbed. */
-  async function policy(log: number, origin: 'sound' | 'restored' | 'missing', picturesComplete = true) {
-    const steps: string[] = [];
-    const network = new FakeNetwork();
-    network.type = 'wifi';
-    await setupOfflineData(OLD, CATALOGUE_SCHEMA, true, [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: NETWORK, useValue: network },
-      { provide: PLATFORM_READY, useValue: { ready: async () => 'device' } },
+  /** The provider online or offline on the catalogue at version 7, with the pictures it applies recorded. */
+  async function start(type: ConnectionType = 'wifi', pictures: (entries: unknown[]) => boolean = () => true) {
+    const applied: unknown[] = [];
+    const context = await setup(type, OLD, CATALOGUE_SCHEMA, [
       {
         provide: ImageUpdateProvider,
         useValue: {
           updateImages: async (entries: unknown[]) => {
-            steps.push(`pictures of ${entries.length}`);
-            return picturesComplete;
+            applied.push(...entries);
+            return pictures(entries);
           },
+          fetchAgain: async () => undefined,
         },
       },
     ]);
-    const updates = TestBed.inject(DataUpdateProvider);
-    const entries = Array.from({ length: log }, (_, i) => ({ version: i + 8, option: 'image', action: 'get' }));
-    updates.getUpdateLog = async () => (steps.push('log'), entries);
-    updates.wholeCatalogueNeeded = async () => origin !== 'sound';
-    updates.catalogueMissing = async () => origin === 'missing';
-    updates.updateData = async (replace = false) => {
-      steps.push(replace ? 'catalogue replaced' : 'catalogue kept');
-      return replace ? 'replaced' : 'kept';
-    };
-    const result = await updates.bringUpToDate(new Deadline(START_UP_LIMITS.startUpMs));
-    return { steps, result };
+    const done = context.updates.bringUpToDate(new Deadline(START_UP_LIMITS.startUpMs));
+    return { ...context, done, applied };
   }
 
-  it.each([
-    ['no log', 0, 'sound', true, ['log', 'pictures of 0', 'catalogue kept'], false],
-    ['a log of two', 2, 'sound', true, ['log', 'pictures of 2', 'catalogue replaced'], false],
-    [
-      'a damaged catalogue healed from the installed one',
-      0,
-      'restored',
-      true,
-      ['log', 'pictures of 0', 'catalogue replaced'],
-      false,
-    ],
-    ['a picture still missing: the catalogue waits for it', 2, 'sound', false, ['log', 'pictures of 2'], false],
-    [
-      'a picture missing, but a catalogue to be healed',
-      0,
-      'restored',
-      false,
-      ['log', 'pictures of 0', 'catalogue replaced'],
-      false,
-    ],
-    ['no catalogue at all', 0, 'missing', true, ['log', 'pictures of 0', 'catalogue replaced'], true],
-  ] as const)('%s', async (_case, log, origin, complete, expected, missing) => {
-    const { steps, result } = await policy(log, origin, complete);
-    expect(steps).toEqual(expected);
-    expect(result.catalogueMissing).toBe(missing);
+  it('takes the dump when its log is the one applied', async () => {
+    const { done, answer, museumNames, offlineData, http, applied } = await start();
+    await answer('update/log/7', JSON.stringify([entry(8)]));
+    await answer('update/get/database', dumpAt(8, 'Neu'));
+    expect(await done).toEqual({ catalogueMissing: false });
+    expect([await museumNames(), await offlineData.getMax('version', 'update_logs'), applied]).toEqual([
+      ['Neu'],
+      8,
+      [entry(8)],
+    ]);
+    http.verify();
+  });
+
+  it('a publish between the log and the dump: the rest of the log and its pictures first, then the dump', async () => {
+    const { done, answer, museumNames, offlineData, http, applied } = await start();
+    await answer('update/log/7', JSON.stringify([entry(8)]));
+    await answer('update/get/database', dumpAt(9, 'Neu'));
+    await answer('update/log/8', JSON.stringify([entry(9)]));
+    await done;
+    expect([await museumNames(), await offlineData.getMax('version', 'update_logs'), applied]).toEqual([
+      ['Neu'],
+      9,
+      [entry(8), entry(9)],
+    ]);
+    http.verify();
+  });
+
+  it('a dump older than the log just applied is asked for again, then refused: the catalogue stays', async () => {
+    const { done, answer, museumNames, offlineData, http } = await start();
+    await answer('update/log/7', JSON.stringify([entry(8), entry(9)]));
+    for (let i = 0; i < 4; i++) {
+      await answer('update/get/database', dumpAt(8, 'Zurück'));
+    }
+    await done;
+    expect([await museumNames(), await offlineData.getMax('version', 'update_logs')]).toEqual([['Alt'], 7]);
+    http.verify();
+  });
+
+  it('when the rest of the log does not come, the dump is taken but the device counts itself at what it applied', async () => {
+    const { done, answer, museumNames, offlineData, http } = await start();
+    await answer('update/log/7', JSON.stringify([entry(8)]));
+    await answer('update/get/database', dumpAt(10, 'Neu'));
+    for (let i = 0; i < 3; i++) {
+      await answer('update/log/8', '[]');
+    }
+    await done;
+    // The next start asks for the log since 8 and gets the pictures of 9 and 10.
+    expect([await museumNames(), await offlineData.getMax('version', 'update_logs')]).toEqual([['Neu'], 8]);
+    http.verify();
+  });
+
+  it('a picture of the rest that must wait: the dump is taken, counted at the version before it', async () => {
+    const { done, answer, offlineData, http } = await start(
+      'wifi',
+      (entries) => entries.length !== 1 || (entries[0] as { version: number }).version !== 9,
+    );
+    await answer('update/log/7', JSON.stringify([entry(8)]));
+    await answer('update/get/database', dumpAt(9, 'Neu'));
+    await answer('update/log/8', JSON.stringify([entry(9)]));
+    await done;
+    expect(await offlineData.getMax('version', 'update_logs')).toBe(8);
+    http.verify();
+  });
+
+  it("a picture of the start's log that must wait: no dump, the next start asks for the same log", async () => {
+    const { done, answer, offlineData, http } = await start('wifi', () => false);
+    await answer('update/log/7', JSON.stringify([entry(8)]));
+    await done;
+    expect(await offlineData.getMax('version', 'update_logs')).toBe(7);
+    http.verify();
+  });
+
+  it('offline nothing is asked for, a damaged catalogue neither', async () => {
+    const { done, http } = await start('none');
+    expect(await done).toEqual({ catalogueMissing: false });
+    http.verify();
   });
 });

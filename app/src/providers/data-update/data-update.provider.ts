@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { APP_TABLES, type UpdateLogEntry } from '@kalvora/contract';
+import { catchUpWithDump, cutLog } from '@kalvora/contract/update-protocol';
 import { DeviceStateProvider } from '../device-state/device-state.provider';
 import { OfflineDataProvider } from '../data/offline-data/offline-data.provider';
 import { OnlineDataProvider } from '../data/online-data/online-data.provider';
@@ -79,8 +80,17 @@ export class DataUpdateProvider {
     if (!bUpdateDatabase) {
       return 'kept';
     }
+    return this.take(await this.fetchDump(), inPlace);
+  }
+
+  /** The server's dump of the whole catalogue. */
+  private fetchDump(): Promise<string> {
     const address = this.onlineData.DATA_URL + this.update_path + 'get/database';
-    const script = await this.onlineData.fetchText(address, START_UP_LIMITS.dumpMs);
+    return this.onlineData.fetchText(address, START_UP_LIMITS.dumpMs);
+  }
+
+  /** Takes a dump as the catalogue: in place while `inPlace` says so, else staged for the next start. */
+  private async take(script: string, inPlace: () => boolean): Promise<'replaced' | 'staged'> {
     const db = await this.offlineData.openDb();
     if (!inPlace()) {
       await db.stageReplacement(script, APP_TABLES);
@@ -104,12 +114,25 @@ export class DataUpdateProvider {
    * device is left without a catalogue to show.
    */
   async bringUpToDate(deadline: Deadline): Promise<{ catalogueMissing: boolean }> {
-    const [log, whole] = await Promise.all([this.getUpdateLog(deadline), this.wholeCatalogueNeeded()]);
+    const [log, whole, online] = await Promise.all([
+      this.getUpdateLog(deadline),
+      this.wholeCatalogueNeeded(),
+      this.deviceState.byConnectivity(
+        () => true,
+        () => false,
+      ),
+    ]);
     markStep('update log');
-    // Decided before the pictures are applied, which empties the list; a healed catalogue takes the dump in any case.
-    const replace = log.length > 0 || whole;
+    // Decided before the pictures are applied, which empties the list; a healed catalogue takes the dump in any
+    // case, once online.
+    const replace = online && (log.length > 0 || whole);
     let splashShown = true;
-    const catchUp = this.catchUp(log, replace, whole, () => splashShown);
+    const catchUp = this.catchUp(log, replace, whole, () => splashShown).then(async () => {
+      // Pictures that gave way to the not-found picture at an earlier start: once more, off the start's path.
+      if (online) {
+        await this.imageUpdate.fetchAgain();
+      }
+    });
     const inTime = await Promise.race([catchUp.then(() => true), deadline.reached().then(() => false)]);
     splashShown = false;
     if (!inTime) {
@@ -127,22 +150,45 @@ export class DataUpdateProvider {
    * still missing (a catalogue to be healed cannot wait for them).
    */
   private async catchUp(log: UpdateLogEntry[], replace: boolean, whole: boolean, inPlace: () => boolean) {
+    // The version the device has applied once the log's pictures are there: the log's last, or its own.
+    const applied = log.length
+      ? Math.max(...log.map((entry) => entry.version ?? 0))
+      : ((await this.offlineData.getMax('version', 'update_logs')) ?? 0);
     const complete = await this.imageUpdate.updateImages(log);
     markStep('pictures');
     if (!complete && !whole) {
       console.warn('Nicht alle Bilder geladen: der Katalog folgt bei einem späteren Start, wenn sie da sind');
       return;
     }
-    const taken = await this.updateData(replace, inPlace).catch((failure: unknown) =>
-      console.error('Katalog nicht ersetzt, der bisherige bleibt: ' + failureToJson(failure)),
-    );
-    if (taken === 'staged') {
-      console.info('Neuer Katalog vorbereitet, er gilt ab dem nächsten Start');
+    if (!replace) {
+      return;
+    }
+    try {
+      const outcome = await catchUpWithDump(
+        {
+          log: (since) => this.requestLog(NO_DEADLINE, since),
+          pictures: (entries) => this.imageUpdate.updateImages(entries),
+          dump: () => this.fetchDump(),
+        },
+        applied,
+      );
+      if ('keep' in outcome) {
+        console.warn(`Katalog nicht ersetzt, der bisherige bleibt: ${outcome.keep}`);
+        return;
+      }
+      // Newer than what the device has all the pictures of: it counts itself at that, and the next start fetches the rest.
+      const script = outcome.version > outcome.upTo ? cutLog(outcome.take, outcome.upTo) : outcome.take;
+      if ((await this.take(script, inPlace)) === 'staged') {
+        console.info('Neuer Katalog vorbereitet, er gilt ab dem nächsten Start');
+      }
+    } catch (failure) {
+      console.error('Katalog nicht ersetzt, der bisherige bleibt: ' + failureToJson(failure));
     }
   }
 
-  private async requestLog(deadline: Deadline): Promise<UpdateLogEntry[]> {
-    const version = await this.offlineData.getMax('version', 'update_logs');
+  /** The log since the local version (or the one given); fails when it cannot be had. */
+  private async requestLog(deadline: Deadline, since?: number): Promise<UpdateLogEntry[]> {
+    const version = since ?? (await this.offlineData.getMax('version', 'update_logs'));
     const address = `${this.onlineData.DATA_URL}${this.update_path}log/${version === null ? 'null' : String(version)}`;
     const answer: unknown = JSON.parse(await this.onlineData.fetchText(address, deadline.limit(START_UP_LIMITS.logMs)));
     return Array.isArray(answer) ? (answer as UpdateLogEntry[]) : [];

@@ -83,7 +83,7 @@ describe('ImageUpdateProvider', () => {
   });
 
   it('over several starts on a slow link, each picture is downloaded once and the rest follow', async () => {
-    const { images, files, picture } = await setup();
+    const { images, files, picture, offlineData } = await setup();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const log = () => [1, 2, 3].map((n) => ({ ...get('museums', String(n)), version: 10 + n }));
     files.remote.set(picture('museums', '1'), NEW_PICTURE);
@@ -93,12 +93,46 @@ describe('ImageUpdateProvider', () => {
     files.remote.set(picture('museums', '2'), NEW_PICTURE);
     expect(await images.updateImages(log(), 20)).toBe(true);
     expect(files.downloads.filter((url) => url === picture('museums', '1'))).toHaveLength(1);
-    expect(files.downloads.filter((url) => url === picture('museums', '2'))).toHaveLength(2);
+    // Its second try says so in its address, for the operator's log.
+    expect(files.downloads.filter((url) => url.startsWith(picture('museums', '2')))).toEqual([
+      picture('museums', '2'),
+      `${picture('museums', '2')}?try=2`,
+    ]);
     expect([...files.data.files.keys()].sort()).toEqual(['museums/1_0.jpg', 'museums/2_0.jpg', 'museums/3_0.jpg']);
-    // Once the catalogue has taken the entries, the log no longer lists them and they are forgotten.
-    expect(await images.updateImages([])).toBe(true);
+    // Once the catalogue has taken the entries (its version is theirs), they are forgotten.
+    await offlineData.executeQuery(
+      "INSERT INTO update_logs (id, version, option, action, created_at) VALUES (1, 13, 'data', 'update', '2026-12-01')",
+    );
     expect(await images.updateImages(log(), 20)).toBe(true);
     expect(files.data.files.has('museums/1_1.jpg')).toBe(true);
+  });
+
+  it('a picture that fails on three starts gives way to the not-found picture, and is fetched again later', async () => {
+    const { images, files, picture } = await setup();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const log = () => [{ ...get('museums', '5'), version: 8 }];
+    files.remote.set(picture('museums', '5'), 500);
+    expect(await images.updateImages(log())).toBe(false);
+    expect(await images.updateImages(log())).toBe(false);
+    // The third start settles it: the not-found picture is its version now, and the catalogue may follow.
+    expect(await images.updateImages(log())).toBe(true);
+    expect(await files.data.read('museums/5_0.jpg')).toEqual(NOT_FOUND);
+    expect(files.downloads).toEqual([
+      picture('museums', '5'),
+      `${picture('museums', '5')}?try=2`,
+      `${picture('museums', '5')}?try=3`,
+    ]);
+    // Done with: the same log asks for nothing more.
+    expect(await images.updateImages(log())).toBe(true);
+    expect(files.downloads).toHaveLength(3);
+    // At a later start it is fetched again: failing, it stays for the next; coming, it is the newest version.
+    await images.fetchAgain();
+    expect(files.downloads.at(-1)).toBe(`${picture('museums', '5')}?try=4`);
+    files.remote.set(picture('museums', '5'), NEW_PICTURE);
+    await images.fetchAgain();
+    expect(await files.data.read('museums/5_1.jpg')).toEqual(NEW_PICTURE);
+    await images.fetchAgain();
+    expect(files.downloads).toHaveLength(5);
   });
 
   it('a picture the server refuses is done for good; a missing connection asks for another try', async () => {

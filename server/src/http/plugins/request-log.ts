@@ -13,12 +13,15 @@ export default fp(
       const query = url.indexOf('?');
       // The app's own files are most of a page load's requests: kept out of the operator's log unless asked for.
       const staticFile = STATIC_ROUTES.has(request.routeOptions.url ?? '') && reply.statusCode < 400;
+      // A picture an app has tried before says how often (?try=N): kept, so the operator sees a picture that keeps failing.
+      const tried = query < 0 ? null : /[?&]try=(\d{1,4})(?:&|$)/.exec(url.slice(query));
       request.log[staticFile ? 'debug' : 'info'](
         {
           method: request.method,
           url: query < 0 ? url : url.slice(0, query),
           status: reply.statusCode,
           ms: Math.round(reply.elapsedTime),
+          ...(tried ? { try: Number(tried[1]) } : {}),
         },
         'request',
       );
