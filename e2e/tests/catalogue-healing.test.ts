@@ -119,3 +119,52 @@ test('a start after the browser removed the favourites and the catalogue says so
   await expect(alert).toHaveCount(0);
   await context.close();
 });
+
+test('a start after the browser cleared the favourites and the page storage but kept the catalogue says so', async ({
+  browser,
+}) => {
+  const { context, page } = await openApp(browser, DESKTOP);
+  await expectScreen(page, 'Karte');
+  await expect.poll(() => startNoted(page)).toBe(true);
+  await page.goto('/manifest.webmanifest');
+  await page.evaluate(async () => {
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.deleteDatabase('kalvora');
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
+    });
+    localStorage.clear();
+  });
+  await page.goto('/');
+  await expect(page.locator('#splash')).toHaveCount(0);
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText(
+    'Der Browser hat Ihre auf diesem Gerät gespeicherten Favoriten von Kalvora gelöscht',
+  );
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expectScreen(page, 'Karte');
+  await context.close();
+});
+
+test('online without a readable catalogue and a dump that does not come, the start says so and no search line', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ ...DESKTOP, baseURL: baseUrl() });
+  const shipped = basename(installedPath('kalvora-sqlite.db'));
+  await context.route(`**/${shipped}`, (route) => route.fulfill({ status: 404, body: 'weg' }));
+  // The dump stalls past the start.
+  await context.route('**/app/update/get/database', () => undefined);
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 20_000 });
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText(
+    'Der Katalog auf diesem Gerät ist nicht lesbar und konnte gerade nicht geladen werden. Er wird beim nächsten Start neu geladen.',
+  );
+  await expect(alert).not.toContainText('Sobald das Gerät mit dem Internet verbunden ist');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expectScreen(page, 'Karte');
+  // Nobody searched: the empty map gives no search's line.
+  await expect(shownScreen(page).locator('.map-empty')).toHaveCount(0);
+  await context.close();
+});

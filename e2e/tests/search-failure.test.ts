@@ -4,12 +4,15 @@ import { DESKTOP, expectScreen, openApp, openMenuEntry, shownScreen } from '../s
 const SEARCH_FAILED = 'Die Suche ist gerade nicht möglich. Bitte versuchen Sie es noch einmal.';
 const AREA_FAILED = 'Die Umkreissuche ist gerade nicht möglich. Bitte versuchen Sie es noch einmal.';
 
-test('a search and an area search the server refuses keep their screen and say so in one line', async ({ browser }) => {
+test('a search and an area search the server refuses keep their screen and say why in one line', async ({
+  browser,
+}) => {
   const { context, page } = await openApp(browser, DESKTOP);
   await expectScreen(page, 'Karte');
-  // The server refuses every search from here on, as it does a text over its limits.
+  // The server refuses every search from here on with its reason, as it does a text over its limits; then it fails.
+  let status = 400;
   await page.route(/\/app\/init\?(query|area_center)=/, (route) =>
-    route.fulfill({ status: 400, json: { error: 'Ungültige Anfrage' } }),
+    route.fulfill({ status, json: { error: status === 400 ? 'Der Suchtext ist zu lang.' : 'kaputt' } }),
   );
 
   await shownScreen(page).getByRole('button', { name: 'Umkreissuche' }).click();
@@ -17,6 +20,9 @@ test('a search and an area search the server refuses keep their screen and say s
   await shownScreen(page).locator('ion-input.place input').fill('Velmingen');
   await shownScreen(page).locator('ion-input.radius input').fill('20');
   const areaFooter = shownScreen(page).locator('.search-footer');
+  await areaFooter.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(areaFooter.getByRole('status')).toHaveText('Der Suchtext ist zu lang.');
+  status = 500;
   await areaFooter.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(areaFooter.getByRole('status')).toHaveText(AREA_FAILED);
   await expectScreen(page, 'Umkreissuche');
@@ -26,6 +32,10 @@ test('a search and an area search the server refuses keep their screen and say s
   const footer = shownScreen(page).locator('.search-footer');
   await expect(footer.locator('.search-failure')).toBeEmpty();
   await shownScreen(page).getByRole('searchbox').fill('Burg');
+  status = 400;
+  await footer.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(footer.getByRole('status')).toHaveText('Der Suchtext ist zu lang.');
+  status = 500;
   await footer.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(footer.getByRole('status')).toHaveText(SEARCH_FAILED);
   await expectScreen(page, 'Suche');

@@ -87,7 +87,7 @@ describe('MyApp start-up', () => {
               bringUpToDate: async () => {
                 // The search text is emptied before anything is fetched.
                 steps.push(store.data.get('searchTerm') === '' ? 'catalogue' : 'catalogue before the search text');
-                return { catalogueMissing: missing };
+                return missing ? { catalogueMissing: CATALOGUE_MISSING } : {};
               },
             },
           },

@@ -20,7 +20,7 @@ import { ScreenStateProvider } from '../providers/screen-state/screen-state.prov
 import { MAP_VIEW } from '../platform/map-view.port';
 import { PLATFORM_READY } from '../platform/platform-ready.port';
 import { DataProvider } from '../providers/data/data/data.provider';
-import { CATALOGUE_MISSING, DataUpdateProvider } from '../providers/data-update/data-update.provider';
+import { DataUpdateProvider } from '../providers/data-update/data-update.provider';
 import { DeviceStateProvider } from '../providers/device-state/device-state.provider';
 import { failureToJson, MessageBoxProvider } from '../providers/message-box/message-box.provider';
 import { Deadline, START_UP_LIMITS } from '../providers/start-up-limits';
@@ -193,10 +193,7 @@ export class MyApp implements AfterViewInit {
     this.dataProvider.sendNearbyForStartUp(deadline);
     await this.screenState.clearSearchTerm();
     mark('search text');
-    const { catalogueMissing } = await this.dataUpdate.bringUpToDate(deadline);
-    if (catalogueMissing) {
-      this.startMessage = CATALOGUE_MISSING;
-    }
+    this.startMessage = (await this.dataUpdate.bringUpToDate(deadline)).catalogueMissing;
     await this.dataProvider
       .initForStartUp(deadline)
       .catch((failure) => console.error('Anzeigedaten nicht gefüllt: ' + failureToJson(failure)));

@@ -39,6 +39,8 @@ export class AreaSearchPage implements OnDestroy {
   keyboardShown = false;
   /** The last search failed: the screen says so until the next one. */
   searchFailed = false;
+  /** The server's reason for refusing the last area search, where it gave one. */
+  refusal?: string;
 
   /** Completes when the stored values are shown. */
   readonly restored: Promise<void>;
@@ -94,11 +96,12 @@ export class AreaSearchPage implements OnDestroy {
     this.searchFailed = false;
     // Sent as the whole number it stands for: the server reads plain digits ("12.0", "+7", " 12 " are 12, 7, 12).
     const radius = DistanceValidator.wholeNumber(distance)!;
-    const outcome = await searchUnderSpinner(this.loadingController, 'Umkreissuche läuft …', () =>
+    const { outcome, reason } = await searchUnderSpinner(this.loadingController, 'Umkreissuche läuft …', () =>
       this.data.areaSearchOrFail(searchLocation, radius, this.searchMuseum, this.searchExhibition),
     );
-    // Logged where it failed; the screen stays as it is and says so.
+    // Logged where it failed; the screen stays as it is and says so, with the server's reason where it gave one.
     this.searchFailed = outcome === 'failed';
+    this.refusal = reason;
     this.view.markForCheck();
     if (outcome === 'done') {
       await this.navigation.setRoot('map');

@@ -34,7 +34,7 @@ export class FavoritesPage implements OnInit {
     try {
       const museums = await this.favorites.getFavoriteMuseums();
       const exhibitions = await this.favorites.getFavoriteExhibitions();
-      await this.data.setDisplayData({ museums, exhibitions });
+      await this.data.setDisplayData({ museums, exhibitions, origin: 'favorites' });
       await this.navigation.push(page);
     } catch (failure) {
       console.error('Favoriten nicht lesbar', failure);

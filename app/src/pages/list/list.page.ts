@@ -148,13 +148,18 @@ export class ListPage {
   readonly pagingShown = signal(true);
   /** The display data have been read once, so an empty list is empty and not still coming. */
   protected readonly loaded = signal(false);
+  /** The shown entries are a search's result: only then can nothing shown be "no hits". */
+  private readonly searched = signal(false);
 
   /** One line where nothing is shown: no favourites yet, or a search without hits. */
   protected get emptyLine(): string | undefined {
     if (!this.loaded() || this.museumSection.visible.length > 0 || this.exhibitionSection.visible.length > 0) {
       return undefined;
     }
-    return this.isFavoritePage() || this.sortFavorites() === 'star' ? NO_FAVORITES : NO_HITS;
+    if (this.isFavoritePage() || this.sortFavorites() === 'star') {
+      return NO_FAVORITES;
+    }
+    return this.searched() ? NO_HITS : undefined;
   }
 
   get museums(): MuseumRecord[] {
@@ -188,6 +193,7 @@ export class ListPage {
       this.exhibitionSection.full = [...(display?.exhibitions ?? [])];
       const filtered = this.sortFavorites() === 'star' && !this.isFavoritePage();
       const marked = this.DisplayList();
+      this.searched.set(display?.origin === 'search');
       this.loaded.set(true);
       this.hintRound.update((round) => round + 1);
       this.view.markForCheck();

@@ -94,9 +94,14 @@ async function entered(display: DisplayData | undefined, favourites?: { museums:
 
 describe('MapPage building the map', () => {
   it('with no display data stays at the initial centre and zoom, without markers or a fit', async () => {
-    for (const display of [undefined, { museums: [], exhibitions: [] }]) {
-      const { map, page } = await entered(display);
-      expect(page.emptyLine()).toBe(NO_HITS);
+    for (const [display, line] of [
+      [undefined, undefined],
+      [{ museums: [], exhibitions: [], origin: 'start' }, undefined],
+      [{ museums: [], exhibitions: [], origin: 'search' }, NO_HITS],
+    ] as const) {
+      const { map, page } = await entered(display && { ...display, museums: [], exhibitions: [] });
+      // Only a search without hits says so.
+      expect(page.emptyLine()).toBe(line);
       expect([map.initialCenter, map.initialZoom]).toEqual([{ lat: 48.775846, lon: 9.182932 }, 8]);
       expect(map.markers).toEqual([]);
       expect(map.fits).toEqual([]);

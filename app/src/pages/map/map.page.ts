@@ -275,7 +275,11 @@ export class MapPage implements OnDestroy {
     const museums = display?.museums ?? [];
     const exhibitions = display?.exhibitions ?? [];
     const favourites = await this.screenState.favoritePage().catch(() => false);
-    this.emptyLine.set(museums.length + exhibitions.length > 0 ? undefined : favourites ? NO_FAVORITES : NO_HITS);
+    // Nothing to show says why: no favourites yet, or a search without hits; a start with nothing near says nothing.
+    const empty = museums.length + exhibitions.length === 0;
+    this.emptyLine.set(
+      !empty ? undefined : favourites ? NO_FAVORITES : display?.origin === 'search' ? NO_HITS : undefined,
+    );
     // The addresses go on these copies only; the stored display data stay as they are.
     await this.offlineData.injectMuseumImageUrls(museums);
     await this.offlineData.injectExhibitionImageUrls(exhibitions);

@@ -257,7 +257,7 @@ export class SearchPage implements OnDestroy {
     if (this.textProblem) {
       return;
     }
-    const outcome = await searchUnderSpinner(this.loadingController, 'Suche läuft …', () =>
+    const { outcome, reason } = await searchUnderSpinner(this.loadingController, 'Suche läuft …', () =>
       this.data.searchOrFail(
         searchtext,
         this.lat,
@@ -268,8 +268,9 @@ export class SearchPage implements OnDestroy {
         options.selectedExhibitionTypes,
       ),
     );
-    // Logged where it failed; the screen stays as it is and says so.
+    // Logged where it failed; the screen stays as it is and says so, with the server's reason where it gave one.
     this.searchFailed = outcome === 'failed';
+    this.textProblem = reason ?? null;
     this.view.markForCheck();
     if (outcome === 'done') {
       this.navigation.LinkHomePage();

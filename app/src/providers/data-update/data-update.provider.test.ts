@@ -236,7 +236,7 @@ describe('bringUpToDate', () => {
     const { done, answer, museumNames, offlineData, http, applied } = await start();
     await answer('update/log/7', JSON.stringify([entry(8)]));
     await answer('update/get/database', dumpAt(8, 'Neu'));
-    expect(await done).toEqual({ catalogueMissing: false });
+    expect(await done).toEqual({});
     expect([await museumNames(), await offlineData.getMax('version', 'update_logs'), applied]).toEqual([
       ['Neu'],
       8,
@@ -306,7 +306,7 @@ describe('bringUpToDate', () => {
 
   it('offline nothing is asked for, a damaged catalogue neither', async () => {
     const { done, http } = await start('none');
-    expect(await done).toEqual({ catalogueMissing: false });
+    expect(await done).toEqual({});
     http.verify();
   });
 });

@@ -9,9 +9,12 @@ import { failureToJson } from '../message-box/message-box.provider';
 import { Deadline, NO_DEADLINE, START_UP_LIMITS } from '../start-up-limits';
 import { markStep } from '../start-up-marks';
 
-/** Said at a start that found no usable catalogue and could not fetch one. */
+/** Said at a start offline that found no usable catalogue. */
 export const CATALOGUE_MISSING =
   'Der Katalog auf diesem Gerät ist nicht lesbar. Sobald das Gerät mit dem Internet verbunden ist, wird er beim nächsten Start neu geladen.';
+/** Said at a start online that found no usable catalogue and could not fetch one in time. */
+export const CATALOGUE_NOT_LOADED =
+  'Der Katalog auf diesem Gerät ist nicht lesbar und konnte gerade nicht geladen werden. Er wird beim nächsten Start neu geladen.';
 
 /** The update log, and the replacement of the whole catalogue from the server's dump. */
 @Injectable({ providedIn: 'root' })
@@ -110,10 +113,10 @@ export class DataUpdateProvider {
    * Steps 3 to 6 of the start-up: the log, its pictures, then the catalogue.
    * What has not finished when the start-up's time is up goes on in the
    * background, and a dump that arrives then is staged for the next start. A
-   * failed replacement keeps the old catalogue. Completes with whether the
-   * device is left without a catalogue to show.
+   * failed replacement keeps the old catalogue. Completes with what to tell
+   * the user when the device is left without a catalogue to show.
    */
-  async bringUpToDate(deadline: Deadline): Promise<{ catalogueMissing: boolean }> {
+  async bringUpToDate(deadline: Deadline): Promise<{ catalogueMissing?: string }> {
     const [log, whole, online] = await Promise.all([
       this.getUpdateLog(deadline),
       this.wholeCatalogueNeeded(),
@@ -141,7 +144,10 @@ export class DataUpdateProvider {
       await this.replacementDone();
     }
     markStep('catalogue');
-    return { catalogueMissing: await this.catalogueMissing() };
+    if (!(await this.catalogueMissing())) {
+      return {};
+    }
+    return { catalogueMissing: online ? CATALOGUE_NOT_LOADED : CATALOGUE_MISSING };
   }
 
   /**

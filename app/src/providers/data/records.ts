@@ -75,8 +75,13 @@ export interface TermRecord {
   museums?: TermMuseum[];
 }
 
+/** Where the shown entries come from: the start (nearby or today's), a search, the favourites. */
+export type DisplayOrigin = 'start' | 'search' | 'favorites';
+
 /** What the map and list screens show. */
 export interface DisplayData {
   museums: MuseumRecord[];
   exhibitions: ExhibitionRecord[];
+  /** Unset in data stored by an older version: taken as the start's. */
+  origin?: DisplayOrigin;
 }

@@ -5,7 +5,7 @@ import { KEY_VALUE_STORE } from '../../platform/key-value.port';
 import { FakeKeyValueStore } from '../../platform/key-value.fake';
 import { DatabaseOrigin } from '../../platform/sqlite.port';
 import { OfflineDataProvider } from '../data/offline-data/offline-data.provider';
-import { CATALOGUE_REMOVED, STORAGE_REMOVED, StorageKeptProvider } from './storage-kept.provider';
+import { CATALOGUE_REMOVED, FAVORITES_REMOVED, STORAGE_REMOVED, StorageKeptProvider } from './storage-kept.provider';
 
 function setup(kept: boolean, grants = true, origin: DatabaseOrigin = 'opened') {
   const storage = new FakeDeviceStorage();
@@ -39,9 +39,10 @@ describe('StorageKeptProvider', () => {
     ['a first start', false, false, 'installed', undefined],
     ['a later start', true, true, 'opened', undefined],
     ['a start after the browser removed the favourites and the catalogue', true, false, 'installed', STORAGE_REMOVED],
-    ['a start after the browser removed the favourites only', true, false, 'opened', STORAGE_REMOVED],
+    ['a start after the browser removed the favourites only', true, false, 'opened', FAVORITES_REMOVED],
     ['a start after the browser removed the catalogue only', true, true, 'installed', CATALOGUE_REMOVED],
-    ['the first start of this version on a device used before', false, false, 'opened', undefined],
+    // IndexedDB and the page's storage cleared, the private files kept: the catalogue tells of the earlier start.
+    ['a start after the browser removed both marks but kept the catalogue', false, false, 'opened', FAVORITES_REMOVED],
     ['a start after the page mark alone went', false, true, 'opened', undefined],
   ] as const)('%s says %j, once', async (_case, pageMark, storeMark, origin, message) => {
     const { storage, store, provider } = setup(false, true, origin);

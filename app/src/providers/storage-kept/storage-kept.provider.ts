@@ -5,6 +5,8 @@ import { OfflineDataProvider } from '../data/offline-data/offline-data.provider'
 
 export const STORAGE_REMOVED =
   'Der Browser hat die auf diesem Gerät gespeicherten Daten von Kalvora gelöscht, auch Ihre Favoriten. Der Katalog wurde neu eingerichtet.';
+export const FAVORITES_REMOVED =
+  'Der Browser hat Ihre auf diesem Gerät gespeicherten Favoriten von Kalvora gelöscht. Der Katalog ist erhalten.';
 export const CATALOGUE_REMOVED =
   'Der Browser hat den auf diesem Gerät gespeicherten Katalog gelöscht. Er wurde neu eingerichtet, Ihre Favoriten sind erhalten.';
 
@@ -25,11 +27,13 @@ export class StorageKeptProvider {
 
   /**
    * What the browser removed since the last start, said once in German, then
-   * marked as started again: the favourites' store (its mark is gone while
-   * the page's own mark is there) or the catalogue (it had to be installed
-   * afresh though an earlier start is marked). A browser that clears all of
-   * a site's storage at once leaves no mark to compare with: that start
-   * looks like a first one.
+   * marked as started again. Three things tell of an earlier start: the
+   * page's own mark, the favourites' store's mark, and the catalogue's
+   * working copy (it opened as it was). The favourites are gone when their
+   * store's mark is, though another tells of an earlier start; the catalogue
+   * when it had to be installed afresh. A browser that clears all of a site's
+   * storage at once leaves nothing to compare with: that start looks like a
+   * first one.
    */
   async removedSinceLastStart(): Promise<string | undefined> {
     const pageMark = this.storage.startedBefore();
@@ -39,10 +43,13 @@ export class StorageKeptProvider {
     ]);
     this.storage.markStarted();
     await this.store.set(STARTED_KEY, true).catch((failure) => console.warn('Start nicht vermerkt', failure));
-    if (pageMark && storeMark === null) {
-      return STORAGE_REMOVED;
+    const catalogueKept = origin === 'opened' || origin === 'replaced';
+    const favoritesLost = storeMark === null && (pageMark || catalogueKept);
+    const catalogueLost = (pageMark || storeMark !== null) && origin === 'installed';
+    if (favoritesLost) {
+      return catalogueKept ? FAVORITES_REMOVED : STORAGE_REMOVED;
     }
-    return (pageMark || storeMark !== null) && origin === 'installed' ? CATALOGUE_REMOVED : undefined;
+    return catalogueLost ? CATALOGUE_REMOVED : undefined;
   }
 
   /** Asks to keep the storage unless it is kept already; never fails. */

@@ -93,7 +93,7 @@ describe('DataProvider', () => {
     const { data, online, store } = await setup('wifi');
     await data.init();
     expect(online.calls).toEqual(['init 47.652952,9.480166']);
-    expect(store.data.get('displayData')).toEqual(SERVER_DATA);
+    expect(store.data.get('displayData')).toEqual({ ...SERVER_DATA, origin: 'start' });
   });
 
   it('offline: no request, no museums and the exhibitions running today', async () => {
@@ -134,6 +134,7 @@ describe('DataProvider', () => {
     await data.search('kunst', 80, -170, '1000', 'Kunst', 'Seegau', '');
     expect(store.data.get('displayData')).toEqual(here);
     expect((here as DisplayData).museums.map((m) => m.id)).toEqual([1]);
+    expect((here as DisplayData).origin).toBe('search');
     expect(online.calls).toEqual([]);
   });
 
@@ -159,7 +160,7 @@ describe('DataProvider', () => {
     const { data, online, store } = await setup('wifi');
     await data.areaSearch('Velmingen', '10', true, false);
     expect(online.calls).toEqual(['area Velmingen|10|true|false']);
-    expect(store.data.get('displayData')).toEqual(SERVER_DATA);
+    expect(store.data.get('displayData')).toEqual({ ...SERVER_DATA, origin: 'search' });
   });
 
   it.each(['fail', 'hang'] as const)(

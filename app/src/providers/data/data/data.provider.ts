@@ -5,7 +5,7 @@ import { LocationProvider } from '../../location/location.provider';
 import { failureToJson } from '../../message-box/message-box.provider';
 import { CatalogueEdition, OfflineDataProvider } from '../offline-data/offline-data.provider';
 import { OnlineDataProvider } from '../online-data/online-data.provider';
-import { DisplayData, ExhibitionDetail, MuseumDetail, TermRecord } from '../records';
+import { DisplayData, DisplayOrigin, ExhibitionDetail, MuseumDetail, TermRecord } from '../records';
 import { Deadline, START_UP_LIMITS } from '../../start-up-limits';
 
 /** A search that only the data server can answer, asked while offline: nothing happens, as nothing failed. */
@@ -29,6 +29,7 @@ export class DataProvider {
   /** Fills the display data: online the entries near the device, offline today's exhibitions. */
   init(): Promise<void> {
     return this.dispatch(
+      'start',
       async () => {
         const { lat, lon } = await this.location.getCoordinates();
         return this.onlineData.init(lat, lon);
@@ -60,6 +61,7 @@ export class DataProvider {
    */
   initForStartUp(deadline: Deadline = new Deadline(START_UP_LIMITS.nearbyMs)): Promise<void> {
     return this.dispatch(
+      'start',
       async () => {
         const sent = this.nearbyAnswer;
         this.nearbyAnswer = undefined;
@@ -111,6 +113,7 @@ export class DataProvider {
     selectedExhibitionTypes: string,
   ): Promise<void> {
     return this.dispatch(
+      'search',
       () =>
         this.onlineData.search(
           searchText,
@@ -148,9 +151,10 @@ export class DataProvider {
     return this.deviceState
       .byConnectivity(
         async () =>
-          this.setDisplayData(
-            await this.onlineData.areaSearch(searchLocation, distance, searchMuseum, searchExhibition),
-          ),
+          this.setDisplayData({
+            ...(await this.onlineData.areaSearch(searchLocation, distance, searchMuseum, searchExhibition)),
+            origin: 'search',
+          }),
         () => Promise.reject(new OnlineOnly('Umkreissuche nur mit Internetverbindung')),
       )
       .catch((failure) => {
@@ -197,10 +201,14 @@ export class DataProvider {
     return this.offlineData.getCatalogueEdition();
   }
 
-  /** Runs the online or the offline source (exactly one), stores its result, completes after the write. */
-  private dispatch(online: () => Promise<DisplayData>, offline: () => Promise<DisplayData>): Promise<void> {
+  /** Runs the online or the offline source (exactly one), stores its result as from `origin`, completes after the write. */
+  private dispatch(
+    origin: DisplayOrigin,
+    online: () => Promise<DisplayData>,
+    offline: () => Promise<DisplayData>,
+  ): Promise<void> {
     // A source that throws before it has a promise (an address that cannot be built) fails the same way.
-    const run = async (source: () => Promise<DisplayData>) => this.setDisplayData(await source());
+    const run = async (source: () => Promise<DisplayData>) => this.setDisplayData({ ...(await source()), origin });
     return this.deviceState.byConnectivity(
       () => run(online),
       () => run(offline),

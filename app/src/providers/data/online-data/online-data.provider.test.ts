@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { completes, flush } from '../../../testing/async';
 import { setupOfflineData } from '../../../testing/offline-data.setup';
-import { OnlineDataProvider, REQUEST_LIMIT_MS } from './online-data.provider';
+import { OnlineDataProvider, refusalOf, SEARCH_LIMIT_MS } from './online-data.provider';
 
 const ROWS = `
 INSERT INTO museums (id, name, museum_1_0) VALUES (1, 'Eins', 1), (2, 'Zwei', 1), (3, 'Drei', 0);
@@ -71,6 +71,21 @@ describe('OnlineDataProvider', () => {
     await expect(result).rejects.toBeTruthy();
   });
 
+  it.each([
+    ['a refusal with its German reason', '{"error": "Der Suchtext ist zu lang."}', 400, 'Der Suchtext ist zu lang.'],
+    ['a refusal without a reason', '{"error": ""}', 400, undefined],
+    ['a refusal that is not JSON', 'Bad Request', 400, undefined],
+    ['a server failure with a text', '{"error": "kaputt"}', 500, undefined],
+  ])('a failed search on %s gives the reason to show: %j', async (_case, body, status, reason) => {
+    const { online, answer } = await setup();
+    const failure = online.search('x', 48, 9, '30', '', '', '').then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    await answer(body, status);
+    expect(refusalOf(await failure)).toBe(reason);
+  });
+
   it('logs a failed nearby request and never completes', async () => {
     vi.useFakeTimers();
     const { online, answer } = await setup();
@@ -82,7 +97,7 @@ describe('OnlineDataProvider', () => {
     expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^Nearby-Anfrage fehlgeschlagen: \{"message":/));
   });
 
-  it('fails a search the server leaves unanswered once the request limit has passed', async () => {
+  it('fails a search the server leaves unanswered once the search limit has passed', async () => {
     const { online } = await setup();
     vi.useFakeTimers();
     try {
@@ -91,7 +106,7 @@ describe('OnlineDataProvider', () => {
         () => 'answered',
         (failure: Error) => failure.name,
       );
-      await vi.advanceTimersByTimeAsync(REQUEST_LIMIT_MS - 1);
+      await vi.advanceTimersByTimeAsync(SEARCH_LIMIT_MS - 1);
       expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting');
       await vi.advanceTimersByTimeAsync(1);
       expect(await outcome).toBe('TimeoutError');

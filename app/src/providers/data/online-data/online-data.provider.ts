@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { BUILD_SETTINGS } from '../../../environments/build-settings';
@@ -12,6 +12,21 @@ import { areaAddress, nearbyAddress, searchAddress } from './request-address';
 
 /** A data-server request that has not answered by then fails, so no screen waits for ever. */
 export const REQUEST_LIMIT_MS = 30000;
+/** A search or an area search waits this long for its answer: the screen's spinner ends, the screen says so. */
+export const SEARCH_LIMIT_MS = 10_000;
+
+/** The server's own German reason for refusing a request (a 400 with `{"error": …}`), where it gave one. */
+export function refusalOf(failure: unknown): string | undefined {
+  if (!(failure instanceof HttpErrorResponse) || failure.status !== 400 || typeof failure.error !== 'string') {
+    return undefined;
+  }
+  try {
+    const reason = (JSON.parse(failure.error) as { error?: unknown }).error;
+    return typeof reason === 'string' && reason.trim() !== '' ? reason : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The data server: base addresses and the three init requests. */
 @Injectable({ providedIn: 'root' })
@@ -74,6 +89,7 @@ export class OnlineDataProvider {
         selectedRegions,
         selectedExhibitionTypes,
       ),
+      SEARCH_LIMIT_MS,
     );
   }
 
@@ -83,7 +99,10 @@ export class OnlineDataProvider {
     searchMuseum: boolean,
     searchExhibition: boolean,
   ): Promise<DisplayData> {
-    return this.request(areaAddress(this.DATA_URL, searchLocation, distance, searchMuseum, searchExhibition));
+    return this.request(
+      areaAddress(this.DATA_URL, searchLocation, distance, searchMuseum, searchExhibition),
+      SEARCH_LIMIT_MS,
+    );
   }
 
   /** The whole body of a data-server answer within the limit; past it the request is cancelled and this fails. */
