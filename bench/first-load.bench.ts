@@ -8,7 +8,9 @@
 //    slow start), which the page, its SQLite worker and its service worker all pay, with the
 //    page's CPU slowed 4× (CDP's slowdown does not reach workers): first visit and warm start
 //    until the first map tile is painted, and how soon after the first screen the app is
-//    offline-ready, with what it downloaded until then.
+//    offline-ready, with what it downloaded until then;
+// 5. the requests a first visit sends until its pictures for offline use are kept (what a
+//    shared address, a museum's Wi-Fi or a carrier's, must carry per visitor).
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import fastifyStatic from '@fastify/static';
@@ -173,6 +175,44 @@ function marks(page: import('@playwright/test').Page): Promise<string> {
       .map((m) => `${m.name.slice(9)} ${(m.startTime / 1000).toFixed(2)} s`)
       .join(', '),
   );
+}
+
+// --- 5. requests of a first visit --------------------------------------------
+{
+  const counted = await buildApp({ ...configFromEnv(), appDir: www, rateLimitPerMinute: 1_000_000, logLevel: 'warn' });
+  const kinds = new Map<string, number>();
+  counted.addHook('onResponse', (request, _reply, done) => {
+    const path = request.url.split('?')[0];
+    const kind = /^\/assets\/imgs\/packs\//.test(path)
+      ? 'picture packs'
+      : /^\/assets\/imgs\/(museums|exhibitions)\//.test(path)
+        ? 'single pictures'
+        : path.startsWith('/tiles/')
+          ? 'tiles'
+          : path.startsWith('/app/') || path.startsWith('/storage/')
+            ? 'data and catalogue pictures'
+            : "the app's files";
+    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+    done();
+  });
+  const countedOrigin = (await counted.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
+  const context = await browser.newContext({ ...phone, baseURL: countedOrigin });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.waitForFunction(
+    () => performance.getEntriesByName('kalvora: offline pictures kept').length > 0,
+    undefined,
+    {
+      timeout: 180_000,
+    },
+  );
+  const requests = [...kinds.values()].reduce((sum, n) => sum + n, 0);
+  console.log(
+    `first visit, requests until its pictures for offline use are kept ${String(requests).padStart(6)}    (target ≤ 150) ${requests <= 150 ? 'ok' : 'OVER'}`,
+  );
+  console.log(`  ${[...kinds].map(([kind, n]) => `${kind} ${n}`).join(', ')}`);
+  await context.close();
+  await counted.close();
 }
 
 const app = await coldStarts(origin + '/', 'page-list section ion-item-sliding', true);

@@ -10,7 +10,7 @@ interface Versioned {
 export interface CatchUpSteps<E extends Versioned> {
   /** The log entries above a version, oldest first; fails when it cannot be had. */
   log(since: number): Promise<E[]>;
-  /** Applies the picture entries of a log; answers whether every one is done (or settled for good). */
+  /** Applies the picture entries of a log (it may empty the list); answers whether every one is done (or settled for good). */
   pictures(entries: E[]): Promise<boolean>;
   /** The dump of the whole catalogue; fails when it cannot be had. */
   dump(): Promise<string>;
@@ -68,9 +68,11 @@ export async function catchUpWithDump<E extends Versioned>(
       continue;
     }
     const rest = await steps.log(upTo);
+    // Read before the pictures are applied: applying may use the list up.
+    const reached = Math.max(upTo, ...rest.map((entry) => entry.version ?? 0));
     if (!(await steps.pictures(rest))) {
       return { take: script, upTo, version };
     }
-    upTo = Math.max(upTo, ...rest.map((entry) => entry.version ?? 0));
+    upTo = reached;
   }
 }

@@ -11,6 +11,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSettings } from '../../scripts/settings.mjs';
 import { bundle } from './bundle.mjs';
+import { writePicturePacks } from './picture-packs.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // The build's output folder, named by scripts/build.mjs.
@@ -49,8 +50,10 @@ for (const [entry, out] of [
   await bundle(join(appDir, entry), join(www, out));
 }
 
+const packed = writePicturePacks(www);
 const files = {};
 for (const name of [
+  'picture-packs.json',
   BUILD_SETTINGS.DATABASE_NAME,
   'installed-files.json',
   'map-view.css',
@@ -84,5 +87,5 @@ const index = readFileSync(indexPath, 'utf8').replace(
 );
 writeFileSync(indexPath, index);
 console.log(
-  `hash-files: ${Object.keys(files).length + 1} files named by content, ${(statSync(join(www, files['sqlite-worker.js'])).size / 1024).toFixed(0)} kB worker`,
+  `hash-files: ${Object.keys(files).length + 1} files named by content, ${packed.pictures} pictures in ${packed.packs} packs, ${(statSync(join(www, files['sqlite-worker.js'])).size / 1024).toFixed(0)} kB worker`,
 );

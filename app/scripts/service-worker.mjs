@@ -49,7 +49,17 @@ const { count, size, warnings } = await injectManifest({
   swDest: join(www, 'sw.js'),
   globDirectory: www,
   globPatterns: ['**/*.{html,js,css,wasm,db,json,webmanifest,svg,png,jpg,woff2,ttf}'],
-  globIgnores: ['sw.js', 'sw.src.js', '**/*.part', 'assets/imgs/museums/**', 'assets/imgs/exhibitions/**', ...late],
+  globIgnores: [
+    'sw.js',
+    'sw.src.js',
+    '**/*.part',
+    'assets/imgs/museums/**',
+    'assets/imgs/exhibitions/**',
+    // The pictures' packs and their index: the app unpacks them into the pictures' cache itself.
+    'assets/imgs/packs/**',
+    'picture-packs-*.json',
+    ...late,
+  ],
   maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
   // A name with its content's hash needs no revision: the install takes the browser's cached copy, the one
   // the page loaded. Every other file keeps one, so that an update is cached beside the version in use; it is

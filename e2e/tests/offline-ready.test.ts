@@ -7,20 +7,19 @@ import { goOffline } from '../support/offline.ts';
 import { ownServer } from '../support/own-server.ts';
 
 const PICTURE = /(^|\/)assets\/imgs\/(museums|exhibitions)\/[^/]+\.jpg$/;
+const PACK = /\/assets\/imgs\/packs\/[^/]+\.pack$/;
 const progressLine = (page: Page) => page.getByRole('status').filter({ hasText: 'Bilder für unterwegs' });
 
-/** The app's own background downloads of pictures (not a screen's), also as its service worker passes them on. */
-const isBackgroundPicture = (request: Request) =>
-  PICTURE.test(new URL(request.url()).pathname) && request.headers()['x-kalvora-purpose'] === 'offline-pictures';
+/** The app's own background downloads of picture packs, also as its service worker passes them on. */
+const isPack = (request: Request) =>
+  PACK.test(new URL(request.url()).pathname) && request.headers()['x-kalvora-purpose'] === 'offline-pictures';
 
-/** Holds the background downloads of pictures after the first `pass` of them; a screen's pictures load. */
-async function holdBackgroundPictures(context: BrowserContext, pass = 0): Promise<string[]> {
+/** Holds the downloads of picture packs after the first `pass` of them; a screen's pictures load. */
+async function holdPacks(context: BrowserContext, pass = 0): Promise<string[]> {
   const passed: string[] = [];
-  await context.route(PICTURE, async (route) => {
-    if (!isBackgroundPicture(route.request()) || passed.length < pass) {
-      if (isBackgroundPicture(route.request())) {
-        passed.push(new URL(route.request().url()).pathname);
-      }
+  await context.route(PACK, async (route) => {
+    if (passed.length < pass) {
+      passed.push(new URL(route.request().url()).pathname);
       return route.continue();
     }
     // Never answered: the download stays under way until the page goes.
@@ -36,7 +35,7 @@ test('a first visit works offline once its shell is cached, before the pictures 
   browser,
 }) => {
   const context = await browser.newContext({ baseURL: baseUrl(), ...PHONE });
-  await holdBackgroundPictures(context);
+  await holdPacks(context);
   const page = await context.newPage();
   await page.goto('/');
   await expectScreen(page, 'Karte');
@@ -70,31 +69,49 @@ test('a first visit works offline once its shell is cached, before the pictures 
   await context.close();
 });
 
-test('the pictures for offline use go on after a reload where they stopped, and their line ends', async ({
+test('the pictures for offline use come in packs, go on after a reload where they stopped, and their line ends', async ({
   browser,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(120_000);
   const context = await browser.newContext({ baseURL: baseUrl(), ...PHONE });
-  const first = await holdBackgroundPictures(context, 40);
+  const first = await holdPacks(context, 2);
   const page = await context.newPage();
   await page.goto('/');
   await expectScreen(page, 'Karte');
-  await expect(progressLine(page)).toHaveText(/^Bilder für unterwegs: 40 von \d\.\d{3}$/, { timeout: 30_000 });
-  await context.unroute(PICTURE);
+  await expect(progressLine(page)).toHaveText(/^Bilder für unterwegs: [1-9][\d.]* von \d\.\d{3}$/, { timeout: 30_000 });
+  const keptBefore = Number(((await progressLine(page).textContent()) ?? '').split(' ')[3].replace('.', ''));
+  await context.unroute(PACK);
 
   const again: string[] = [];
-  page.on('request', (request) => {
-    if (isBackgroundPicture(request)) {
+  const singles: string[] = [];
+  // The service worker's requests too: it downloads the packs.
+  context.on('request', (request) => {
+    if (isPack(request)) {
       again.push(new URL(request.url()).pathname);
+    } else if (PICTURE.test(new URL(request.url()).pathname) && request.headers()['x-kalvora-purpose']) {
+      singles.push(request.url());
     }
   });
   await page.reload();
   await expectScreen(page, 'Karte');
-  await expect(progressLine(page)).toHaveText(/^Bilder für unterwegs: (4\d|[1-9]\d{2,}|\d\.\d{3}) von \d\.\d{3}$/);
-  await expect(progressLine(page)).toHaveCount(0, { timeout: 150_000 });
-  expect(first).toHaveLength(40);
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName('kalvora: offline pictures kept').length), {
+      timeout: 100_000,
+    })
+    .toBe(1);
+  await expect(progressLine(page)).toHaveCount(0);
+  expect(first).toHaveLength(2);
+  expect(keptBefore).toBeGreaterThan(100);
+  // Only the packs still missing are fetched, and no picture alone.
   expect(again.filter((path) => first.includes(path))).toEqual([]);
-  expect(again.length).toBeGreaterThan(1000);
+  expect(again.length).toBeGreaterThan(0);
+  expect(new Set(again).size).toBe(again.length);
+  expect(singles).toEqual([]);
+  // Offline, a picture from a pack is the real one.
+  const installed = JSON.parse(readFileSync(installedPath('installed-files.json'), 'utf8')) as string[];
+  const last = installed.filter((path) => PICTURE.test(path)).at(-1)!;
+  await goOffline(context);
+  expect(await bytesShown(page, last)).toBe(statSync(join(APP_DIR, last)).size);
   await context.close();
 });
 

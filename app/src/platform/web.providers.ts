@@ -29,7 +29,7 @@ import { installedNames, installedUrl } from './installed-names';
 import { PICTURE_CACHE } from './picture-cache.port';
 import { DEVICE_STORAGE } from './device-storage.port';
 import { WebDeviceStorage } from './device-storage.web';
-import { WebPictureCache } from './picture-cache.web';
+import { PICTURE_PACKS, WebPictureCache } from './picture-cache.web';
 
 async function fetchManifest(): Promise<string[]> {
   const response = await fetch(installedUrl(INSTALLED_MANIFEST));
@@ -60,7 +60,10 @@ export function provideWebPlatform(): EnvironmentProviders {
     { provide: FILES, useFactory: () => new WebFiles(new OpfsDirectory('data'), fetchManifest) },
     {
       provide: PICTURE_CACHE,
-      useFactory: () => new WebPictureCache(installedNames().pictureCache, inject(DOCUMENT).baseURI),
+      useFactory: () => {
+        const names = installedNames();
+        return new WebPictureCache(names.pictureCache, inject(DOCUMENT).baseURI, names.files[PICTURE_PACKS]);
+      },
     },
     { provide: DEVICE_STORAGE, useFactory: () => new WebDeviceStorage() },
     { provide: MAIL, useFactory: () => new WebMail() },

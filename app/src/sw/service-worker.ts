@@ -1,13 +1,16 @@
 // The app's service worker (bundled by scripts/service-worker.mjs, which fills in the list of the shell's
 // files). It caches the shell (scripts, styles, engine, catalogue, artwork, fonts), so that the app starts
 // with no network seconds after a first visit, takes over the open page at once on its first install and
-// waits for the app's consent on an update. The shipped pictures are not part of it: the app caches them
-// afterwards in the background, and every picture a screen loads online is kept by the route below.
+// waits for the app's consent on an update. The shipped pictures are not part of it: the app has them
+// cached afterwards in the background (their packs unpacked here, picture-packs.ts), and every picture a
+// screen loads online is kept by the route below.
 import { SERVER_PREFIXES } from '@kalvora/contract';
 import { clientsClaim } from 'workbox-core';
 import { PrecacheController, PrecacheEntry, PrecacheFallbackPlugin, PrecacheRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
+import { isKeepPack, type KeepPackAnswer } from '../platform/picture-packs.protocol';
+import { keepPack } from './picture-packs';
 
 /** The cache of the shipped pictures, named by their content (written by the build). */
 declare const KALVORA_PICTURE_CACHE: string;
@@ -24,6 +27,7 @@ interface ServiceWorkerScope {
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   skipWaiting(): Promise<void>;
+  registration: { scope: string };
 }
 interface ExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
@@ -80,6 +84,13 @@ scope.addEventListener('message', (event) => {
     (event as MessageEvent & ExtendableEvent).waitUntil(cached);
     // The answer (workbox-window waits for one) comes once the files are there or could not be fetched.
     void cached.then(() => event.ports[0]?.postMessage(true));
+  } else if (isKeepPack(event.data)) {
+    const kept = keepPack(KALVORA_PICTURE_CACHE, scope.registration.scope, event.data).then(
+      (): KeepPackAnswer => ({ kept: true }),
+      (failure: unknown): KeepPackAnswer => ({ error: failure instanceof Error ? failure.message : String(failure) }),
+    );
+    (event as MessageEvent & ExtendableEvent).waitUntil(kept);
+    void kept.then((answer) => event.ports[0]?.postMessage(answer));
   }
 });
 

@@ -220,9 +220,11 @@ describe('bringUpToDate', () => {
       {
         provide: ImageUpdateProvider,
         useValue: {
+          // As the real one, it empties the list it applies.
           updateImages: async (entries: unknown[]) => {
-            applied.push(...entries);
-            return pictures(entries);
+            const taken = entries.splice(0);
+            applied.push(...taken);
+            return pictures(taken);
           },
           fetchAgain: async () => undefined,
         },

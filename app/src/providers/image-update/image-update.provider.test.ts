@@ -125,13 +125,17 @@ describe('ImageUpdateProvider', () => {
     // Done with: the same log asks for nothing more.
     expect(await images.updateImages(log())).toBe(true);
     expect(files.downloads).toHaveLength(3);
-    // At a later start it is fetched again: failing, it stays for the next; coming, it is the newest version.
+    // Not again in the launch that settled it: it has just failed.
     await images.fetchAgain();
+    expect(files.downloads).toHaveLength(3);
+    // At a later start it is fetched again: failing, it stays for the next; coming, it is the newest version.
+    const later = () => TestBed.runInInjectionContext(() => new ImageUpdateProvider());
+    await later().fetchAgain();
     expect(files.downloads.at(-1)).toBe(`${picture('museums', '5')}?try=4`);
     files.remote.set(picture('museums', '5'), NEW_PICTURE);
-    await images.fetchAgain();
+    await later().fetchAgain();
     expect(await files.data.read('museums/5_1.jpg')).toEqual(NEW_PICTURE);
-    await images.fetchAgain();
+    await later().fetchAgain();
     expect(files.downloads).toHaveLength(5);
   });
 

@@ -56,6 +56,8 @@ export class ImageUpdateProvider {
   private readonly onlineData = inject(OnlineDataProvider);
   private readonly offlineData = inject(OfflineDataProvider);
   private readonly store = inject(KEY_VALUE_STORE);
+  /** Pictures settled during this launch: they have just failed, so they wait for a later one. */
+  private readonly settledNow = new Set<string>();
 
   /**
    * Makes sure both folders exist, then applies the entries one after
@@ -134,18 +136,23 @@ export class ImageUpdateProvider {
       again.push({ model: String(model), name: String(name), tries });
     }
     await this.store.set(AGAIN_KEY, again).catch(() => undefined);
+    this.settledNow.add(`${model}/${name}`);
     return 'done';
   }
 
   /**
-   * Fetches again the pictures settled with the not-found picture, once per
-   * launch: one that comes is the next version; one the server refuses is
-   * dropped; one that fails stays for later.
+   * Fetches again the pictures settled with the not-found picture at an
+   * earlier launch, once per launch: one that comes is the next version; one
+   * the server refuses is dropped; one that fails stays for later.
    */
   async fetchAgain(limitMs: number = START_UP_LIMITS.pictureMs): Promise<void> {
     const again = (await this.store.get<Again[]>(AGAIN_KEY).catch(() => null)) ?? [];
     const still: Again[] = [];
     for (const picture of again) {
+      if (this.settledNow.has(`${picture.model}/${picture.name}`)) {
+        still.push(picture);
+        continue;
+      }
       const outcome = await this.updateImage(
         { option: 'image', action: 'get', model: picture.model, name: picture.name },
         limitMs,

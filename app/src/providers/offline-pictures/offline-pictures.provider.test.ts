@@ -4,21 +4,24 @@ import { FakeFiles } from '../../platform/files.fake';
 import { NETWORK } from '../../platform/network.port';
 import { FakeNetwork } from '../../platform/network.fake';
 import { PICTURE_CACHE } from '../../platform/picture-cache.port';
-import { FakePictureCache } from '../../platform/picture-cache.fake';
+import { FakePictureCache, packsOf } from '../../platform/picture-cache.fake';
 import { DeviceStateProvider } from '../device-state/device-state.provider';
 import { NetworkUseProvider } from '../network-use/network-use.provider';
 import { offlinePicturesLabel, OfflinePicturesProvider, picturesNote } from './offline-pictures.provider';
 
 const museum = (n: number) => `assets/imgs/museums/${n}.jpg`;
 const exhibition = (n: number) => `assets/imgs/exhibitions/A${n}.jpg`;
+const pack = (n: number) => `assets/imgs/packs/pictures-${n}.pack`;
 
-function setup(pictures: string[], { needed = true, state = 'online' } = {}) {
+/** The shipped pictures, in packs of `packSize` (as the build makes them) unless `packed` says which are packed. */
+function setup(pictures: string[], { needed = true, state = 'online', packSize = 2, packed = pictures } = {}) {
   const files = new FakeFiles();
   for (const path of pictures) {
     files.installed.set('www/' + path, new Uint8Array([1]));
   }
   files.installed.set('www/assets/imgs/image_not_found.jpg', new Uint8Array([1]));
   const cache = new FakePictureCache(needed);
+  cache.packList = packsOf(packed, packSize);
   const network = new FakeNetwork();
   const deviceState = { state } as DeviceStateProvider;
   TestBed.configureTestingModule({
@@ -35,14 +38,17 @@ function setup(pictures: string[], { needed = true, state = 'online' } = {}) {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const keptMarks = () => performance.getEntriesByName('kalvora: offline pictures kept').length;
 
 describe('OfflinePicturesProvider', () => {
-  it('keeps every shipped picture, a few at once, and ends without a progress line', async () => {
+  beforeEach(() => performance.clearMarks());
+
+  it('keeps every shipped picture from its packs, a couple at once, and ends without a progress line', async () => {
     const all = [
       ...Array.from({ length: 8 }, (_, i) => museum(i)),
       ...Array.from({ length: 5 }, (_, i) => exhibition(i)),
     ];
-    const { provider, cache } = setup(all);
+    const { provider, cache } = setup(all, { packSize: 4 });
     let release = () => undefined as void;
     cache.hold = new Promise((resolve) => (release = resolve));
     const running = provider.start();
@@ -50,23 +56,29 @@ describe('OfflinePicturesProvider', () => {
     release();
     await running;
     expect([...cache.stored].sort()).toEqual([...all].sort());
-    expect(cache.downloads).toHaveLength(13);
+    // Thirteen pictures, four packs: one request each.
+    expect(cache.downloads.sort()).toEqual([pack(1), pack(2), pack(3), pack(4)]);
     expect(cache.mostAtOnce).toBe(provider.parallel);
     expect(provider.progress()).toBeNull();
+    expect(keptMarks()).toBe(1);
   });
 
-  it('a restart goes on where it stopped, the pictures already shown first', async () => {
-    const { provider, cache } = setup([museum(1), museum(2), museum(3), exhibition(4)]);
+  it('a restart fetches only the packs that still hold missing pictures, those with pictures shown first', async () => {
+    const all = [museum(1), museum(2), museum(3), exhibition(4), exhibition(5), exhibition(6)];
+    const { provider, cache } = setup(all);
     cache.stored.add(museum(1));
     cache.stored.add(museum(2));
-    cache.shownPaths = [museum(2), exhibition(4)];
+    cache.stored.add(exhibition(5));
+    cache.shownPaths = [exhibition(6)];
     let release = () => undefined as void;
     cache.hold = new Promise((resolve) => (release = resolve));
     const running = provider.start();
-    await vi.waitFor(() => expect(provider.progress()).toEqual({ done: 2, total: 4 }));
+    await vi.waitFor(() => expect(provider.progress()).toEqual({ done: 3, total: 6 }));
     release();
     await running;
-    expect(cache.downloads).toEqual([exhibition(4), museum(3)]);
+    // Pack 1 (museums 1 and 2) is kept whole; pack 3 (exhibition 6 shown) before pack 2.
+    expect(cache.downloads).toEqual([pack(3), pack(2)]);
+    expect(cache.stored).toEqual(new Set(all));
   });
 
   it('waits while a screen uses the network and while the device is offline', async () => {
@@ -85,19 +97,35 @@ describe('OfflinePicturesProvider', () => {
     expect(cache.stored.size).toBe(2);
   });
 
-  it('a picture that fails online three times is left out, and the line still ends', async () => {
-    const { provider, cache } = setup([museum(1), museum(2)]);
-    cache.failing.add(museum(2));
-    await provider.start();
-    expect(cache.downloads.filter((path) => path === museum(2))).toHaveLength(provider.tries);
-    expect([...cache.stored]).toEqual([museum(1)]);
+  it('a pack that fails online three times is left out, its pictures uncounted, and the line still ends', async () => {
+    const { provider, cache } = setup([museum(1), museum(2), museum(3)]);
+    cache.failing.add(pack(2));
+    let release = () => undefined as void;
+    cache.hold = new Promise((resolve) => (release = resolve));
+    const running = provider.start();
+    await vi.waitFor(() => expect(provider.progress()).toEqual({ done: 0, total: 3 }));
+    release();
+    await running;
+    expect(cache.downloads.filter((file) => file === pack(2))).toHaveLength(provider.tries);
+    expect([...cache.stored].sort()).toEqual([museum(1), museum(2)]);
     expect(provider.progress()).toBeNull();
+  });
+
+  it('pictures in no pack are not counted as to be kept', async () => {
+    const { provider, cache } = setup([museum(1), museum(2), museum(3)], { packed: [museum(1)] });
+    let release = () => undefined as void;
+    cache.hold = new Promise((resolve) => (release = resolve));
+    const running = provider.start();
+    await vi.waitFor(() => expect(provider.progress()).toEqual({ done: 0, total: 1 }));
+    release();
+    await running;
+    expect([...cache.stored]).toEqual([museum(1)]);
   });
 
   it('a failure while the connection is gone does not count as a try', async () => {
     const { provider, cache, network, deviceState } = setup([museum(1)]);
     provider.tries = 1;
-    cache.failing.add(museum(1));
+    cache.failing.add(pack(1));
     let release = () => undefined as void;
     cache.hold = new Promise((resolve) => (release = resolve));
     const running = provider.start();
@@ -106,8 +134,8 @@ describe('OfflinePicturesProvider', () => {
     deviceState.state = 'offline';
     release();
     await settle();
-    expect(cache.downloads).toEqual([museum(1)]);
-    cache.failing.delete(museum(1));
+    expect(cache.downloads).toEqual([pack(1)]);
+    cache.failing.delete(pack(1));
     deviceState.state = 'online';
     network.connect();
     await running;
@@ -123,8 +151,9 @@ describe('OfflinePicturesProvider', () => {
     provider.stop();
     release();
     await running;
-    expect(cache.stored.size).toBe(provider.parallel);
+    expect(cache.stored.size).toBe(provider.parallel * 2);
     expect(provider.progress()).toBeNull();
+    expect(keptMarks()).toBe(0);
   });
 
   it('does nothing where the device holds its pictures itself, or all are kept', async () => {

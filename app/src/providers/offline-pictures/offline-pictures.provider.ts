@@ -1,9 +1,10 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { FILES } from '../../platform/files.port';
 import { NETWORK } from '../../platform/network.port';
-import { PICTURE_CACHE } from '../../platform/picture-cache.port';
+import { PICTURE_CACHE, PicturePack } from '../../platform/picture-cache.port';
 import { DeviceStateProvider } from '../device-state/device-state.provider';
 import { NetworkUseProvider } from '../network-use/network-use.provider';
+import { markStep } from '../start-up-marks';
 
 export interface PictureProgress {
   done: number;
@@ -29,21 +30,19 @@ export function picturesNote(progress: PictureProgress): string {
 
 /**
  * Keeps the shipped pictures for offline use where the device does not hold
- * them already (a web app), in the background after the start: a few
- * downloads at once, none while a screen waits for the network or the device
- * is offline. A restart goes on with the pictures still missing; the ones the
- * screens have shown come first.
+ * them already (a web app), in the background after the start: in packs of a
+ * few hundred, a couple at once, none while a screen waits for the network or
+ * the device is offline. A restart goes on with the packs that still hold
+ * missing pictures; those with pictures the screens have shown come first.
  */
 @Injectable({ providedIn: 'root' })
 export class OfflinePicturesProvider {
   /** Downloads at once. */
-  readonly parallel = 3;
-  /** Tries of one picture, online, before it is left out. */
+  readonly parallel = 2;
+  /** Tries of one pack, online, before its pictures are left out. */
   tries = 3;
   /** Pause of a lane after a failed download. */
   retryMs = 2000;
-  /** How often the line changes, at the most. */
-  redrawMs = 400;
 
   private readonly cache = inject(PICTURE_CACHE);
   private readonly files = inject(FILES);
@@ -68,7 +67,6 @@ export class OfflinePicturesProvider {
 
   /** Starts once per launch; completes when every picture is kept or left out. */
   start(): Promise<void> {
-    // The line is a signal: only its changes redraw, not each of the thousands of downloads.
     this.running ??= this.keepAll().catch((failure: unknown) => {
       console.warn('Bilder für unterwegs nicht gespeichert', failure);
       this.progress.set(null);
@@ -94,43 +92,42 @@ export class OfflinePicturesProvider {
     if (!this.cache.needed) {
       return;
     }
-    const { all, kept } = await this.inventory();
+    const [{ all, kept }, packs] = await Promise.all([this.inventory(), this.cache.packs()]);
     const missing = new Set(all.filter((path) => !kept.has(path)));
-    const queue = [...new Set([...this.cache.shown().filter((path) => missing.has(path)), ...missing])];
-    const progress = { done: all.length - queue.length, total: all.length };
-    const failures = new Map<string, number>();
-    let shownAt = 0;
-    let pending: ReturnType<typeof setTimeout> | undefined;
-    const redraw = () => {
-      shownAt = Date.now();
-      pending = undefined;
-      this.progress.set(progress.done < progress.total ? { ...progress } : null);
-    };
-    // A few times a second is enough for the eye, and the screens are not redrawn for every picture;
-    // the last count is shown in the end.
-    const show = () => {
-      if (Date.now() - shownAt >= this.redrawMs) {
-        redraw();
-      } else {
-        pending ??= setTimeout(redraw, this.redrawMs);
-      }
-    };
-    redraw();
+    if (missing.size === 0) {
+      markStep('offline pictures kept');
+      return;
+    }
+    const shown = new Set(this.cache.shown());
+    const work = packs
+      .map((pack) => {
+        const wanted = new Set(pack.pictures.map(([path]) => path).filter((path) => missing.has(path)));
+        return { pack, wanted, shown: [...wanted].filter((path) => shown.has(path)).length };
+      })
+      .filter(({ wanted }) => wanted.size > 0)
+      .sort((a, b) => b.shown - a.shown);
+    // A picture in no pack cannot be kept: it is not counted.
+    const packed = work.reduce((sum, { wanted }) => sum + wanted.size, 0);
+    const progress = { done: all.length - missing.size, total: all.length - missing.size + packed };
+    const show = () => this.progress.set(progress.done < progress.total ? { ...progress } : null);
+    show();
+    const failures = new Map<PicturePack, number>();
     const lane = async () => {
-      for (let path = queue.shift(); path !== undefined && !this.stopped; path = queue.shift()) {
+      for (let unit = work.shift(); unit !== undefined && !this.stopped; unit = work.shift()) {
         await this.networkFree();
         try {
-          await this.cache.keep(path);
-          progress.done++;
-        } catch {
-          // Offline the download proves nothing about the picture: it is tried again once online.
+          await this.cache.keepPack(unit.pack, unit.wanted);
+          progress.done += unit.wanted.size;
+        } catch (failure) {
+          // Offline the download proves nothing about the pack: it is tried again once online.
           const counted = this.deviceState.state === 'offline' ? 0 : 1;
-          const tried = (failures.get(path) ?? 0) + counted;
-          failures.set(path, tried);
+          const tried = (failures.get(unit.pack) ?? 0) + counted;
+          failures.set(unit.pack, tried);
           if (tried < this.tries) {
-            queue.push(path);
+            work.push(unit);
           } else {
-            progress.total--;
+            console.warn(`Bilder für unterwegs: ${unit.pack.file} ausgelassen`, failure);
+            progress.total -= unit.wanted.size;
           }
           await new Promise((resolve) => setTimeout(resolve, this.retryMs));
         }
@@ -138,8 +135,10 @@ export class OfflinePicturesProvider {
       }
     };
     await Promise.all(Array.from({ length: this.parallel }, lane));
-    clearTimeout(pending);
     this.progress.set(null);
+    if (!this.stopped) {
+      markStep('offline pictures kept');
+    }
   }
 
   /** Completes when the device is online and no screen waits for the network. */

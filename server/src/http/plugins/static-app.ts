@@ -1,10 +1,20 @@
 import fastifyStatic from '@fastify/static';
+import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Build files whose names carry a content hash. */
-const HASHED = /-[A-Z0-9]{8}\.(js|css|wasm|db|json|woff2|png)$/;
+const HASHED = /-[A-Z0-9]{8}\.(js|css|wasm|db|json|woff2|png|pack)$/;
+
+/** A name that changes with the content may be kept for a year. */
+function cacheHashed(reply: FastifyReply, name: string): boolean {
+  if (HASHED.test(name)) {
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    return true;
+  }
+  return false;
+}
 
 /** The built app at "/", its shipped pictures under /assets/imgs/. */
 export default fp<{ appDir: string }>(
@@ -18,6 +28,8 @@ export default fp<{ appDir: string }>(
       root: join(appDir, 'assets', 'imgs'),
       prefix: '/assets/imgs/',
       decorateReply: false,
+      // The pictures' packs carry their content's hash.
+      setHeaders: (reply, path) => void cacheHashed(reply, path),
     });
     await app.register(fastifyStatic, {
       root: appDir,
@@ -27,10 +39,10 @@ export default fp<{ appDir: string }>(
       preCompressed: true,
       setHeaders(reply, path) {
         const name = path.replace(/\.(br|gz)$/, '');
-        if (HASHED.test(name)) {
-          // The name changes with the content.
-          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-        } else if (/(^|\/)(sw\.js|index\.html|manifest\.webmanifest)$/.test(name)) {
+        if (cacheHashed(reply, name)) {
+          return;
+        }
+        if (/(^|\/)(sw\.js|index\.html|manifest\.webmanifest)$/.test(name)) {
           // The service worker decides what is cached; these files must never be stale.
           reply.header('Cache-Control', 'no-cache');
         }
