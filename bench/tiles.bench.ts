@@ -4,7 +4,6 @@
 // The baseline, measured in the same run, is the encoding of a plain 2x tile
 // as PNG: no drawing can take less.
 import autocannon from 'autocannon';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { buildApp } from '../server/src/http/app.ts';
 import { Catalogue } from '../server/src/catalogue/catalogue.ts';

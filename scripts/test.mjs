@@ -128,6 +128,20 @@ if (existsSync(join(testDir, 'www', 'index.html'))) {
   );
 }
 
+// The deployment past one process (nginx in front of two servers on one data folder), in its short form.
+if (spawnSync('nginx', ['-v']).status === 0) {
+  check('topology (nginx, 2 processes, 4 versions, 2 clients)', 'npx', [
+    'tsx',
+    'deploy/topology.ts',
+    '--versions',
+    '4',
+    '--clients',
+    '2',
+  ]);
+} else {
+  lines.push('topology: übersprungen, nginx fehlt (apt-get install nginx)');
+}
+
 console.log(`\n${lines.join('\n')}`);
 console.log(
   `Gesamt: ${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`,

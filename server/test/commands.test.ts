@@ -1,9 +1,10 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { REPO_DIR } from '../../scripts/settings.mjs';
+import { buildSettings, REPO_DIR } from '../../scripts/settings.mjs';
+import { applyChange } from '../src/publishing/publish.ts';
 import { fixtureDataDir } from './support/fixture-catalogue.ts';
 import { reportedPort } from './support/reported-port.ts';
 
@@ -69,5 +70,30 @@ describe('commands read a relative DATA_DIR from the folder they are run from', 
     expect(run.stderr).toContain('nicht darübergeschrieben');
     expect(existsSync(join(cwd, 'daten', 'catalogue.db'))).toBe(false);
     expect(existsSync(join(cwd, 'www'))).toBe(false);
+  });
+
+  it('npm start after a publish serves the app as it was built: the shipped catalogue is fixed at build time', () => {
+    const { cwd, env } = workplace();
+    const www = join(cwd, 'www');
+    // An app built just now with these settings, as the build leaves it.
+    mkdirSync(www);
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>gebaut</title>');
+    const startEnv = { ...env, APP_DIR: www, INIT_CWD: cwd };
+    writeFileSync(`${www}.settings.json`, JSON.stringify(buildSettings(startEnv)));
+    const change = join(cwd, 'c.json');
+    writeFileSync(change, JSON.stringify({ update: { museums: [{ id: 1, name: 'Neu' }] } }));
+    expect(applyChange(join(cwd, 'daten'), change)).toBe(4);
+
+    const run = spawnSync(process.execPath, [join(REPO_DIR, 'scripts', 'prepare.mjs')], {
+      cwd,
+      env: startEnv,
+      encoding: 'utf8',
+    });
+    expect({ status: run.status, stdout: run.stdout, stderr: run.stderr }).toEqual({
+      status: 0,
+      stdout: '',
+      stderr: '',
+    });
+    expect(readFileSync(join(www, 'index.html'), 'utf8')).toContain('gebaut');
   });
 });

@@ -1,8 +1,13 @@
 import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import sharp from 'sharp';
+import type { UpdateLogEntry } from '@kalvora/contract';
+import { dumpVersion } from '@kalvora/contract/update-protocol';
 import { describe, expect, it } from 'vitest';
 import { workersSetting } from '../src/config.ts';
+import { SWITCH_LEAD_MS } from '../src/publishing/layout.ts';
 import { builtAppDir } from './support/app-dir.ts';
 import { fixtureDataDir } from './support/fixture-catalogue.ts';
 import { reportedPort } from './support/reported-port.ts';
@@ -75,6 +80,56 @@ describe('server processes', () => {
     await server.exited;
   }, 30_000);
 
+  it('with WORKERS=4 the workers switch together: under load no dump is behind the log before it, no announced picture is missing', async () => {
+    const dataDir = fixtureDataDir();
+    const server = await startServer({
+      WORKERS: '4',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_PER_MINUTE: '1000000',
+      DATA_DIR: dataDir,
+    });
+    const seen = { rounds: 0, behind: 0, missing: 0 };
+    // A connection of its own each time: the primary hands them to the workers in turn.
+    const get = (path: string) => fetch(server.origin + path, { headers: { connection: 'close' } });
+    let publishing = true;
+    const client = async () => {
+      while (publishing) {
+        const log = (await (await get('/app/update/log/0')).json()) as UpdateLogEntry[];
+        const top = Math.max(...log.map((entry) => entry.version ?? 0));
+        const dump = await (await get('/app/update/get/database')).text();
+        seen.rounds++;
+        seen.behind += dumpVersion(dump) < top ? 1 : 0;
+        const last = log.at(-1)!;
+        if (last.action === 'get') {
+          seen.missing += (await get(`/storage/images/${last.model}/${last.name}.jpg`)).status === 404 ? 1 : 0;
+        }
+      }
+    };
+    try {
+      await server.answers('/app/update/log/0');
+      const clients = Array.from({ length: 6 }, client);
+      const picture = join(dataDir, 'neu.jpg');
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#345678' } })
+        .jpeg()
+        .toFile(picture);
+      // The operator's commands, one right after another, in processes of their own while the clients go on.
+      for (const stem of ['2', '3', '6']) {
+        const change = join(dataDir, `c${stem}.json`);
+        writeFileSync(change, JSON.stringify({ update: { museums: [{ id: Number(stem), name: `Neu ${stem}` }] } }));
+        await operator(dataDir, 'apply-change', '--file', change);
+        await operator(dataDir, 'publish-picture', '--model', 'museums', '--name', stem, '--file', picture);
+      }
+      await new Promise((resolve) => setTimeout(resolve, SWITCH_LEAD_MS + 500));
+      publishing = false;
+      await Promise.all(clients);
+    } finally {
+      server.process.kill('SIGTERM');
+    }
+    await server.exited;
+    expect(seen.rounds).toBeGreaterThan(50);
+    expect({ behind: seen.behind, missing: seen.missing }).toEqual({ behind: 0, missing: 0 });
+  }, 60_000);
+
   it('writes one access line per request, without the query, and nothing is lost when it is stopped', async () => {
     const server = await startServer({ LOG_LEVEL: 'info' });
     try {
@@ -103,6 +158,21 @@ describe('server processes', () => {
     expect(server.output()).not.toContain('48.123');
   }, 30_000);
 });
+
+/** One of the operator's commands on the data folder, in a process of its own. */
+function operator(dataDir: string, ...args: string[]): Promise<void> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', resolve(import.meta.dirname, '..', 'src', 'cli.ts'), ...args],
+    {
+      env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: dataDir },
+      stdio: 'ignore',
+    },
+  );
+  return new Promise((done, fail) =>
+    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`${args[0]} endete mit ${code}`)))),
+  );
+}
 
 /** The server as `npm start` runs it, in a process of its own on a free port and the fixture catalogue, its log collected. */
 async function startServer(env: Record<string, string>) {

@@ -206,6 +206,17 @@ export class Catalogue {
           ? this.next.served
           : new Served(join(versionDir(this.dataDir, named.version), CATALOGUE_FILE), this.dataDir, 'version');
       this.stamp = stamp;
+      // Until the moment every process serves the version before (a publish names its version only once
+      // that one's moment has passed): also a process that starts now, or that had no request since.
+      const before = named.before === undefined ? undefined : versionDir(this.dataDir, named.before);
+      if (
+        now < named.switchAt &&
+        before &&
+        this.served?.version !== named.before &&
+        existsSync(join(before, CATALOGUE_FILE))
+      ) {
+        this.switchTo(new Served(join(before, CATALOGUE_FILE), this.dataDir, 'version'));
+      }
       if (!this.served || now >= named.switchAt) {
         this.switchTo(served);
       } else if (this.next?.served !== served) {

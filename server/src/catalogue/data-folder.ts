@@ -18,6 +18,8 @@ export const PUBLISHED_DIR = 'published';
 export interface Current {
   version: number;
   switchAt: number;
+  /** The version served until then, for a process that starts in between. */
+  before?: number;
 }
 
 /** The folder of a published version. */

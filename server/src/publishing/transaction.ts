@@ -114,7 +114,9 @@ export interface PublishSteps {
  * whole, and names it in current.json for every server from a moment just
  * ahead; so that a publish killed at any point leaves the published version
  * as it was (a version never named is removed by the next command), and all
- * server processes switch to the new one together.
+ * server processes switch to the new one together. A publish right after
+ * another waits for that one's moment first, so that there is never more
+ * than one switch ahead.
  */
 export function publish(dataDir: string, steps: PublishSteps, clock: Clock = systemClock): number {
   catalogueFile(dataDir);
@@ -141,8 +143,10 @@ export function publish(dataDir: string, steps: PublishSteps, clock: Clock = sys
       fsyncPath(next);
       renameSync(work, versionDir(dataDir, version));
       fsyncPath(join(dataDir, PUBLISHED_DIR));
+      // One switch at a time: the version before must be served everywhere before the next is named.
+      waitUntil(served.switchAt, clock);
       // Past this point the version is published: every server serves it from this moment on.
-      writeCurrent(dataDir, { version, switchAt: clock() + SWITCH_LEAD_MS });
+      writeCurrent(dataDir, { version, switchAt: clock() + SWITCH_LEAD_MS, before: served.version });
       linkRoot(dataDir, version);
       return version;
     } catch (failure) {
@@ -150,6 +154,14 @@ export function publish(dataDir: string, steps: PublishSteps, clock: Clock = sys
       throw failure;
     }
   });
+}
+
+/** Sleeps, holding the lock, until the clock reaches the moment (at most one lead time). */
+function waitUntil(moment: number, clock: Clock): void {
+  const ms = Math.min(SWITCH_LEAD_MS, moment - clock());
+  if (ms > 0) {
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+  }
 }
 
 /**

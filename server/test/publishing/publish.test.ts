@@ -279,6 +279,21 @@ describe('operator commands', () => {
     catalogue.close();
   });
 
+  it('a process that first reads the folder between a publish and its moment serves the version before, as the others do', () => {
+    const { dataDir, file } = setup();
+    let now = Date.now();
+    const running = new Catalogue(dataDir, () => now);
+    expect(running.version).toBe(3);
+    applyChange(dataDir, file('c.json', JSON.stringify({ update: { museums: [{ id: 1, name: 'Neu' }] } })));
+    now += 300;
+    const started = new Catalogue(dataDir, () => now);
+    expect([running.version, started.version]).toEqual([3, 3]);
+    now = readCurrent(dataDir)!.switchAt;
+    expect([running.version, started.version]).toEqual([4, 4]);
+    running.close();
+    started.close();
+  });
+
   it('retires a picture only once the served log says so, and removes its file some time after', async () => {
     const { dataDir } = setup();
     let now = Date.now();
