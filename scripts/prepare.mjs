@@ -1,13 +1,18 @@
-// Makes what the app and the server need: the demo catalogue when the data
-// folder has none, and the app build (when missing or older than the
-// catalogue or the app's sources, or always with --build), both with the
-// operator's settings.
+// Makes what the app and the server need: the settings checked, the demo
+// catalogue when the data folder has none, the app build (when missing, when
+// its sources or build settings changed, or always with --build) and, for
+// npm start, the compiled server; all with the operator's settings.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { withFileLock } from './file-lock.mjs';
-import { buildSettings, loadSettings, REPO_DIR } from './settings.mjs';
+import { availableParallelism } from 'node:os';
+import { DIST_DIR, serverOutdated } from '../server/scripts/build.mjs';
+import { buildSettings, loadSettings, REPO_DIR, startSettings } from './settings.mjs';
+
+/** The compiled server that npm start runs. */
+export const SERVER_ENTRY = join(DIST_DIR, 'server.js');
 
 const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : 0);
 
@@ -42,7 +47,10 @@ function publishedRemains(dataDir) {
  * Throws when it cannot. Answers the environment for the commands that follow, with both folders as
  * absolute paths, so that none of them reads a relative one differently.
  */
-export function prepare({ alwaysBuild = false, env = process.env } = {}) {
+export function prepare({ alwaysBuild = false, server = false, env = process.env } = {}) {
+  // Every setting is checked before anything is built: a bad one is said in one line, now.
+  startSettings(env, availableParallelism());
+  buildSettings(env);
   const settings = loadSettings(env);
   const childEnv = { ...env, DATA_DIR: settings.DATA_DIR, APP_DIR: settings.APP_DIR };
   const run = (args) => {
@@ -56,7 +64,7 @@ export function prepare({ alwaysBuild = false, env = process.env } = {}) {
   // Two commands started at once from one checkout (two servers, say) prepare one after the other.
   return withFileLock(
     join(REPO_DIR, 'app', '.prepare.lock'),
-    () => prepareNow({ alwaysBuild, env, settings, childEnv, run, dataDir }),
+    () => prepareNow({ alwaysBuild, server, env, settings, childEnv, run, dataDir }),
     'Ein anderer Befehl bereitet gerade die App vor; es wird gewartet …',
   );
 }
@@ -70,7 +78,7 @@ function builtWith(www) {
   }
 }
 
-function prepareNow({ alwaysBuild, env, settings, childEnv, run, dataDir }) {
+function prepareNow({ alwaysBuild, server, env, settings, childEnv, run, dataDir }) {
   if (!existsSync(join(dataDir, 'catalogue.db'))) {
     const remains = publishedRemains(dataDir);
     if (remains.length) {
@@ -94,6 +102,10 @@ function prepareNow({ alwaysBuild, env, settings, childEnv, run, dataDir }) {
   if (alwaysBuild || stale || !existsSync(join(www, 'index.html'))) {
     console.log(`Die App wird gebaut (${www}) …`);
     run(['run', 'build']);
+  }
+  if (server && serverOutdated()) {
+    console.log('Der Server wird gebaut …');
+    run(['run', 'build', '-w', 'server']);
   }
   return childEnv;
 }

@@ -20,7 +20,8 @@ export type SettingName =
   | 'WORKERS'
   | 'TILE_CACHE_MB'
   | 'TLS_CERT'
-  | 'TLS_KEY';
+  | 'TLS_KEY'
+  | 'CONNECTIONS_PER_CLIENT';
 export declare const SETTINGS: Record<SettingName, 'build' | 'start' | 'both'>;
 type Env = Record<string, string | undefined>;
 export declare function commandDir(env?: Env): string;
@@ -37,3 +38,28 @@ export declare function buildSettings(
   'DOMAIN_URL' | 'MAIN_DOMAIN_URL' | 'MAP_TILE_URL' | 'MAP_API_KEY' | 'MAP_ATTRIBUTION' | 'DATABASE_NAME',
   string
 >;
+/** A setting whose value is not allowed; its message is one German line. */
+export declare class SettingError extends Error {}
+export declare function trustProxySetting(raw: string | undefined): boolean | number | string;
+export declare function workersSetting(raw: string | undefined, cores: number): number;
+/** The settings the server starts with, each checked. */
+export declare function startSettings(
+  env?: Env,
+  cores?: number,
+): {
+  port: number;
+  host: string;
+  appDir: string;
+  dataDir: string;
+  rateLimitPerMinute: number;
+  nearbyRadiusKm: number;
+  connectOrigins: string[];
+  appOrigins: string[];
+  logLevel: string;
+  trustProxy: boolean | number | string;
+  workers: number;
+  tileCacheMb: number;
+  connectionsPerClient: number;
+  ownTiles: boolean;
+  tls: { certFile: string; keyFile: string } | undefined;
+};

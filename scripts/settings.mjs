@@ -5,7 +5,8 @@
 // Relative paths are resolved against the directory the command was run from
 // (npm's INIT_CWD, which npm keeps when it changes into a workspace), or, for
 // a path written in the file, against the file's folder.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,6 +35,7 @@ export const SETTINGS = {
   TILE_CACHE_MB: 'start',
   TLS_CERT: 'start',
   TLS_KEY: 'start',
+  CONNECTIONS_PER_CLIENT: 'start',
 };
 
 const PATHS = new Set(['APP_DIR', 'DATA_DIR', 'CATALOGUE_SQL', 'TLS_CERT', 'TLS_KEY']);
@@ -120,4 +122,164 @@ export function buildSettings(env = process.env) {
     }
   }
   return built;
+}
+
+/** A setting whose value is not allowed: its message is one German line naming the setting, the value and what is allowed. */
+export class SettingError extends Error {}
+
+const refuse = (key, value, allowed) => {
+  throw new SettingError(`${key}="${value}" geht nicht: ${allowed}.`);
+};
+
+/** A whole number within the bounds (digits only: "8100", not "81e2" or "12.0"), or the default when unset. */
+function whole(settings, key, fallback, min, max = Number.MAX_SAFE_INTEGER) {
+  const raw = settings[key];
+  if (raw === undefined) {
+    return fallback;
+  }
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw.trim()) || value < min || value > max) {
+    refuse(
+      key,
+      raw,
+      max === Number.MAX_SAFE_INTEGER
+        ? `erlaubt ist eine ganze Zahl ab ${min}`
+        : `erlaubt ist eine ganze Zahl von ${min} bis ${max}`,
+    );
+  }
+  return value;
+}
+
+/** A comma-separated list of origins ("https://app.example"), each checked. */
+function origins(settings, key) {
+  const list = (settings[key] ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  for (const origin of list) {
+    let parsed;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || parsed.origin !== origin) {
+      refuse(key, origin, 'erlaubt sind Ursprünge wie https://app.example (ohne Pfad und "/"), durch Kommas getrennt');
+    }
+  }
+  return list;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+/** The names proxy-addr knows for whole ranges of addresses. */
+const ADDRESS_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address or network as TRUST_PROXY lists it: 10.0.0.1, 10.0.0.0/8, 10.0.0.0/255.0.0.0, ::1/128, loopback. */
+function isAddressOrNetwork(entry) {
+  if (ADDRESS_RANGES.has(entry)) {
+    return true;
+  }
+  const [address, suffix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) {
+    return false;
+  }
+  if (suffix === undefined) {
+    return true;
+  }
+  if (/^\d+$/.test(suffix)) {
+    return Number(suffix) <= (family === 4 ? 32 : 128);
+  }
+  return family === 4 && isIP(suffix) === 4;
+}
+
+/** TRUST_PROXY: "true"/"false", a number of hops, or addresses and networks separated by commas. */
+export function trustProxySetting(raw) {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === 'false') {
+    return false;
+  }
+  if (value === 'true') {
+    return true;
+  }
+  if (/^\d+$/.test(value)) {
+    return Number(value);
+  }
+  const entries = value.split(',').map((entry) => entry.trim());
+  if (!entries.every(isAddressOrNetwork)) {
+    refuse(
+      'TRUST_PROXY',
+      raw,
+      'erlaubt sind true, false, eine Zahl von Proxys oder Adressen und Netze wie 10.0.0.0/8, durch Kommas getrennt',
+    );
+  }
+  return entries.join(',');
+}
+
+/** WORKERS: a whole number from 1, or "auto" for one per core. */
+export function workersSetting(raw, cores) {
+  const value = (raw ?? '').trim();
+  if (value === '') {
+    return 1;
+  }
+  if (value === 'auto') {
+    return Math.max(1, cores);
+  }
+  if (!/^\d+$/.test(value) || Number(value) < 1) {
+    refuse('WORKERS', raw, 'erlaubt ist eine ganze Zahl ab 1 oder "auto" (ein Prozess je Kern)');
+  }
+  return Number(value);
+}
+
+/** A folder the setting names: where it exists, it is a folder. */
+function folder(settings, key) {
+  const path = settings[key];
+  if (existsSync(path) && !statSync(path).isDirectory()) {
+    refuse(key, path, 'das ist eine Datei, erlaubt ist ein Ordner');
+  }
+  return path;
+}
+
+/** A file the setting names, which must exist. */
+function file(settings, key) {
+  const path = settings[key];
+  if (path !== undefined && (!existsSync(path) || !statSync(path).isFile())) {
+    refuse(key, path, 'die Datei gibt es nicht');
+  }
+  return path;
+}
+
+/**
+ * The settings the server starts with, each checked, so that a bad one ends
+ * a command before anything starts, with one German line (a SettingError).
+ */
+export function startSettings(env = process.env, cores = 1) {
+  const settings = loadSettings(env);
+  const logLevel = settings.LOG_LEVEL ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    refuse('LOG_LEVEL', logLevel, `erlaubt sind ${LOG_LEVELS.join(', ')}`);
+  }
+  const cert = file(settings, 'TLS_CERT');
+  const key = file(settings, 'TLS_KEY');
+  if (Boolean(cert) !== Boolean(key)) {
+    throw new SettingError('TLS_CERT und TLS_KEY gehören zusammen: bitte beide Dateien angeben oder keine.');
+  }
+  file(settings, 'CATALOGUE_SQL');
+  return {
+    port: whole(settings, 'PORT', 8100, 0, 65535),
+    host: settings.HOST ?? '0.0.0.0',
+    appDir: folder(settings, 'APP_DIR'),
+    dataDir: folder(settings, 'DATA_DIR'),
+    rateLimitPerMinute: whole(settings, 'RATE_LIMIT_PER_MINUTE', 6000, 1),
+    nearbyRadiusKm: whole(settings, 'NEARBY_RADIUS_KM', 30, 0, 20_000),
+    connectOrigins: origins(settings, 'CONNECT_ORIGINS'),
+    appOrigins: origins(settings, 'APP_ORIGINS'),
+    logLevel,
+    trustProxy: trustProxySetting(settings.TRUST_PROXY),
+    workers: workersSetting(settings.WORKERS, cores),
+    tileCacheMb: whole(settings, 'TILE_CACHE_MB', 256, 0, 1024 * 1024),
+    connectionsPerClient: whole(settings, 'CONNECTIONS_PER_CLIENT', 64, 1, 100_000),
+    ownTiles: !settings.MAP_TILE_URL,
+    tls: cert && key ? { certFile: cert, keyFile: key } : undefined,
+  };
 }

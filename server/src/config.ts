@@ -1,5 +1,5 @@
 import { availableParallelism } from 'node:os';
-import { loadSettings } from '../../scripts/settings.mjs';
+import { startSettings } from '../../scripts/settings.mjs';
 
 export interface ServerConfig {
   /** TCP port to listen on. */
@@ -31,98 +31,17 @@ export interface ServerConfig {
   ownTiles?: boolean;
   /** Certificate and key files (PEM): HTTPS with HTTP/2 and an HTTP/1.1 fallback; none: plain HTTP/1.1. */
   tls?: { certFile: string; keyFile: string };
+  /** Connections one client address may hold open at once (not a trusted proxy's). */
+  connectionsPerClient?: number;
 }
 
-/** TLS_CERT and TLS_KEY: both or neither. */
-export function tlsSetting(cert: string | undefined, key: string | undefined): ServerConfig['tls'] {
-  if (!cert && !key) {
-    return undefined;
-  }
-  if (!cert || !key) {
-    throw new Error('TLS_CERT und TLS_KEY gehören zusammen: bitte beide Dateien angeben oder keine');
-  }
-  return { certFile: cert, keyFile: key };
-}
+export { SettingError, trustProxySetting, workersSetting } from '../../scripts/settings.mjs';
 
-/** WORKERS: a whole number from 1, or "auto" for one per core. */
-export function workersSetting(raw: string | undefined, cores: number): number {
-  const value = (raw ?? '').trim();
-  if (value === '') {
-    return 1;
-  }
-  if (value === 'auto') {
-    return Math.max(1, cores);
-  }
-  const count = Number(value);
-  if (!Number.isInteger(count) || count < 1) {
-    throw new Error(`WORKERS must be a whole number from 1 or "auto", got "${raw}"`);
-  }
-  return count;
-}
-
-/** TRUST_PROXY: "true"/"false", a number of hops, or addresses and networks separated by commas. */
-export function trustProxySetting(raw: string | undefined): boolean | number | string {
-  const value = (raw ?? '').trim();
-  if (value === '' || value === 'false') {
-    return false;
-  }
-  if (value === 'true') {
-    return true;
-  }
-  return /^\d+$/.test(value) ? Number(value) : value;
-}
-
-function integer(raw: string | undefined, name: string, fallback: number): number {
-  if (raw === undefined) {
-    return fallback;
-  }
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) {
-    throw new Error(`${name} must be a whole number, got "${raw}"`);
-  }
-  return value;
-}
-
-/** A comma-separated list of origins ("https://app.example"), each checked. */
-function origins(raw: string | undefined, name: string): string[] {
-  const list = (raw ?? '')
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter(Boolean);
-  for (const origin of list) {
-    let parsed: URL | undefined;
-    try {
-      parsed = new URL(origin);
-    } catch {
-      parsed = undefined;
-    }
-    if (!parsed || parsed.origin !== origin) {
-      throw new Error(`${name}: "${origin}" ist kein Ursprung wie https://app.example (ohne Pfad und "/")`);
-    }
-  }
-  return list;
-}
-
-/** The server's settings: the environment over kalvora.config.json, as every command reads them. */
+/**
+ * The server's settings: the environment over kalvora.config.json, as every
+ * command reads them, each checked (a bad one throws a SettingError with one
+ * German line).
+ */
 export function configFromEnv(env: Record<string, string | undefined> = process.env): ServerConfig {
-  const settings = loadSettings(env);
-  return {
-    port: integer(settings.PORT, 'PORT', 8100),
-    host: settings.HOST ?? '0.0.0.0',
-    appDir: settings.APP_DIR,
-    dataDir: settings.DATA_DIR,
-    rateLimitPerMinute: integer(settings.RATE_LIMIT_PER_MINUTE, 'RATE_LIMIT_PER_MINUTE', 6000),
-    nearbyRadiusKm: integer(settings.NEARBY_RADIUS_KM, 'NEARBY_RADIUS_KM', 30),
-    appOrigins: origins(settings.APP_ORIGINS, 'APP_ORIGINS'),
-    connectOrigins: (settings.CONNECT_ORIGINS ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
-    logLevel: settings.LOG_LEVEL ?? 'info',
-    trustProxy: trustProxySetting(settings.TRUST_PROXY),
-    workers: workersSetting(settings.WORKERS, availableParallelism()),
-    tileCacheMb: integer(settings.TILE_CACHE_MB, 'TILE_CACHE_MB', 256),
-    ownTiles: !settings.MAP_TILE_URL,
-    tls: tlsSetting(settings.TLS_CERT, settings.TLS_KEY),
-  };
+  return startSettings(env, availableParallelism());
 }

@@ -1,71 +1,140 @@
+// The server process: checks the Node version, the settings and the data
+// folder, then listens, as one process or as a primary that keeps WORKERS
+// workers running; and stops gracefully however it is signalled (the whole
+// process group at once, as systemd does, or the main process alone).
 import cluster from 'node:cluster';
+import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildApp, serverLogger } from './http/app.ts';
+import { STOP_GRACE_MS } from './http/connection-guard.ts';
 import { healDataFolder } from './publishing/transaction.ts';
-import { configFromEnv } from './config.ts';
+import { configFromEnv, type ServerConfig } from './config.ts';
 import { failureText } from './common/failure.ts';
 
-const config = configFromEnv();
+/** The oldest Node the server runs on: the oldest one still supported. */
+const NODE_MAJOR = 22;
+
+/** Ends the process with one German line, no stack. */
+function refuse(line: string): never {
+  console.error(`Kalvora: ${line}`);
+  process.exit(1);
+}
+
+if (Number(process.versions.node.split('.')[0]) < NODE_MAJOR) {
+  refuse(
+    `braucht Node.js ${NODE_MAJOR} oder neuer, gestartet wurde ${process.version}. ` +
+      '"npm start" und node_modules/.bin/node nehmen das mit den Paketen installierte.',
+  );
+}
+
+let config: ServerConfig;
+try {
+  config = configFromEnv();
+} catch (failure) {
+  refuse(`Einstellung nicht möglich: ${failureText(failure)}`);
+}
+const scheme = config.tls ? 'https' : 'http';
+/** Said after the port line, which the operator (and whoever started it with PORT=0) reads first. */
+const notes: string[] = [];
+
 if (cluster.isPrimary) {
   // A data folder of the older layout is brought into the published one, and what a killed command left
   // at its root is mended, before anything is served.
   try {
     if (healDataFolder(config.dataDir)) {
-      console.log(`Kalvora: Datenordner ${config.dataDir} auf den Stand gebracht`);
+      notes.push(`Datenordner ${config.dataDir} auf den Stand gebracht`);
     }
   } catch (failure) {
-    console.warn(`Kalvora: Datenordner nicht geprüft (${failureText(failure)})`);
+    notes.push(`Datenordner nicht geprüft (${failureText(failure)})`);
+  }
+  if (!existsSync(join(config.appDir, 'index.html'))) {
+    notes.push(`keine gebaute App in ${config.appDir}; "npm run build" baut sie`);
   }
 }
-const scheme = config.tls ? 'https' : 'http';
-/** How long a stopping server lets requests in flight finish. */
-const STOP_GRACE_MS = 3000;
+
+/** The port line, then what else there is to say. */
+function listening(port: number, processes: number): void {
+  console.log(`Kalvora: ${scheme}://localhost:${port}/${processes > 1 ? ` (${processes} Prozesse)` : ''}`);
+  for (const note of notes) {
+    console.log(`Kalvora: ${note}`);
+  }
+}
 
 if (config.workers > 1 && cluster.isPrimary) {
-  // The primary only keeps the workers running; each worker serves the port and follows publishes itself.
-  let closing = false;
-  for (let i = 0; i < config.workers; i++) {
+  runPrimary(config.workers);
+} else {
+  await runServer();
+}
+
+/**
+ * The primary only keeps the workers running. On a stop it tells each worker
+ * once and waits for all of them; a worker signalled by the group as well
+ * ignores the second word.
+ */
+function runPrimary(workers: number): void {
+  // The workers run this file, also when the primary was started from scripts/start.mjs.
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
+  let stopping = false;
+  for (let i = 0; i < workers; i++) {
     cluster.fork();
   }
   cluster.on('exit', (worker, code, signal) => {
-    if (!closing) {
+    if (!stopping) {
       console.error(`Kalvora: Arbeitsprozess ${worker.process.pid} beendet (${signal ?? code}), starte ihn neu`);
       cluster.fork();
     } else if (Object.keys(cluster.workers ?? {}).length === 0) {
       process.exit(0);
     }
   });
-  const shutdown = (signal: NodeJS.Signals) => {
-    closing = true;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      return;
+    }
+    stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) {
       worker?.process.kill(signal);
     }
-    // Each worker stops within its grace time; a worker that does not is not waited for.
-    setTimeout(() => process.exit(1), STOP_GRACE_MS + 2000).unref();
+    // Each worker ends within its grace time; one that does not is not waited for.
+    setTimeout(() => {
+      for (const worker of Object.values(cluster.workers ?? {})) {
+        worker?.process.kill('SIGKILL');
+      }
+      process.exit(1);
+    }, STOP_GRACE_MS + 2000).unref();
   };
-  process.once('SIGINT', () => shutdown('SIGINT'));
-  process.once('SIGTERM', () => shutdown('SIGTERM'));
-  // The port the workers share (PORT=0 picks a free one): said once, when all of them listen.
-  let listening = 0;
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  let listeningWorkers = 0;
   cluster.on('listening', (_worker, address) => {
-    if (++listening === config.workers) {
-      console.log(`Kalvora: ${scheme}://localhost:${address.port}/ (${config.workers} Prozesse)`);
+    if (++listeningWorkers === workers) {
+      listening(address.port, workers);
     }
   });
-} else {
+}
+
+/** One server: a worker, or the only process. */
+async function runServer(): Promise<void> {
   // The primary hands connections to the workers in turn, so a client's requests spread over them:
-  // each worker allows its share, and all together the limit per client. (A client on one keep-alive
-  // connection gets one share; at 6,000 a minute and four workers, 1,500, which no app comes near.)
+  // each worker allows its share, and all together the limit per client.
   const rateLimitPerMinute = Math.ceil(config.rateLimitPerMinute / config.workers);
   const app = await buildApp({ ...config, rateLimitPerMinute }, serverLogger(config));
+  const { connections } = app;
 
-  const shutdown = async (signal: string): Promise<void> => {
+  let stopping = false;
+  const stop = async (signal: string): Promise<void> => {
+    // The group and the primary may both say it: the stop begun goes on.
+    if (stopping) {
+      return;
+    }
+    stopping = true;
     app.log.info(`${signal}: closing`);
-    // Requests in flight get this long; then every connection left (a half-sent request, a slow reader) is cut.
-    // (An HTTP/2 server has no such call; Fastify closes its sessions in close().)
-    const server = app.server as { closeAllConnections?: () => void };
-    const cut = setTimeout(() => server.closeAllConnections?.(), STOP_GRACE_MS);
+    // Requests in flight get the grace time; then every connection left (a half-sent request, a slow
+    // reader, an HTTP/2 session) is cut.
+    const cut = setTimeout(() => connections.cutAll(), STOP_GRACE_MS);
     cut.unref();
+    connections.closeIdle();
     try {
       await app.close();
       process.exit(0);
@@ -74,12 +143,15 @@ if (config.workers > 1 && cluster.isPrimary) {
       process.exit(1);
     }
   };
-  process.once('SIGINT', () => void shutdown('SIGINT'));
-  process.once('SIGTERM', () => void shutdown('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
 
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (failure) {
+    refuse(`kann nicht auf ${config.host}:${config.port} hören (${failureText(failure)})`);
+  }
   if (cluster.isPrimary) {
-    // Said at every log level: the operator (and whoever started it with PORT=0) reads the port here.
-    console.log(`Kalvora: ${scheme}://localhost:${(app.server.address() as AddressInfo).port}/`);
+    listening((app.server.address() as AddressInfo).port, 1);
   }
 }

@@ -1,5 +1,8 @@
-import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
+import { type ClientHttp2Session, connect as http2Connect, constants as http2Constants } from 'node:http2';
+import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
@@ -8,6 +11,7 @@ import { dumpVersion } from '@kalvora/contract/update-protocol';
 import { describe, expect, it } from 'vitest';
 import { workersSetting } from '../src/config.ts';
 import { SWITCH_LEAD_MS } from '../src/publishing/layout.ts';
+import { RESET_LIMIT, STOP_GRACE_MS } from '../src/http/connection-guard.ts';
 import { builtAppDir } from './support/app-dir.ts';
 import { fixtureDataDir } from './support/fixture-catalogue.ts';
 import { reportedPort } from './support/reported-port.ts';
@@ -149,14 +153,176 @@ describe('server processes', () => {
       .filter((line) => line.startsWith('{'))
       .map((line) => JSON.parse(line) as Record<string, unknown>)
       .filter((line) => line.msg === 'request');
-    expect(lines.map(({ method, url, status }) => ({ method, url, status }))).toEqual(
+    expect(lines.map(({ method, url, status, ip }) => ({ method, url, status, ip }))).toEqual(
       expect.arrayContaining([
-        { method: 'GET', url: '/app/init', status: 200 },
-        { method: 'GET', url: '/museums/999999', status: 404 },
+        { method: 'GET', url: '/app/init', status: 200, ip: '127.0.0.1' },
+        { method: 'GET', url: '/museums/999999', status: 404, ip: '127.0.0.1' },
       ]),
     );
     expect(server.output()).not.toContain('48.123');
+    // The first line names the port.
+    expect(server.output().split('\n')[0]).toMatch(/^Kalvora: http:\/\/localhost:\d+\/$/);
   }, 30_000);
+});
+
+/** The tile at zoom z that holds the point. */
+function tileOf(lat: number, lon: number, z: number): [number, number, number] {
+  const n = 2 ** z;
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return [
+    z,
+    Math.floor(((lon + 180) / 360) * n),
+    Math.floor((0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * n),
+  ];
+}
+
+/** Addresses of 24 tiles no one has drawn yet, around the fixture's towns. */
+function freshTiles(): string[] {
+  const [z, x, y] = tileOf(48.0, 9.0, 14);
+  return Array.from({ length: 24 }, (_, i) => `/tiles/${z}/${x + (i % 6)}/${y + Math.floor(i / 6)}@2x.png`);
+}
+
+/** A certificate of its own for the server's HTTPS and HTTP/2. */
+function certificate(): { TLS_CERT: string; TLS_KEY: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'kalvora-tls-'));
+  const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
+  return { TLS_CERT: cert, TLS_KEY: key };
+}
+
+/** Asks for every path at once over HTTP/1.1, a connection each; answers each status, or the failure. */
+function askAll(origin: string, paths: string[]): Promise<(number | string)[]> {
+  return Promise.all(
+    paths.map(
+      (path) =>
+        new Promise<number | string>((done) => {
+          httpGet(`${origin}${path}`, { agent: false }, (res) => {
+            res.resume();
+            res.on('end', () => done(res.statusCode ?? 0));
+            res.on('error', (failure) => done(failure.message));
+          }).on('error', (failure) => done(failure.message));
+        }),
+    ),
+  );
+}
+
+/** Asks for every path at once over one HTTP/2 session; answers each status, or the failure. */
+function askAllHttp2(
+  origin: string,
+  paths: string[],
+): { answers: Promise<(number | string)[]>; session: ClientHttp2Session } {
+  const session = http2Connect(origin, { rejectUnauthorized: false });
+  session.on('error', () => undefined);
+  const answers = Promise.all(
+    paths.map(
+      (path) =>
+        new Promise<number | string>((done) => {
+          const stream = session.request({ ':path': path });
+          let status = 0;
+          stream.on('response', (headers) => (status = Number(headers[':status'])));
+          stream.on('data', () => undefined);
+          stream.on('end', () => done(status));
+          stream.on('error', (failure: Error) => done(failure.message));
+        }),
+    ),
+  );
+  return { answers, session };
+}
+
+describe('a stop keeps every request it accepted', () => {
+  it.each([
+    ['1 process, the group signalled', '1', 'group'],
+    ['1 process, the main process signalled', '1', 'main'],
+    ['4 workers, the group signalled (as systemd does)', '4', 'group'],
+    ['4 workers, the main process signalled', '4', 'main'],
+  ] as const)(
+    'HTTP/1.1, %s',
+    async (_case, workers, target) => {
+      const server = await startServer({ WORKERS: workers, LOG_LEVEL: 'warn' });
+      await server.answers('/app/update/log/0');
+      const answers = askAll(server.origin, freshTiles());
+      // Accepted, and most of them still waiting for a drawing thread.
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      const asked = Date.now();
+      server.signal('SIGTERM', target);
+      const statuses = await answers;
+      expect(await server.exited).toBe(0);
+      expect(Date.now() - asked).toBeLessThan(STOP_GRACE_MS + 2000);
+      // Drawn, or told at once to come back; none cut off.
+      expect(statuses.filter((status) => status !== 200 && status !== 503)).toEqual([]);
+      expect(statuses).toContain(200);
+    },
+    60_000,
+  );
+
+  it('HTTP/2: the streams in flight are answered, an idle session and a half-sent request do not hold the stop', async () => {
+    const server = await startServer({ LOG_LEVEL: 'warn', ...certificate() });
+    await server.answers('/app/update/log/0');
+    const idle = http2Connect(server.origin, { rejectUnauthorized: false });
+    idle.on('error', () => undefined);
+    const half = http2Connect(server.origin, { rejectUnauthorized: false });
+    half.on('error', () => undefined);
+    const halfSent = half.request({ ':path': '/app/update/log/0', ':method': 'GET' }, { endStream: false });
+    halfSent.on('error', () => undefined);
+    const { answers, session } = askAllHttp2(server.origin, freshTiles());
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const asked = Date.now();
+    server.signal('SIGTERM', 'group');
+    const statuses = await answers;
+    expect(await server.exited).toBe(0);
+    expect(Date.now() - asked).toBeLessThan(STOP_GRACE_MS + 1500);
+    expect(statuses.filter((status) => status !== 200 && status !== 503)).toEqual([]);
+    for (const client of [idle, half, session]) {
+      client.destroy();
+    }
+  }, 60_000);
+
+  it('HTTP/2: streams reset in bulk are not drawn, and their session is closed', async () => {
+    const server = await startServer({ LOG_LEVEL: 'warn', ...certificate() });
+    await server.answers('/app/update/log/0');
+    const session = http2Connect(server.origin, { rejectUnauthorized: false });
+    session.on('error', () => undefined);
+    const closed = new Promise((resolve) => session.once('close', resolve));
+    const [z, x0, y0] = tileOf(48.0, 9.0, 15);
+    for (let i = 0; i < RESET_LIMIT.streams + 200 && !session.destroyed; i++) {
+      const stream = session.request({ ':path': `/tiles/${z}/${x0 + (i % 40)}/${y0 + Math.floor(i / 40)}@2x.png` });
+      stream.on('error', () => undefined);
+      stream.close(http2Constants.NGHTTP2_CANCEL);
+      // In bursts, as a client that keeps its streams below the session's own limits would.
+      if (i % 50 === 49) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+    await closed;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    server.signal('SIGTERM', 'main');
+    await server.exited;
+    // Of the 600 tiles asked for and cancelled at once, only those a thread took before the cancel came were
+    // drawn (unguarded, half of them were).
+    const drawn = readdirSync(join(server.dataDir, 'tiles'), { recursive: true }).filter((path) =>
+      String(path).endsWith('.png'),
+    );
+    expect(drawn.length).toBeLessThan(120);
+    expect(server.output()).toContain('zu viele abgebrochene Anfragen');
+  }, 60_000);
 });
 
 /** One of the operator's commands on the data folder, in a process of its own. */
@@ -174,14 +340,20 @@ function operator(dataDir: string, ...args: string[]): Promise<void> {
   );
 }
 
-/** The server as `npm start` runs it, in a process of its own on a free port and the fixture catalogue, its log collected. */
+/**
+ * The server as `npm start` runs it, in a process of its own (the leader of
+ * its own process group, as under a supervisor) on a free port and the
+ * fixture catalogue, its log collected.
+ */
 async function startServer(env: Record<string, string>) {
+  const dataDir = env.DATA_DIR ?? fixtureDataDir();
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '..', 'src', 'server.ts')], {
+    detached: true,
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      DATA_DIR: fixtureDataDir(),
+      DATA_DIR: dataDir,
       APP_DIR: builtAppDir(),
       ...env,
     },
@@ -190,12 +362,16 @@ async function startServer(env: Record<string, string>) {
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-  const origin = `http://127.0.0.1:${await reportedPort(child.stdout, 'server.ts')}`;
+  const origin = `${env.TLS_CERT ? 'https' : 'http'}://127.0.0.1:${await reportedPort(child.stdout, 'server.ts')}`;
   return {
     process: child,
     origin,
+    dataDir,
     output: () => output,
     exited,
+    /** Signals the main process alone, or its whole process group as systemd does. */
+    signal: (signal: NodeJS.Signals, target: 'main' | 'group') =>
+      target === 'group' ? process.kill(-child.pid!, signal) : child.kill(signal),
     /** Whether the path answers 2xx; waits a little first when it does not (the server may still be starting). */
     answers: async (path: string) => {
       const ok = await fetch(origin + path)

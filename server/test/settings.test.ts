@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, REPO_DIR, SETTINGS } from '../../scripts/settings.mjs';
+import { loadSettings, REPO_DIR, SETTINGS, SettingError, startSettings } from '../../scripts/settings.mjs';
 
 /** A settings file in a folder of its own, and the environment that names it. */
 function withFile(content: unknown) {
@@ -64,6 +64,75 @@ describe('settings', () => {
       APP_DIR: join(REPO_DIR, 'app', 'www'),
       DATA_DIR: join(REPO_DIR, 'server', 'data'),
       PORT: '8100',
+    });
+  });
+
+  describe('start settings, checked before anything starts', () => {
+    const certFile = join(REPO_DIR, 'package.json');
+    it.each([
+      ['PORT', 'abc', 'PORT="abc" geht nicht: erlaubt ist eine ganze Zahl von 0 bis 65535.'],
+      ['PORT', '99999', 'PORT="99999" geht nicht: erlaubt ist eine ganze Zahl von 0 bis 65535.'],
+      ['PORT', '81e2', 'PORT="81e2" geht nicht: erlaubt ist eine ganze Zahl von 0 bis 65535.'],
+      ['WORKERS', '0', 'WORKERS="0" geht nicht: erlaubt ist eine ganze Zahl ab 1 oder "auto" (ein Prozess je Kern).'],
+      [
+        'WORKERS',
+        '2.5',
+        'WORKERS="2.5" geht nicht: erlaubt ist eine ganze Zahl ab 1 oder "auto" (ein Prozess je Kern).',
+      ],
+      [
+        'TRUST_PROXY',
+        'yes',
+        'TRUST_PROXY="yes" geht nicht: erlaubt sind true, false, eine Zahl von Proxys oder Adressen und Netze wie 10.0.0.0/8, durch Kommas getrennt.',
+      ],
+      [
+        'TRUST_PROXY',
+        '10.0.0.0/33',
+        'TRUST_PROXY="10.0.0.0/33" geht nicht: erlaubt sind true, false, eine Zahl von Proxys oder Adressen und Netze wie 10.0.0.0/8, durch Kommas getrennt.',
+      ],
+      [
+        'LOG_LEVEL',
+        'verbose',
+        'LOG_LEVEL="verbose" geht nicht: erlaubt sind fatal, error, warn, info, debug, trace, silent.',
+      ],
+      ['RATE_LIMIT_PER_MINUTE', '0', 'RATE_LIMIT_PER_MINUTE="0" geht nicht: erlaubt ist eine ganze Zahl ab 1.'],
+      ['RATE_LIMIT_PER_MINUTE', '-5', 'RATE_LIMIT_PER_MINUTE="-5" geht nicht: erlaubt ist eine ganze Zahl ab 1.'],
+      ['TILE_CACHE_MB', 'viel', 'TILE_CACHE_MB="viel" geht nicht: erlaubt ist eine ganze Zahl von 0 bis 1048576.'],
+      [
+        'CONNECTIONS_PER_CLIENT',
+        '0',
+        'CONNECTIONS_PER_CLIENT="0" geht nicht: erlaubt ist eine ganze Zahl von 1 bis 100000.',
+      ],
+      [
+        'APP_ORIGINS',
+        'https://app.example/',
+        'APP_ORIGINS="https://app.example/" geht nicht: erlaubt sind Ursprünge wie https://app.example (ohne Pfad und "/"), durch Kommas getrennt.',
+      ],
+      ['DATA_DIR', certFile, `DATA_DIR="${certFile}" geht nicht: das ist eine Datei, erlaubt ist ein Ordner.`],
+      ['TLS_CERT', '/nirgends/cert.pem', 'TLS_CERT="/nirgends/cert.pem" geht nicht: die Datei gibt es nicht.'],
+      ['TLS_CERT', certFile, 'TLS_CERT und TLS_KEY gehören zusammen: bitte beide Dateien angeben oder keine.'],
+    ])('%s=%s is refused in one German line', (key, value, line) => {
+      const { env } = withFile({});
+      let refused: unknown;
+      try {
+        startSettings({ ...env, [key]: value });
+      } catch (failure) {
+        refused = failure;
+      }
+      expect(refused).toBeInstanceOf(SettingError);
+      expect((refused as Error).message).toBe(line);
+    });
+
+    it('reads good values as what they mean', () => {
+      const { env } = withFile({ PORT: 0, WORKERS: 'auto', TRUST_PROXY: 'loopback, 10.0.0.0/8', LOG_LEVEL: 'warn' });
+      expect(startSettings({ ...env, TLS_CERT: certFile, TLS_KEY: certFile }, 6)).toMatchObject({
+        port: 0,
+        workers: 6,
+        trustProxy: 'loopback,10.0.0.0/8',
+        logLevel: 'warn',
+        rateLimitPerMinute: 6000,
+        connectionsPerClient: 64,
+        tls: { certFile, keyFile: certFile },
+      });
     });
   });
 });

@@ -12,9 +12,17 @@ import entryRoutes from './routes/entries.ts';
 import initRoutes from './routes/init.ts';
 import pictureRoutes from './routes/pictures.ts';
 import updateRoutes from './routes/update.ts';
+import { guardConnections, type GuardedConnections } from './connection-guard.ts';
 import { CONNECTION_LIMITS, type ConnectionLimits, createServer } from './server-options.ts';
 
 export { CONNECTION_LIMITS, serverLogger } from './server-options.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's connections, as a stop closes them. */
+    connections: GuardedConnections;
+  }
+}
 
 /**
  * Builds the data server: the request log, the read-only methods, German
@@ -30,6 +38,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = createServer(config, logger, limits).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = limits.maxConnections;
+  app.decorate('connections', guardConnections(app, config));
   const appOrigins = config.appOrigins ?? [];
 
   await app.register(requestLog);
@@ -49,9 +58,15 @@ export async function buildApp(
   await app.register(pictureRoutes);
   if (config.ownTiles ?? true) {
     // Only the invented region needs them; a real deployment names its tile service instead.
-    const { default: tileRoutes } = await import('../demo/tiles/tile-routes.ts');
+    const { default: tileRoutes, tileThreads } = await import('../demo/tiles/tile-routes.ts');
     const cacheMb = config.tileCacheMb;
-    await app.register(tileRoutes, { limits: cacheMb === undefined ? {} : { cacheBytes: cacheMb * 1024 * 1024 } });
+    await app.register(tileRoutes, {
+      limits: {
+        // The workers of a server share the cores.
+        threads: tileThreads(config.workers),
+        ...(cacheMb === undefined ? {} : { cacheBytes: cacheMb * 1024 * 1024 }),
+      },
+    });
   }
   await app.register(staticApp, { appDir: config.appDir });
   return app;

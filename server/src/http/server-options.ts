@@ -6,13 +6,27 @@ import type { ServerConfig } from '../config.ts';
 
 /**
  * What a client may hold of the server: a socket silent this long is closed,
- * an idle keep-alive connection this long, a request must have arrived whole
- * within this time, and at most this many connections are open at once (below
- * the common limit of 1024 open files, so a flood of sockets cannot starve the
- * catalogue and the pictures of file handles).
+ * an idle keep-alive connection this long, a request's headers must have
+ * arrived within `headersMs` and the whole request within `requestMs` (both
+ * checked every `checkMs`, so that they act when stated), and at most this
+ * many connections are open at once (below the common limit of 1024 open
+ * files, so a flood of sockets cannot starve the catalogue and the pictures
+ * of file handles; one address gets at most CONNECTIONS_PER_CLIENT of them).
  */
-export const CONNECTION_LIMITS = { idleMs: 10_000, keepAliveMs: 5_000, requestMs: 15_000, maxConnections: 900 };
+export const CONNECTION_LIMITS = {
+  idleMs: 10_000,
+  keepAliveMs: 5_000,
+  headersMs: 10_000,
+  requestMs: 15_000,
+  checkMs: 1_000,
+  maxConnections: 900,
+};
 export type ConnectionLimits = typeof CONNECTION_LIMITS;
+
+/** Fastify's log choices, but no "listening" lines: the process says its port itself, in its first line. */
+class ServerLogController extends LogController {
+  override serverListening(): void {}
+}
 
 /** The log of a running server (pino, JSON lines on standard output). */
 export function serverLogger(config: ServerConfig) {
@@ -41,10 +55,12 @@ export function createServer(
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
     requestTimeout: limits.requestMs,
+    // Node looks at headers and request times every 30 s by default: a stated 15 s acted at 30–45 s.
+    http: { connectionsCheckingInterval: limits.checkMs, headersTimeout: limits.headersMs },
     // On close, idle keep-alive connections go at once; a request in flight may finish.
     forceCloseConnections: 'idle' as const,
     // One line per request (the request log) instead of Fastify's two.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new ServerLogController({ disableRequestLogging: true }),
     trustProxy: trustProxyOption(config.trustProxy ?? false),
     // "/museums/1/" is the page "/museums/1".
     routerOptions: { ignoreTrailingSlash: true },

@@ -1,4 +1,5 @@
 import { mkdtempSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -139,30 +140,65 @@ describe('refusals in German', () => {
 });
 
 describe('what a client may hold', () => {
-  it('closes a silent socket, refuses connections over the cap, and ordinary requests still answer', async () => {
+  const limits = { idleMs: 400, keepAliveMs: 300, headersMs: 600, requestMs: 1000, checkMs: 100, maxConnections: 50 };
+
+  async function listening() {
     const app = await buildApp(
-      { ...configFromEnv(), appDir: builtAppDir(), dataDir: mkdtempSync(join(tmpdir(), 'kalvora-data-')) },
+      {
+        ...configFromEnv(),
+        appDir: builtAppDir(),
+        dataDir: mkdtempSync(join(tmpdir(), 'kalvora-data-')),
+        connectionsPerClient: 3,
+      },
       false,
-      { idleMs: 300, keepAliveMs: 300, requestMs: 1000, maxConnections: 2 },
+      limits,
     );
     apps.push(app);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as AddressInfo).port;
-    const open = async () => {
-      const socket = connect(port, '127.0.0.1');
+    /** A socket from the address, and when it was closed. */
+    const open = async (from = '127.0.0.1') => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: from });
       socket.on('error', () => undefined);
       await new Promise((resolve) => socket.once('connect', resolve));
       const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(Date.now())));
       return { socket, closed };
     };
+    /** Milliseconds a fresh client from another address waits for its answer. */
+    const freshClient = () =>
+      new Promise<number>((resolve, reject) => {
+        const asked = Date.now();
+        httpGet({ port, host: '127.0.0.1', path: '/app/update/log/0', localAddress: '127.0.0.9' }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(Date.now() - asked));
+        }).on('error', reject);
+      });
+    return { open, freshClient };
+  }
+
+  it('one address gets its cap of connections, the next goes at once, and a new client is served meanwhile', async () => {
+    const { open, freshClient } = await listening();
     const started = Date.now();
-    const [first, second, third] = [await open(), await open(), await open()];
-    // Over the cap: closed at once.
-    expect((await third.closed) - started).toBeLessThan(250);
-    // Silent: closed after the idle time.
-    expect((await first.closed) - started).toBeGreaterThanOrEqual(250);
-    await second.closed;
-    expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
+    const held = [await open(), await open(), await open()];
+    const over = await open();
+    expect((await over.closed) - started).toBeLessThan(200);
+    expect(await freshClient()).toBeLessThan(200);
+    // Silent: closed after the idle time, not before.
+    const closed = await Promise.all(held.map((socket) => socket.closed));
+    expect(Math.min(...closed) - started).toBeGreaterThanOrEqual(limits.idleMs - 50);
+    expect(Math.max(...closed) - started).toBeLessThan(limits.idleMs + 600);
+  });
+
+  it('a request whose headers trickle in is cut when its time is up, not half a minute later', async () => {
+    const { open } = await listening();
+    const slow = await open();
+    const started = Date.now();
+    slow.socket.write('GET /app/update/log/0 HTTP/1.1\r\nHost: localhost\r\n');
+    const trickle = setInterval(() => slow.socket.write('X-Langsam: 1\r\n'), 100);
+    const closed = await slow.closed;
+    clearInterval(trickle);
+    expect(closed - started).toBeGreaterThanOrEqual(limits.headersMs - 100);
+    expect(closed - started).toBeLessThan(limits.headersMs + 3 * limits.checkMs + 300);
   });
 });
 

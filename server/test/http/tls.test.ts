@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/http/app.ts';
-import { configFromEnv, tlsSetting } from '../../src/config.ts';
+import { configFromEnv } from '../../src/config.ts';
 import { fixtureDataDir } from '../support/fixture-catalogue.ts';
 
 let app: Awaited<ReturnType<typeof buildApp>>;
@@ -65,17 +65,5 @@ describe('TLS_CERT and TLS_KEY', () => {
       req.end();
     });
     expect(status).toBe(200);
-  });
-
-  it.each([
-    [undefined, undefined, undefined],
-    ['cert.pem', 'key.pem', { certFile: 'cert.pem', keyFile: 'key.pem' }],
-  ])('TLS_CERT %s and TLS_KEY %s give %o', (cert, key, expected) => {
-    expect(tlsSetting(cert, key)).toEqual(expected);
-  });
-
-  it('one without the other is refused in German', () => {
-    expect(() => tlsSetting('cert.pem', undefined)).toThrow('TLS_CERT und TLS_KEY gehören zusammen');
-    expect(() => tlsSetting(undefined, 'key.pem')).toThrow('TLS_CERT und TLS_KEY gehören zusammen');
   });
 });

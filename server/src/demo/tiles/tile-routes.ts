@@ -2,7 +2,7 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { join } from 'node:path';
 import { Type } from 'typebox';
 import { ROUTES } from '@kalvora/contract';
-import { TILE_LIMITS, type TileLimits, TilesBusy, TileStore } from './tile-store.ts';
+import { TILE_LIMITS, type TileLimits, TileNotWanted, TilesBusy, TileStore } from './tile-store.ts';
 
 const tileParams = Type.Object(
   {
@@ -27,12 +27,18 @@ const tileRoutes: FastifyPluginCallbackTypebox<{ limits?: Partial<TileLimits> }>
     if (z > 22 || x >= 2 ** z || y >= 2 ** z) {
       return reply.code(400).send({ error: `Die Kachel ${z}/${x}/${y} gibt es nicht.` });
     }
+    // A client that goes (a map panned on, a stream reset) leaves the queue: its tile is not drawn for nobody.
+    const gone = new AbortController();
+    reply.raw.once('close', () => reply.raw.writableFinished || gone.abort());
     try {
-      const png = await tiles.tile(z, x, y, scale);
+      const png = await tiles.tile(z, x, y, scale, gone.signal);
       return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
     } catch (failure) {
       if (failure instanceof TilesBusy) {
         return reply.code(503).header('Retry-After', '1').send({ error: failure.message });
+      }
+      if (failure instanceof TileNotWanted) {
+        return reply.code(499).send();
       }
       throw failure;
     }
@@ -40,3 +46,4 @@ const tileRoutes: FastifyPluginCallbackTypebox<{ limits?: Partial<TileLimits> }>
   done();
 };
 export default tileRoutes;
+export { tileThreads } from './tile-store.ts';

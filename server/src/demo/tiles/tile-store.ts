@@ -18,16 +18,38 @@ export interface TileLimits {
   cacheBytes: number;
 }
 
+/**
+ * Drawing threads of one server process: drawing is the heaviest work the
+ * server does, so all processes together take at most half the cores (and
+ * each at most four), leaving the rest to requests.
+ */
+export function tileThreads(workers = 1, cores = availableParallelism()): number {
+  return Math.max(1, Math.min(4, Math.floor(cores / 2 / workers)));
+}
+
 export const TILE_LIMITS: TileLimits = {
-  // Drawing is the heaviest work the server does; half the cores leave the rest to requests.
-  threads: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+  threads: tileThreads(),
   // Beyond this many tiles waiting, a request is told to come back (503) instead of queueing for seconds.
   queue: 64,
   cacheBytes: 256 * 1024 * 1024,
 };
 
-/** No thread is free and the queue is full: the route answers 503 with Retry-After. */
+/** No thread is free and the queue is full, or the server is stopping: the route answers 503 with Retry-After. */
 export class TilesBusy extends Error {}
+
+/** Everyone who asked for the tile has gone before it was drawn: it is not drawn. */
+export class TileNotWanted extends Error {}
+
+/** A tile to draw, and who waits for it. */
+interface Job {
+  task: TileTask;
+  path: string;
+  waiting: number;
+  started: boolean;
+  done: Promise<Buffer>;
+  resolve: (png: Buffer) => void;
+  reject: (failure: Error) => void;
+}
 
 /** Raised with every change to how tiles look, so cached drawings of an older look are not served. */
 const LOOK = 2;
@@ -63,7 +85,11 @@ export function geographyOf(snapshot: Snapshot): Geography {
  */
 export class TileStore {
   private prepared = new WeakMap<Snapshot, { terrain: Terrain; geography: Geography; key: string; folder: string }>();
-  private readonly drawing = new Map<string, Promise<Buffer>>();
+  /** Tiles being drawn or waiting for a thread, by path: asked twice, drawn once. */
+  private readonly jobs = new Map<string, Job>();
+  private readonly waiting: Job[] = [];
+  private running = 0;
+  private closing = false;
   private readonly background = new Map<TileScale, Promise<Buffer>>();
   private readonly cache: TileCache;
   private pool?: Piscina<TileTask, Uint8Array>;
@@ -76,8 +102,12 @@ export class TileStore {
     this.cache = new TileCache(cacheDir, limits.cacheBytes);
   }
 
-  /** The tile as PNG; a place or zoom level outside the drawing gets the plain background. */
-  tile(z: number, x: number, y: number, scale: TileScale = 1): Promise<Buffer> {
+  /**
+   * The tile as PNG; a place or zoom level outside the drawing gets the plain
+   * background. When `gone` fires (the client has left) and nobody else waits
+   * for the tile, it leaves the queue undrawn.
+   */
+  tile(z: number, x: number, y: number, scale: TileScale = 1, gone?: AbortSignal): Promise<Buffer> {
     const plain = () => {
       let tile = this.background.get(scale);
       if (!tile) {
@@ -98,44 +128,107 @@ export class TileStore {
     if (cached) {
       return Promise.resolve(cached);
     }
-    let pending = this.drawing.get(path);
-    if (!pending) {
-      pending = this.draw({ key: prepared.key, geography: prepared.geography, z, x, y, scale })
-        .then((png) => {
-          this.cache.put(path, png);
-          return png;
-        })
-        .finally(() => this.drawing.delete(path));
-      this.drawing.set(path, pending);
+    let job = this.jobs.get(path);
+    if (!job) {
+      if (this.closing) {
+        return Promise.reject(new TilesBusy('Der Server wird gerade beendet; bitte gleich noch einmal.'));
+      }
+      if (this.waiting.length >= this.limits.queue) {
+        return Promise.reject(new TilesBusy('Gerade werden zu viele Kacheln gezeichnet; bitte gleich noch einmal.'));
+      }
+      job = this.enqueue(path, { key: prepared.key, geography: prepared.geography, z, x, y, scale });
     }
-    return pending;
+    const own = job;
+    own.waiting++;
+    gone?.addEventListener('abort', () => this.leave(own), { once: true });
+    return own.done;
   }
 
-  /** Stops the drawing threads. */
+  /** Tiles waiting for a thread now. */
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  /**
+   * For a stop: the tiles still waiting are answered "busy" at once, those
+   * being drawn are finished, then the threads end.
+   */
   async close(): Promise<void> {
+    this.closing = true;
+    for (const job of this.waiting.splice(0)) {
+      this.jobs.delete(job.path);
+      job.reject(new TilesBusy('Der Server wird gerade beendet; bitte gleich noch einmal.'));
+    }
+    await Promise.allSettled([...this.jobs.values()].map((job) => job.done));
     await this.pool?.destroy();
     this.pool = undefined;
   }
 
+  private enqueue(path: string, task: TileTask): Job {
+    let resolve!: (png: Buffer) => void;
+    let reject!: (failure: Error) => void;
+    const done = new Promise<Buffer>((ok, fail) => {
+      resolve = ok;
+      reject = fail;
+    });
+    // Nobody may be left to hear a tile's end.
+    done.catch(() => undefined);
+    const job: Job = { task, path, waiting: 0, started: false, done, resolve, reject };
+    this.jobs.set(path, job);
+    this.waiting.push(job);
+    this.next();
+    return job;
+  }
+
+  /** One who asked has gone: a tile nobody waits for any more is not drawn. */
+  private leave(job: Job): void {
+    job.waiting--;
+    if (job.waiting > 0 || job.started) {
+      return;
+    }
+    const at = this.waiting.indexOf(job);
+    if (at >= 0) {
+      this.waiting.splice(at, 1);
+      this.jobs.delete(job.path);
+      job.reject(new TileNotWanted('Niemand wartet mehr auf die Kachel.'));
+    }
+  }
+
+  /** Hands waiting tiles to free threads. */
+  private next(): void {
+    while (this.running < this.limits.threads && this.waiting.length > 0) {
+      const job = this.waiting.shift()!;
+      job.started = true;
+      this.running++;
+      this.draw(job.task)
+        .then(
+          (png) => {
+            this.cache.put(job.path, png);
+            job.resolve(png);
+          },
+          (failure: unknown) => job.reject(failure instanceof Error ? failure : new Error(String(failure))),
+        )
+        .finally(() => {
+          this.running--;
+          this.jobs.delete(job.path);
+          this.next();
+        });
+    }
+  }
+
   private async draw(task: TileTask): Promise<Buffer> {
+    // Built, the worker is a file of its own beside this code; from the sources, tsx loads it as this process does.
+    const fromSources = import.meta.url.endsWith('.ts');
     this.pool ??= new Piscina<TileTask, Uint8Array>({
-      filename: new URL('./tile-worker.ts', import.meta.url).href,
+      filename: new URL(fromSources ? './tile-worker.ts' : './tile-worker.js', import.meta.url).href,
       minThreads: 0,
       maxThreads: this.limits.threads,
-      maxQueue: this.limits.queue,
+      // Tiles wait in this store's own queue, where a tile nobody waits for any more can leave it.
+      maxQueue: this.limits.threads,
       idleTimeout: 30_000,
-      // The threads load TypeScript as this process does.
-      execArgv: [...process.execArgv, '--import', import.meta.resolve('tsx')],
+      execArgv: fromSources ? [...process.execArgv, '--import', import.meta.resolve('tsx')] : process.execArgv,
     });
-    try {
-      return Buffer.from(await this.pool.run(task));
-    } catch (failure) {
-      // Piscina refuses a task once its queue is full.
-      if (failure instanceof Error && /queue is at limit/i.test(failure.message)) {
-        throw new TilesBusy('Gerade werden zu viele Kacheln gezeichnet; bitte gleich noch einmal.');
-      }
-      throw failure;
-    }
+    return Buffer.from(await this.pool.run(task));
   }
 
   private terrain() {

@@ -19,6 +19,8 @@ export default fp(
         {
           method: request.method,
           url: query < 0 ? url : url.slice(0, query),
+          // Behind a trusted proxy, the user's address from X-Forwarded-For.
+          ip: request.ip,
           status: reply.statusCode,
           ms: Math.round(reply.elapsedTime),
           ...(tried ? { try: Number(tried[1]) } : {}),

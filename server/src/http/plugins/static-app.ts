@@ -1,7 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Build files whose names carry a content hash. */
@@ -19,15 +18,14 @@ function cacheHashed(reply: FastifyReply, name: string): boolean {
 /** The built app at "/", its shipped pictures under /assets/imgs/. */
 export default fp<{ appDir: string }>(
   async (app, { appDir }) => {
-    if (!existsSync(join(appDir, 'index.html'))) {
-      app.log.warn(`no built app in ${appDir}; run "npm run build"`);
-    }
     // The pictures (most of the files) are JPEGs, which no encoding makes smaller: served as they are,
     // without the look for compressed variants that costs every request.
     await app.register(fastifyStatic, {
       root: join(appDir, 'assets', 'imgs'),
       prefix: '/assets/imgs/',
       decorateReply: false,
+      // A missing app is said once by the server at its start, after its port.
+      suppressWarning: true,
       // The pictures' packs carry their content's hash.
       setHeaders: (reply, path) => void cacheHashed(reply, path),
     });
@@ -35,6 +33,7 @@ export default fp<{ appDir: string }>(
       root: appDir,
       prefix: '/',
       wildcard: true,
+      suppressWarning: true,
       // The build writes brotli and gzip files beside the originals; the variant follows Accept-Encoding.
       preCompressed: true,
       setHeaders(reply, path) {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import tileRoutes from '../../../src/demo/tiles/tile-routes.ts';
 import cataloguePlugin from '../../../src/http/plugins/catalogue.ts';
 import { TileCache } from '../../../src/demo/tiles/tile-cache.ts';
+import { TileNotWanted, TilesBusy, TileStore } from '../../../src/demo/tiles/tile-store.ts';
 import { fixtureServer } from '../../support/fixture-catalogue.ts';
 
 let server: Awaited<ReturnType<typeof fixtureServer>>;
@@ -168,6 +169,53 @@ describe('drawing tiles beside the other requests', () => {
     expect(busy[0].headers['retry-after']).toBe('1');
     expect(answers.filter((res) => res.statusCode === 200).length).toBeGreaterThanOrEqual(3);
     await app.close();
+    await own.app.close();
+  }, 60_000);
+});
+
+describe('the drawing queue', () => {
+  async function store(threads = 1) {
+    const own = await fixtureServer();
+    const tiles = new TileStore(own.app.catalogue, join(own.dataDir, 'tiles'), {
+      threads,
+      queue: 16,
+      cacheBytes: 1 << 24,
+    });
+    const drawn = () =>
+      readdirSync(join(own.dataDir, 'tiles'), { recursive: true }).filter((p) => String(p).endsWith('.png'));
+    return { own, tiles, drawn };
+  }
+
+  it('a tile whose clients have all gone before a thread was free is not drawn; one still wanted is', async () => {
+    const { own, tiles, drawn } = await store();
+    const [z, x, y] = tileOf(48.0, 9.0, 13);
+    const first = tiles.tile(z, x, y, 2);
+    const left = new AbortController();
+    const stayed = new AbortController();
+    const abandoned = tiles.tile(z, x + 1, y, 2, left.signal);
+    // Two ask for the same tile; one of them goes.
+    const shared = [tiles.tile(z, x + 2, y, 2, stayed.signal), tiles.tile(z, x + 2, y, 2, left.signal)];
+    left.abort();
+    await expect(abandoned).rejects.toBeInstanceOf(TileNotWanted);
+    await Promise.all([first, ...shared]);
+    expect(drawn()).toHaveLength(2);
+    await tiles.close();
+    await own.app.close();
+  }, 60_000);
+
+  it('at a stop the tiles waiting are told "busy" at once, the ones being drawn are finished', async () => {
+    const { own, tiles } = await store();
+    const [z, x, y] = tileOf(48.0, 9.0, 13);
+    const asked = [0, 1, 2, 3].map((dx) =>
+      tiles.tile(z, x + dx, y, 2).then(
+        () => 'drawn',
+        (failure: Error) => failure.constructor.name,
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await tiles.close();
+    expect(await Promise.all(asked)).toEqual(['drawn', 'TilesBusy', 'TilesBusy', 'TilesBusy']);
+    await expect(tiles.tile(z, x + 5, y, 2)).rejects.toBeInstanceOf(TilesBusy);
     await own.app.close();
   }, 60_000);
 });
