@@ -1,6 +1,6 @@
 // Files written whole: a temporary name beside the final one, then renamed,
 // so that a reader or a killed writer never sees half a file.
-import { closeSync, copyFileSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 
 /** The temporary name of a file being written by this process (removed by whoever finds it of a dead one). */
 export function tempName(path: string): string {
@@ -13,7 +13,8 @@ export function writeTemp(path: string, data: string | Uint8Array, sync = false)
   try {
     const fd = openSync(temp, 'w');
     try {
-      writeSync(fd, typeof data === 'string' ? Buffer.from(data) : data);
+      // All of it, or a failure: a disk that fills up may take part of a write without a word.
+      writeFileSync(fd, data);
       if (sync) {
         fsyncSync(fd);
       }

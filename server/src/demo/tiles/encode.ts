@@ -11,6 +11,7 @@ import { TILE_SIZE } from './projection.ts';
 const loadSharp = () =>
   import('sharp').then(({ default: sharp }) => {
     sharp.cache(false);
+    sharp.concurrency(1);
     return sharp;
   });
 let sharpLoaded: ReturnType<typeof loadSharp> | undefined;

@@ -9,13 +9,39 @@ import { TILE_SIZE } from './projection.ts';
 import { landPixels } from './raster.ts';
 import type { Terrain } from './terrain.ts';
 
-export { backgroundTile, canDrawText, type TileScale } from './encode.ts';
+export { backgroundTile, canDrawText, encodeTile, type TileScale } from './encode.ts';
 export { labelsAt, type Label } from './labels.ts';
 export { TILE_SIZE } from './projection.ts';
 export { MAX_ZOOM, MIN_ZOOM } from './style.ts';
 export { Terrain } from './terrain.ts';
 
-/** Draws tile x, y at zoom z as PNG; at scale 2 the same map with twice the pixels each way. */
+/** A tile drawn but not yet encoded: its raster (RGB) and what goes over it. */
+export interface DrawnTile {
+  pixels: Buffer;
+  size: number;
+  overlay: string | undefined;
+}
+
+/**
+ * Draws tile x, y at zoom z (at scale 2 the same map with twice the pixels
+ * each way), in plain JavaScript: a drawing thread needs no image library.
+ */
+export function drawTile(
+  terrain: Terrain,
+  z: number,
+  x: number,
+  y: number,
+  scale: TileScale,
+  text: boolean,
+): DrawnTile {
+  return {
+    pixels: landPixels(terrain, z, x, y, scale),
+    size: TILE_SIZE * scale,
+    overlay: overlaySvg(terrain, z, x, y, scale, text),
+  };
+}
+
+/** Draws tile x, y at zoom z as PNG. */
 export async function renderTile(
   terrain: Terrain,
   z: number,
@@ -23,7 +49,6 @@ export async function renderTile(
   y: number,
   scale: TileScale = 1,
 ): Promise<Buffer> {
-  const pixels = landPixels(terrain, z, x, y, scale);
-  const overlay = overlaySvg(terrain, z, x, y, scale, await canDrawText());
-  return encodeTile(pixels, TILE_SIZE * scale, overlay);
+  const { pixels, size, overlay } = drawTile(terrain, z, x, y, scale, await canDrawText());
+  return encodeTile(pixels, size, overlay);
 }

@@ -2,23 +2,38 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path';
 import { writeFileAtomic } from '../../common/files.ts';
 
+/** What a file takes on disk: whole blocks. */
+const BLOCK = 4096;
+const onDisk = (bytes: number) => Math.ceil(bytes / BLOCK) * BLOCK;
+/** A disk that was full (or could not be written) is tried again after this long. */
+const DISK_RETRY_MS = 60_000;
+
+interface Entry {
+  /** Bytes it takes: on disk, in whole blocks; in memory, its length. */
+  size: number;
+  /** Held in memory (the disk could not take it), else a file. */
+  png?: Buffer;
+}
+
 /**
- * Drawn tiles, at most `limitBytes` of them, the least recently used going
- * first: on disk under the cache folder, or in memory once the folder cannot
- * be written (a read-only data directory).
+ * Drawn tiles, at most `limitBytes` of them (counted as they take the disk,
+ * in whole blocks), the least recently used going first: on disk under the
+ * cache folder, or in memory while the folder cannot be written (a full disk,
+ * a read-only data directory), trying the disk again from time to time.
  */
 export class TileCache {
-  /** Path to size, in the order of use (a Map keeps insertion order). */
-  private readonly sizes = new Map<string, number>();
-  private readonly memory = new Map<string, Buffer>();
+  /** Path to entry, in the order of use (a Map keeps insertion order). */
+  private readonly entries = new Map<string, Entry>();
   private total = 0;
-  private inMemory = false;
+  /** While set, the disk is not tried before this moment. */
+  private diskAgainAt?: number;
 
   constructor(
     private readonly folder: string,
     private readonly limitBytes: number,
+    private readonly clock: () => number = Date.now,
   ) {
-    // What earlier runs drew counts too, oldest first.
+    // What earlier runs drew counts too, oldest first; what a killed write left goes.
     const found: { path: string; size: number; used: number }[] = [];
     const walk = (dir: string) => {
       let names: string[] = [];
@@ -33,22 +48,24 @@ export class TileCache {
         if (stat?.isDirectory()) {
           walk(path);
         } else if (stat && name.endsWith('.png')) {
-          found.push({ path, size: stat.size, used: stat.mtimeMs });
+          found.push({ path, size: Math.max(stat.blocks * 512, onDisk(stat.size)), used: stat.mtimeMs });
+        } else if (stat && name.endsWith('.tmp')) {
+          rmSync(path, { force: true });
         }
       }
     };
     walk(folder);
-    found.sort((a, b) => a.used - b.used).forEach(({ path, size }) => this.account(path, size));
+    found.sort((a, b) => a.used - b.used).forEach(({ path, size }) => this.account(path, { size }));
     this.evict();
   }
 
   get(path: string): Buffer | undefined {
-    const size = this.sizes.get(path);
-    if (size === undefined) {
+    const entry = this.entries.get(path);
+    if (!entry) {
       return undefined;
     }
-    let png = this.inMemory ? this.memory.get(path) : undefined;
-    if (!png && !this.inMemory) {
+    let png = entry.png;
+    if (!png) {
       try {
         png = readFileSync(path);
       } catch {
@@ -59,26 +76,21 @@ export class TileCache {
       this.forget(path);
       return undefined;
     }
-    this.account(path, size);
+    this.account(path, entry);
     return png;
   }
 
   put(path: string, png: Buffer): void {
-    if (!this.inMemory) {
-      try {
-        mkdirSync(dirname(path), { recursive: true });
-        writeFileAtomic(path, png);
-      } catch (failure) {
-        console.warn(`Kacheln werden im Speicher gehalten: ${this.folder} ist nicht beschreibbar (${String(failure)})`);
-        this.inMemory = true;
-        this.sizes.clear();
-        this.total = 0;
-      }
+    if (this.limitBytes <= 0) {
+      return;
     }
-    if (this.inMemory) {
-      this.memory.set(path, png);
+    const onDiskNow = this.diskAgainAt === undefined || this.clock() >= this.diskAgainAt;
+    if (onDiskNow && this.write(path, png)) {
+      this.diskAgainAt = undefined;
+      this.account(path, { size: onDisk(png.length) });
+    } else {
+      this.account(path, { size: png.length, png });
     }
-    this.account(path, png.length);
     this.evict();
   }
 
@@ -87,26 +99,74 @@ export class TileCache {
     return this.total;
   }
 
-  private account(path: string, size: number): void {
-    this.total -= this.sizes.get(path) ?? 0;
-    this.sizes.delete(path);
-    this.sizes.set(path, size);
-    this.total += size;
+  /** Whether tiles are kept in memory now (the disk could not take the last one). */
+  get inMemory(): boolean {
+    return this.diskAgainAt !== undefined;
+  }
+
+  /**
+   * Writes the tile's file; on a full disk it makes room (a quarter of the
+   * files, oldest first) and tries once more. Answers whether it is on disk.
+   */
+  private write(path: string, png: Buffer): boolean {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        mkdirSync(dirname(path), { recursive: true });
+        writeFileAtomic(path, png);
+        return true;
+      } catch (failure) {
+        const code = (failure as NodeJS.ErrnoException).code;
+        const full = code === 'ENOSPC' || code === 'EDQUOT';
+        if (attempt === 0 && full && this.evictFiles(Math.max(BLOCK, Math.floor(this.total / 4)))) {
+          continue;
+        }
+        if (this.diskAgainAt === undefined) {
+          console.warn(
+            `Kacheln werden vorerst im Speicher gehalten: ${this.folder} nimmt keine an (${code ?? String(failure)})`,
+          );
+        }
+        this.diskAgainAt = this.clock() + DISK_RETRY_MS;
+        return false;
+      }
+    }
+    return false;
+  }
+
+  /** Removes files, oldest first, until `bytes` are free; answers whether any went. */
+  private evictFiles(bytes: number): boolean {
+    let freed = 0;
+    for (const [path, entry] of this.entries) {
+      if (freed >= bytes) {
+        break;
+      }
+      if (!entry.png) {
+        freed += entry.size;
+        this.forget(path);
+        rmSync(path, { force: true });
+      }
+    }
+    return freed > 0;
+  }
+
+  private account(path: string, entry: Entry): void {
+    this.total -= this.entries.get(path)?.size ?? 0;
+    this.entries.delete(path);
+    this.entries.set(path, entry);
+    this.total += entry.size;
   }
 
   private forget(path: string): void {
-    this.total -= this.sizes.get(path) ?? 0;
-    this.sizes.delete(path);
-    this.memory.delete(path);
+    this.total -= this.entries.get(path)?.size ?? 0;
+    this.entries.delete(path);
   }
 
   private evict(): void {
-    for (const path of this.sizes.keys()) {
+    for (const [path, entry] of this.entries) {
       if (this.total <= this.limitBytes) {
         break;
       }
       this.forget(path);
-      if (!this.inMemory) {
+      if (!entry.png) {
         rmSync(path, { force: true });
       }
     }

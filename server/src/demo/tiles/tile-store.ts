@@ -5,7 +5,8 @@ import { Piscina } from 'piscina';
 import type { Catalogue } from '../../catalogue/catalogue.ts';
 import type { Snapshot } from '../../catalogue/snapshot.ts';
 import { type Geography, streetName } from '../world.ts';
-import { backgroundTile, type TileScale } from './encode.ts';
+import { backgroundTile, canDrawText, encodeTile, type TileScale } from './encode.ts';
+import type { DrawnTile } from './render.ts';
 import { MAX_ZOOM, MIN_ZOOM } from './style.ts';
 import { Terrain } from './terrain.ts';
 import { TileCache } from './tile-cache.ts';
@@ -92,7 +93,7 @@ export class TileStore {
   private closing = false;
   private readonly background = new Map<TileScale, Promise<Buffer>>();
   private readonly cache: TileCache;
-  private pool?: Piscina<TileTask, Uint8Array>;
+  private pool?: Piscina<TileTask, DrawnTile>;
 
   constructor(
     private readonly catalogue: Catalogue,
@@ -136,7 +137,7 @@ export class TileStore {
       if (this.waiting.length >= this.limits.queue) {
         return Promise.reject(new TilesBusy('Gerade werden zu viele Kacheln gezeichnet; bitte gleich noch einmal.'));
       }
-      job = this.enqueue(path, { key: prepared.key, geography: prepared.geography, z, x, y, scale });
+      job = this.enqueue(path, { key: prepared.key, geography: prepared.geography, z, x, y, scale, text: false });
     }
     const own = job;
     own.waiting++;
@@ -216,19 +217,24 @@ export class TileStore {
     }
   }
 
+  /** Drawn in a thread of the pool, encoded by the image library here (on the process's own threads). */
   private async draw(task: TileTask): Promise<Buffer> {
     // Built, the worker is a file of its own beside this code; from the sources, tsx loads it as this process does.
     const fromSources = import.meta.url.endsWith('.ts');
-    this.pool ??= new Piscina<TileTask, Uint8Array>({
+    this.pool ??= new Piscina<TileTask, DrawnTile>({
       filename: new URL(fromSources ? './tile-worker.ts' : './tile-worker.js', import.meta.url).href,
       minThreads: 0,
       maxThreads: this.limits.threads,
       // Tiles wait in this store's own queue, where a tile nobody waits for any more can leave it.
       maxQueue: this.limits.threads,
       idleTimeout: 30_000,
-      execArgv: fromSources ? [...process.execArgv, '--import', import.meta.resolve('tsx')] : process.execArgv,
+      // A drawing holds a few megabytes at a time: small generations keep each thread's heap small.
+      resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 48 },
+      // Only what the thread needs: flags of the main process (a V8 option, --expose-gc) may not be a thread's.
+      execArgv: fromSources ? ['--import', import.meta.resolve('tsx')] : [],
     });
-    return Buffer.from(await this.pool.run(task));
+    const { pixels, size, overlay } = await this.pool.run({ ...task, text: await canDrawText() });
+    return encodeTile(Buffer.from(pixels.buffer, pixels.byteOffset, pixels.byteLength), size, overlay);
   }
 
   private terrain() {

@@ -1,7 +1,9 @@
-// Draws tiles in a worker thread of the pool (tile-store.ts), so that drawing never holds up other requests.
+// Draws tiles in a worker thread of the pool (tile-store.ts), so that drawing never holds up other
+// requests. Only the raster and its overlay: the PNG is made by the image library on the process's own
+// threads, so that each drawing thread does not carry a copy of its memory.
 import type { Geography } from '../world.ts';
 import type { TileScale } from './encode.ts';
-import { renderTile } from './render.ts';
+import { drawTile, type DrawnTile } from './render.ts';
 import { Terrain } from './terrain.ts';
 
 export interface TileTask {
@@ -12,13 +14,15 @@ export interface TileTask {
   x: number;
   y: number;
   scale: TileScale;
+  /** Whether this machine can draw the names (it has a font). */
+  text: boolean;
 }
 
 let last: { key: string; terrain: Terrain } | undefined;
 
-export default async function drawTile({ key, geography, z, x, y, scale }: TileTask): Promise<Uint8Array> {
+export default function draw({ key, geography, z, x, y, scale, text }: TileTask): DrawnTile {
   if (last?.key !== key) {
     last = { key, terrain: new Terrain(geography) };
   }
-  return renderTile(last.terrain, z, x, y, scale);
+  return drawTile(last.terrain, z, x, y, scale, text);
 }

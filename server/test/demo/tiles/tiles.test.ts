@@ -1,5 +1,6 @@
 import Fastify from 'fastify';
 import sharp from 'sharp';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -223,20 +224,60 @@ describe('the drawing queue', () => {
 describe('the tile cache', () => {
   const png = (n: number, size = 60) => Buffer.alloc(size, n);
 
-  it('keeps at most its limit, the least recently used going first', () => {
+  it('keeps at most its limit, counted in the disk blocks the files take, the least recently used going first', () => {
     const folder = mkdtempSync(join(tmpdir(), 'kalvora-kacheln-'));
-    const cache = new TileCache(folder, 130);
+    // Three files of 60 bytes take three blocks of 4 kB: a fourth pushes the oldest out.
+    const cache = new TileCache(folder, 3 * 4096);
     const at = (name: string) => join(folder, '5', `${name}.png`);
     cache.put(at('a'), png(1));
     cache.put(at('b'), png(2));
-    expect(cache.get(at('a'))).toEqual(png(1));
     cache.put(at('c'), png(3));
-    expect([cache.get(at('a')), cache.get(at('b')), cache.get(at('c'))]).toEqual([png(1), undefined, png(3)]);
+    expect(cache.get(at('a'))).toEqual(png(1));
+    cache.put(at('d'), png(4));
+    expect([cache.get(at('a')), cache.get(at('b')), cache.get(at('c')), cache.get(at('d'))]).toEqual([
+      png(1),
+      undefined,
+      png(3),
+      png(4),
+    ]);
     expect(existsSync(at('b'))).toBe(false);
-    expect(cache.size).toBe(120);
-    // A new cache finds what is on disk.
-    expect(new TileCache(folder, 130).get(at('c'))).toEqual(png(3));
+    expect(cache.size).toBe(3 * 4096);
+    // A new cache finds what is on disk, as much as it takes there.
+    const again = new TileCache(folder, 3 * 4096);
+    expect([again.get(at('d')), again.size]).toEqual([png(4), 3 * 4096]);
   });
+
+  it.skipIf(process.getuid?.() !== 0)(
+    'on a small file system that fills up, it makes room and goes on on disk, leaves no temporary files, and goes back to disk after a tile too large for it',
+    () => {
+      const folder = mkdtempSync(join(tmpdir(), 'kalvora-kleine-platte-'));
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', folder]);
+      try {
+        vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        let now = 0;
+        // The limit is far above what the disk holds: the disk fills up first.
+        const cache = new TileCache(folder, 1 << 20, () => now);
+        const at = (n: number) => join(folder, '9', `${n}.png`);
+        for (let n = 0; n < 40; n++) {
+          cache.put(at(n), png(n, 3000));
+        }
+        expect(cache.inMemory).toBe(false);
+        expect(cache.get(at(39))).toEqual(png(39, 3000));
+        expect(readdirSync(join(folder, '9')).filter((name) => !name.endsWith('.png'))).toEqual([]);
+        // A tile the disk cannot take even when emptied is held in memory, and the disk is tried again later.
+        cache.put(at(100), png(1, 100_000));
+        expect([cache.inMemory, cache.get(at(100))?.length]).toEqual([true, 100_000]);
+        cache.put(at(101), png(2, 3000));
+        expect(existsSync(at(101))).toBe(false);
+        now += 61_000;
+        cache.put(at(102), png(3, 3000));
+        expect([cache.inMemory, existsSync(at(102))]).toEqual([false, true]);
+        expect(readdirSync(join(folder, '9')).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+      } finally {
+        execFileSync('umount', [folder]);
+      }
+    },
+  );
 
   it('keeps the tiles in memory when the folder cannot be written', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'kalvora-kacheln-')), 'eine-datei');
