@@ -92,6 +92,8 @@ export class MyApp implements AfterViewInit {
   ];
 
   private confirmOpen = false;
+  /** Back presses are handled in turn: a quick second press sees the screen the first one leads to. */
+  private backPresses: Promise<void> = Promise.resolve();
   /** What the start-up has to tell once the first screen shows. */
   private startMessage?: string;
 
@@ -101,7 +103,11 @@ export class MyApp implements AfterViewInit {
   }
 
   initializeApp(): void {
-    this.shell.onBackButton(() => void this.onBackButton());
+    this.shell.onBackButton(() => {
+      this.backPresses = this.backPresses
+        .then(() => this.onBackButton())
+        .catch((failure: unknown) => console.error('Zurück nicht ausgeführt', failure));
+    });
     void this.startUp();
   }
 
