@@ -23,6 +23,8 @@ export function writeTemp(path: string, data: string | Uint8Array, sync = false)
     }
   } catch (failure) {
     rmSync(temp, { force: true });
+    // A failed write on a descriptor names no file; the operator is told which one.
+    (failure as NodeJS.ErrnoException).path ??= path;
     throw failure;
   }
   return temp;

@@ -44,7 +44,7 @@ export async function buildApp(
   await app.register(requestLog);
   await app.register(readOnly, { appOrigins });
   await app.register(errors);
-  await app.register(security, { connectOrigins: config.connectOrigins, appOrigins });
+  await app.register(security, { connectOrigins: config.connectOrigins, appOrigins, ownTls: Boolean(config.tls) });
   await app.register(catalogue, { dataDir: config.dataDir });
 
   // The per-client limit counts the data interface and the entry pages: the app's own files, the pictures

@@ -3,6 +3,7 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { readFileSync } from 'node:fs';
 import type { ServerConfig } from '../config.ts';
+import { frameworkFailure } from './plugins/errors.ts';
 
 /**
  * What a client may hold of the server: a socket silent this long is closed,
@@ -64,6 +65,7 @@ export function createServer(
     trustProxy: trustProxyOption(config.trustProxy ?? false),
     // "/museums/1/" is the page "/museums/1".
     routerOptions: { ignoreTrailingSlash: true },
+    frameworkErrors: frameworkFailure,
     // Unknown parameters are refused, not silently dropped.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   };
@@ -74,6 +76,8 @@ export function createServer(
   // session idle this long is closed, as an idle HTTP/1.1 connection is.
   const server = Fastify({
     ...options,
+    // The same handler; only the raw request's type differs.
+    frameworkErrors: frameworkFailure as never,
     http2: true,
     http2SessionTimeout: limits.idleMs,
     https: { allowHTTP1: true, cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) },

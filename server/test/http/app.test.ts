@@ -79,6 +79,9 @@ describe('an app on another origin', () => {
       headers: { origin, 'access-control-request-method': 'GET' },
     });
     expect(asked.statusCode).toBe(preflight);
+    // A cache in between keeps the dump per origin and per encoding.
+    const dump = await app.inject({ method: 'GET', url: '/app/update/get/database', headers: { origin } });
+    expect(dump.headers.vary).toBe(appOrigins.length ? 'Origin, Accept-Encoding' : 'Accept-Encoding');
   });
 });
 
@@ -124,6 +127,8 @@ describe('refusals in German', () => {
       /Ungültige Anfrage: querystring\/pt hat nicht die erwartete Form/,
     ],
     ['an entry id too long for the route', `/museums/${'1'.repeat(120)}`, 404, /text\/html/, /Dieses Museum gibt es/],
+    ['a broken percent-encoding', '/app/update/log/%E0%A4%A', 400, /application\/json/, /Prozent-Kodierung/],
+    ['a broken percent-encoding on an entry page', '/museums/%zz', 400, /text\/html/, /Prozent-Kodierung/],
   ])('%s', async (_case, url, status, type, text) => {
     const res = await (await setup()).inject({ method: 'GET', url });
     expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([
@@ -131,6 +136,13 @@ describe('refusals in German', () => {
       expect.stringMatching(type),
       expect.stringMatching(text),
     ]);
+  });
+
+  it('refuses a request that names two hosts', async () => {
+    const res = await (
+      await setup()
+    ).inject({ method: 'GET', url: '/', headers: { host: ['a.example', 'b.example'] as unknown as string } });
+    expect([res.statusCode, res.body]).toEqual([400, expect.stringMatching(/mehr als ein Host-Feld/)]);
   });
 
   it('sends no Strict-Transport-Security over plain HTTP', async () => {

@@ -55,15 +55,17 @@ describe('TLS_CERT and TLS_KEY', () => {
     expect(Array.isArray(JSON.parse(answer.body))).toBe(true);
   });
 
-  it('and over HTTPS with HTTP/1.1 for a client without HTTP/2', async () => {
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = httpsRequest(`${origin}/app/update/log/null`, { rejectUnauthorized: false }, (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
+  it('and over HTTPS with HTTP/1.1 for a client without HTTP/2, telling browsers to stay on HTTPS', async () => {
+    const get = (path: string) =>
+      new Promise<{ status: number; hsts: unknown }>((resolve, reject) => {
+        const req = httpsRequest(`${origin}${path}`, { rejectUnauthorized: false }, (res) => {
+          res.resume();
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, hsts: res.headers['strict-transport-security'] }));
+        });
+        req.on('error', reject);
+        req.end();
       });
-      req.on('error', reject);
-      req.end();
-    });
-    expect(status).toBe(200);
+    expect((await get('/app/update/log/null')).status).toBe(200);
+    expect(await get('/')).toEqual({ status: 404, hsts: 'max-age=31536000' });
   });
 });

@@ -8,6 +8,7 @@ import { applyChange, publishPicture, Refused, retirePicture } from '../../src/p
 import { healDataFolder } from '../../src/publishing/transaction.ts';
 import { REPLACED_KEPT_MS, SWITCH_LEAD_MS, tidy } from '../../src/publishing/layout.ts';
 import { readCurrent, versionDir } from '../../src/catalogue/data-folder.ts';
+import { failureText } from '../../src/common/failure.ts';
 import { Catalogue } from '../../src/catalogue/catalogue.ts';
 import pictureRoutes from '../../src/http/routes/pictures.ts';
 import cataloguePlugin from '../../src/http/plugins/catalogue.ts';
@@ -210,7 +211,14 @@ describe('operator commands', () => {
     mkdirSync(work);
     symlinkSync('/dev/full', join(work, `dump.sql.${process.pid}.tmp`));
     const change = file('c.json', JSON.stringify({ update: { museums: [{ id: 1, name: 'Voll' }] } }));
-    expect(() => applyChange(dataDir, change)).toThrow(/ENOSPC/);
+    let refusal: unknown;
+    try {
+      applyChange(dataDir, change);
+    } catch (failure) {
+      refusal = failure;
+    }
+    // As the command prints it.
+    expect(failureText(refusal)).toMatch(/^Auf dem Datenträger ist kein Platz mehr \(.*dump\.sql\)\.$/);
     expect(read('SELECT max(version) AS v FROM update_logs')).toEqual([{ v: 3 }]);
     expect(read('SELECT name FROM museums WHERE id = 1')).toEqual([{ name: 'Kunsthalle Velm' }]);
     expect(readCurrent(dataDir)?.version).toBe(3);

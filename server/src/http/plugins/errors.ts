@@ -1,3 +1,4 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { entryFailurePage, entryNotFound, isEntryPage } from '../entry-page.ts';
 
@@ -6,6 +7,21 @@ interface Failure {
   validationContext?: string;
   statusCode?: number;
   message: string;
+}
+
+/**
+ * What Fastify refuses before any route sees the request (an address whose
+ * percent-encoding is broken), in German like every other refusal.
+ */
+export function frameworkFailure(failure: { code?: string }, request: FastifyRequest, reply: FastifyReply) {
+  const message =
+    failure.code === 'FST_ERR_BAD_URL'
+      ? 'Ungültige Adresse: die Prozent-Kodierung ist fehlerhaft.'
+      : 'Ungültige Anfrage.';
+  if (isEntryPage(request.url)) {
+    return entryFailurePage(reply, 400, message);
+  }
+  return reply.code(400).type('application/json').send({ error: message });
 }
 
 /** Failures and unknown addresses in German: JSON on the data routes, a page on the entry pages. */

@@ -1,8 +1,20 @@
 import fp from 'fastify-plugin';
 
+/** Header names and values alternate in Node's raw list. */
+function hostHeaders(raw: string[]): number {
+  let count = 0;
+  for (let i = 0; i < raw.length; i += 2) {
+    if (raw[i]!.length === 4 && raw[i]!.toLowerCase() === 'host') {
+      count++;
+    }
+  }
+  return count;
+}
+
 /**
  * A read-only service: every method but GET and HEAD is refused (OPTIONS
- * too, unless apps of other origins may ask first), CONNECT included.
+ * too, unless apps of other origins may ask first), CONNECT included; so is
+ * a request that names two hosts (Node would keep the first one silently).
  */
 export default fp<{ appOrigins: readonly string[] }>(
   (app, { appOrigins }, done) => {
@@ -19,6 +31,10 @@ export default fp<{ appOrigins: readonly string[] }>(
           .code(405)
           .header('Allow', 'GET, HEAD')
           .send({ error: `Methode ${method} ist hier nicht erlaubt.` });
+        return;
+      }
+      if (hostHeaders(request.raw.rawHeaders) > 1) {
+        void reply.code(400).send({ error: 'Ungültige Anfrage: mehr als ein Host-Feld.' });
         return;
       }
       done();

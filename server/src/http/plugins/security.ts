@@ -7,13 +7,15 @@ import { ROUTES } from '@kalvora/contract';
 export interface SecurityOptions {
   connectOrigins: readonly string[];
   appOrigins: readonly string[];
+  /** The server speaks TLS itself (no proxy in front that would add HSTS). */
+  ownTls: boolean;
 }
 
 const CROSS_ORIGIN_FILES = new RegExp(`^(${ROUTES.pictures}|${ROUTES.tiles})`);
 
 /** The security headers of every answer, and CORS for an app served from another origin. */
 export default fp<SecurityOptions>(
-  async (app, { connectOrigins, appOrigins }) => {
+  async (app, { connectOrigins, appOrigins, ownTls }) => {
     await app.register(fastifyHelmet, {
       contentSecurityPolicy: {
         directives: {
@@ -31,8 +33,8 @@ export default fp<SecurityOptions>(
       },
       // The app's own pages are framed nowhere; a shared link opens an entry page.
       crossOriginEmbedderPolicy: false,
-      // Plain HTTP here; the TLS proxy in front sets Strict-Transport-Security (README, Deploy).
-      strictTransportSecurity: false,
+      // Over plain HTTP the TLS proxy in front sets it (README, Deploy); with its own TLS the server does.
+      strictTransportSecurity: ownTls ? { maxAge: 31_536_000, includeSubDomains: false } : false,
     });
     if (appOrigins.length === 0) {
       return;

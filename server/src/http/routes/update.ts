@@ -46,7 +46,11 @@ const updateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // Encoding names are case-insensitive.
     const accept = String(request.headers['accept-encoding'] ?? '').toLowerCase();
     const encoding = dumpEncodings.negotiate(accept);
-    reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+    // Added to what CORS may have put there already (Origin).
+    const vary = reply.getHeader('Vary');
+    reply
+      .header('Cache-Control', 'no-cache')
+      .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     if (!encoding && !identityAccepted(accept)) {
       return reply.code(406).send({ error: 'Keine der verlangten Kodierungen ist möglich: br, gzip oder keine.' });
     }
