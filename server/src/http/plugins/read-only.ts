@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 function hostHeaders(raw: string[]): number {
   let count = 0;
   for (let i = 0; i < raw.length; i += 2) {
-    if (raw[i]!.length === 4 && raw[i]!.toLowerCase() === 'host') {
+    if (raw[i].length === 4 && raw[i].toLowerCase() === 'host') {
       count++;
     }
   }
