@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, serverLogger } from './http/app.ts';
 import { STOP_GRACE_MS } from './http/connection-guard.ts';
+import { serveRateCounts } from './http/shared-rate-limit.ts';
 import { healDataFolder } from './publishing/transaction.ts';
 import { configFromEnv, type ServerConfig } from './config.ts';
 import { failureText } from './common/failure.ts';
@@ -77,6 +78,8 @@ function runPrimary(workers: number): void {
   // The workers run this file, also when the primary was started from scripts/start.mjs.
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
   let stopping = false;
+  // A client's requests land on any worker: the primary counts them for all.
+  serveRateCounts();
   for (let i = 0; i < workers; i++) {
     cluster.fork();
   }
@@ -116,10 +119,7 @@ function runPrimary(workers: number): void {
 
 /** One server: a worker, or the only process. */
 async function runServer(): Promise<void> {
-  // The primary hands connections to the workers in turn, so a client's requests spread over them:
-  // each worker allows its share, and all together the limit per client.
-  const rateLimitPerMinute = Math.ceil(config.rateLimitPerMinute / config.workers);
-  const app = await buildApp({ ...config, rateLimitPerMinute }, serverLogger(config));
+  const app = await buildApp(config, serverLogger(config));
   const { connections } = app;
 
   let stopping = false;

@@ -67,22 +67,28 @@ describe('server processes', () => {
     30_000,
   );
 
-  it('with WORKERS=2 a client gets the limit per minute once, not once per worker', async () => {
-    const server = await startServer({ WORKERS: '2', LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '20' });
-    try {
-      let answered = 0;
-      for (let i = 0; i < 40; i++) {
-        // A connection of its own each time: the workers take them in turn.
-        const res = await fetch(`${server.origin}/app/update/log/0`, { headers: { connection: 'close' } });
-        answered += res.status === 200 ? 1 : 0;
+  it.each([
+    ['a connection of its own each time (the workers take them in turn)', { connection: 'close' }],
+    ['one keep-alive connection (one worker takes all)', {}],
+  ])(
+    'with WORKERS=2 a client gets the limit per minute once: %s',
+    async (_case, headers) => {
+      const server = await startServer({ WORKERS: '2', LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '20' });
+      try {
+        let answered = 0;
+        for (let i = 0; i < 40; i++) {
+          const res = await fetch(`${server.origin}/app/update/log/0`, { headers });
+          await res.arrayBuffer();
+          answered += res.status === 200 ? 1 : 0;
+        }
+        expect(answered).toBe(20);
+      } finally {
+        server.process.kill('SIGTERM');
       }
-      expect(answered).toBeGreaterThanOrEqual(18);
-      expect(answered).toBeLessThanOrEqual(22);
-    } finally {
-      server.process.kill('SIGTERM');
-    }
-    await server.exited;
-  }, 30_000);
+      await server.exited;
+    },
+    30_000,
+  );
 
   it('with WORKERS=4 the workers switch together: under load no dump is behind the log before it, no announced picture is missing', async () => {
     const dataDir = fixtureDataDir();

@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import cluster from 'node:cluster';
 import type { ServerConfig } from '../config.ts';
 import catalogue from './plugins/catalogue.ts';
 import errors from './plugins/errors.ts';
@@ -50,7 +51,10 @@ export async function buildApp(
   // The per-client limit counts the data interface and the entry pages: the app's own files, the pictures
   // and the tiles are what a CDN serves in a real deployment, and a first visit asks for many of them.
   await app.register(async (limited) => {
-    await limited.register(rateLimit, { perMinute: config.rateLimitPerMinute });
+    await limited.register(rateLimit, {
+      perMinute: config.rateLimitPerMinute,
+      shared: config.workers > 1 && cluster.isWorker,
+    });
     await limited.register(initRoutes, { nearbyRadiusKm: config.nearbyRadiusKm });
     await limited.register(updateRoutes);
     await limited.register(entryRoutes);
