@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..');
-spawnSync('node', [join(repo, 'scripts', 'prepare.mjs')], { stdio: 'inherit', cwd: repo });
+// The server bench runs the compiled server, as npm start does.
+spawnSync('node', [join(repo, 'scripts', 'prepare.mjs'), '--server'], { stdio: 'inherit', cwd: repo });
 
 let failed = 0;
 for (const file of readdirSync(here)

@@ -1,9 +1,12 @@
-// The data server as users get it: started as `npm start` starts it (its real
-// logging, the rate limit raised), in its own process, loaded by autocannon
-// from this process; the ceiling is a bare Fastify process answering a
-// constant JSON, measured in the same run.
+// The data server as users get it: the compiled server started as `npm start`
+// starts it (its real logging and memory settings, the rate limit raised), in
+// its own process, loaded by autocannon from this process; the ceiling is a
+// Fastify process with the whole middleware answering a constant JSON,
+// measured in the same round as the routes, three rounds.
 import autocannon from 'autocannon';
 import { execFileSync, spawn } from 'node:child_process';
+import { connect, type Socket } from 'node:net';
+import { request as httpRequest } from 'node:http';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -12,6 +15,7 @@ import { buildApp } from '../server/src/http/app.ts';
 import { reportedPort } from '../server/test/support/reported-port.ts';
 import { configFromEnv } from '../server/src/config.ts';
 import { DATA_DIR } from './support/folders.ts';
+import { SERVER_ENTRY, SERVER_MEMORY_ENV } from '../scripts/prepare.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..');
@@ -25,9 +29,9 @@ interface Started {
 
 /** Starts a server script in a process of its own on a free port (PORT=0) and waits until the path answers. */
 async function start(script: string, env: Record<string, string>, probe: string): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const child = spawn(process.execPath, script.endsWith('.ts') ? ['--import', 'tsx', script] : [script], {
     cwd: repo,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    env: { ...process.env, ...SERVER_MEMORY_ENV, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((done) => child.on('exit', () => done()));
@@ -88,59 +92,81 @@ const routes: [string, string][] = [
   ['area', '/app/init?area_center=velm&d=25&museums=true&exhibitions=true'],
 ];
 
-const serverScript = join(repo, 'server', 'src', 'server.ts');
-const serverEnv = { RATE_LIMIT_PER_MINUTE: '100000000' };
+const serverScript = SERVER_ENTRY;
+// The load comes from one address with more connections than one client may hold (autocannon's workers
+// each open their own): the cap is raised for the throughput runs, and kept for the run that tests it.
+const serverEnv = { RATE_LIMIT_PER_MINUTE: '100000000', CONNECTIONS_PER_CLIENT: '1000' };
 let ok = true;
+const row = (name: string, reqs: number, p99: number, errors: number, note: string) =>
+  console.log(
+    name.padEnd(22),
+    reqs.toFixed(0).padStart(9),
+    String(p99).padStart(8),
+    String(errors).padStart(7),
+    ` ${note}`,
+  );
+const spread = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted.at(-1)! };
+};
+const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
 
+console.log('route'.padEnd(22), 'req/s'.padStart(9), 'p99 ms'.padStart(8), 'errors'.padStart(7), ' share');
 const bare = await start(join(here, 'support', 'bare-server.ts'), {}, '/constant');
 const ceilingResult = await load(bare.port, '/constant');
 await bare.stop();
 const ceiling = ceilingResult.requests.average;
-const withMiddleware = await start(join(here, 'support', 'middleware-server.ts'), serverEnv, '/bench/constant?pt=1,1');
-const middlewareResult = await load(withMiddleware.port, '/bench/constant?pt=47.65,9.48');
-await withMiddleware.stop();
-const middlewareCeiling = middlewareResult.requests.average;
+row('bare Fastify', ceiling, ceilingResult.latency.p99, ceilingResult.errors, '');
 
-console.log(
-  'route'.padEnd(22),
-  'req/s'.padStart(9),
-  'p99 ms'.padStart(8),
-  'errors'.padStart(7),
-  ' share of the ceiling with the whole middleware (and of the bare one)',
-);
-console.log(
-  'bare Fastify'.padEnd(22),
-  ceiling.toFixed(0).padStart(9),
-  String(ceilingResult.latency.p99).padStart(8),
-  String(ceilingResult.errors).padStart(7),
-);
-console.log(
-  'whole middleware'.padEnd(22),
-  middlewareCeiling.toFixed(0).padStart(9),
-  String(middlewareResult.latency.p99).padStart(8),
-  String(middlewareResult.errors + middlewareResult.non2xx).padStart(7),
-  ` ${((middlewareCeiling / ceiling) * 100).toFixed(0)} % of the bare ceiling`,
-);
-
-const one = await start(serverScript, { ...serverEnv, WORKERS: '1' }, '/app/update/log/null');
+// Three rounds: the whole-middleware ceiling, then each route on one worker, so that each share
+// compares figures of the same minute.
+const ROUNDS = 3;
+const shares = new Map<string, number[]>(routes.map(([name]) => [name, []]));
 let nearbyOne = 0;
-for (const [name, path] of routes) {
-  const result = await load(one.port, path);
-  const share = result.requests.average / middlewareCeiling;
-  const good = result.errors === 0 && result.non2xx === 0 && share >= 0.65;
-  ok &&= good;
-  if (name === 'nearby') {
-    nearbyOne = result.requests.average;
+let failures = 0;
+for (let round = 1; round <= ROUNDS; round++) {
+  const withMiddleware = await start(
+    join(here, 'support', 'middleware-server.ts'),
+    serverEnv,
+    '/bench/constant?pt=1,1',
+  );
+  const middlewareResult = await load(withMiddleware.port, '/bench/constant?pt=47.65,9.48');
+  await withMiddleware.stop();
+  const middlewareCeiling = middlewareResult.requests.average;
+  row(
+    `whole middleware (${round})`,
+    middlewareCeiling,
+    middlewareResult.latency.p99,
+    middlewareResult.errors + middlewareResult.non2xx,
+    `${percent(middlewareCeiling / ceiling)} of bare`,
+  );
+  const one = await start(serverScript, { ...serverEnv, WORKERS: '1' }, '/app/update/log/null');
+  for (const [name, path] of routes) {
+    const result = await load(one.port, path);
+    failures += result.errors + result.non2xx;
+    shares.get(name)!.push(result.requests.average / middlewareCeiling);
+    if (name === 'nearby') {
+      nearbyOne = Math.max(nearbyOne, result.requests.average);
+    }
+    row(
+      `${name} (${round})`,
+      result.requests.average,
+      result.latency.p99,
+      result.errors + result.non2xx,
+      percent(result.requests.average / middlewareCeiling),
+    );
   }
+  await one.stop();
+}
+for (const [name, values] of shares) {
+  const { min, median, max } = spread(values);
+  const good = min >= 0.65 && failures === 0;
+  ok &&= good;
   console.log(
-    `${name}, 1 worker`.padEnd(22),
-    result.requests.average.toFixed(0).padStart(9),
-    String(result.latency.p99).padStart(8),
-    String(result.errors + result.non2xx).padStart(7),
-    ` ${(share * 100).toFixed(0)} % (target ≥ 65 %, 0 errors; ${((result.requests.average / ceiling) * 100).toFixed(0)} % of bare) ${good ? 'ok' : 'UNDER TARGET'}`,
+    `${name}, 1 worker: share of the whole-middleware ceiling ${percent(min)} / ${percent(median)} / ${percent(max)} ` +
+      `(min/median/max of ${ROUNDS}; target: min ≥ 65 %, 0 errors) ${good ? 'ok' : 'UNDER TARGET'}`,
   );
 }
-await one.stop();
 
 // Sixty seconds of every kind of request at once, then the memory the worker holds.
 const mixed = await start(serverScript, { ...serverEnv, WORKERS: '1' }, '/app/update/log/null');
@@ -247,6 +273,7 @@ for (let i = 0; i < 100; i++) {
   latencies.push(performance.now() - t);
 }
 const statuses = await Promise.all(inFlight.map((p) => p.catch(() => 0)));
+const rssTilesOne = rssMb(busy.pid);
 await busy.stop();
 rmSync(fresh, { recursive: true, force: true });
 latencies.sort((a, b) => a - b);
@@ -255,5 +282,106 @@ ok &&= p99 <= 50;
 console.log(
   `nearby p99 with 300 uncached tiles and 300 worst searches in flight: ${p99.toFixed(1)} ms (target ≤ 50 ms) ${p99 <= 50 ? 'ok' : 'OVER'}; ` +
     `tiles ${statuses.slice(0, 300).filter((s) => s === 200).length} drawn, ${statuses.slice(0, 300).filter((s) => s === 503).length} told to come back`,
+);
+
+/** Draws tiles no one has drawn yet, 16 at a time, each asked again while the server says it is busy. */
+async function drawTiles(origin: string, count: number): Promise<number> {
+  const queue: string[] = [];
+  for (let i = 0; queue.length < count; i++) {
+    queue.push(`/tiles/13/${4280 + (i % 40)}/${2810 + Math.floor(i / 40)}@2x.png`);
+  }
+  let drawn = 0;
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      for (let path = queue.shift(); path; path = queue.shift()) {
+        let status = 503;
+        while (status === 503) {
+          const res = await fetch(origin + path);
+          await res.arrayBuffer();
+          status = res.status;
+          if (status === 503) {
+            await new Promise((resolve) => setTimeout(resolve, 200));
+          }
+        }
+        drawn += status === 200 ? 1 : 0;
+      }
+    }),
+  );
+  return drawn;
+}
+
+// Memory after 300 uncached tiles a process: one process, then four workers drawing 1200 between them.
+const rssTiles: number[] = [...rssTilesOne];
+for (const workers of [1, 4]) {
+  const folder = mkdtempSync(join(tmpdir(), 'kalvora-bench-'));
+  for (const name of ['catalogue.db', 'dump.sql']) {
+    copyFileSync(join(DATA_DIR, name), join(folder, name));
+  }
+  const server = await start(
+    serverScript,
+    { ...serverEnv, WORKERS: String(workers), DATA_DIR: folder },
+    '/app/update/log/null',
+  );
+  const drawn = await drawTiles(`http://127.0.0.1:${server.port}`, 300 * workers);
+  const rss = rssMb(server.pid);
+  rssTiles.push(...rss);
+  console.log(
+    `RSS after ${drawn} uncached tiles, ${workers} worker${workers > 1 ? 's' : ''}: ${rss.map((mb) => mb.toFixed(0)).join(', ')} MB`,
+  );
+  await server.stop();
+  rmSync(folder, { recursive: true, force: true });
+}
+const rssTilesMax = Math.max(...rssTiles);
+ok &&= rssTilesMax <= 200;
+console.log(
+  `RSS per process after 300 uncached tiles: at most ${rssTilesMax.toFixed(0)} MB (target ≤ 200 MB) ${rssTilesMax <= 200 ? 'ok' : 'OVER'}`,
+);
+
+// A fresh client while one address holds 1,000 silent sockets and 200 that send a header byte a second.
+const held = await start(
+  serverScript,
+  { ...serverEnv, CONNECTIONS_PER_CLIENT: '64', WORKERS: '1' },
+  '/app/update/log/null',
+);
+const attacker: Socket[] = [];
+const open = (trickle: boolean) => {
+  const socket = connect({ host: '127.0.0.1', port: held.port, localAddress: '127.0.0.2' });
+  socket.on('error', () => undefined);
+  if (trickle) {
+    socket.on('connect', () => socket.write('GET /app/update/log/0 HTTP/1.1\r\nHost: localhost\r\n'));
+  }
+  attacker.push(socket);
+  return socket;
+};
+for (let i = 0; i < 1000; i++) {
+  open(false);
+}
+const slow = Array.from({ length: 200 }, () => open(true));
+const trickling = setInterval(() => slow.forEach((socket) => socket.writable && socket.write('x')), 1000);
+await new Promise((resolve) => setTimeout(resolve, 1500));
+const fresh100: number[] = [];
+for (let i = 0; i < 100; i++) {
+  const t = performance.now();
+  await new Promise<void>((resolve, reject) => {
+    // A connection of its own each time, as a new user's first request.
+    const req = httpRequest(`http://127.0.0.1:${held.port}${routes[0][1]}`, { agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve());
+    });
+    req.on('error', reject);
+    req.end();
+  });
+  fresh100.push(performance.now() - t);
+}
+const stillOpen = attacker.filter((socket) => !socket.destroyed && socket.readyState === 'open').length;
+clearInterval(trickling);
+attacker.forEach((socket) => socket.destroy());
+await held.stop();
+fresh100.sort((a, b) => a - b);
+const freshP99 = fresh100[98];
+ok &&= freshP99 <= 100;
+console.log(
+  `a fresh client's p99 while one address holds 1,000 silent and 200 slowloris sockets: ${freshP99.toFixed(1)} ms ` +
+    `(target ≤ 100 ms; ${stillOpen} of its 1,200 sockets still open) ${freshP99 <= 100 ? 'ok' : 'OVER'}`,
 );
 console.log(ok ? 'all server figures within target' : 'some server figures miss their target');

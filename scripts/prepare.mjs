@@ -14,6 +14,14 @@ import { buildSettings, loadSettings, REPO_DIR, startSettings } from './settings
 /** The compiled server that npm start runs. */
 export const SERVER_ENTRY = join(DIST_DIR, 'server.js');
 
+/**
+ * How the C library hands out memory to the server: few arenas, and large
+ * blocks (a tile's pixels) mapped and given back whole, so that drawing
+ * tiles does not leave hundreds of megabytes behind. Read when a process
+ * starts, hence set in the server's environment (npm start, the README's unit).
+ */
+export const SERVER_MEMORY_ENV = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' };
+
 const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : 0);
 
 /** The app's sources and build settings, whose change makes a build outdated. */
@@ -121,5 +129,5 @@ export function prepareOrExit(options) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  prepareOrExit({ alwaysBuild: process.argv.includes('--build') });
+  prepareOrExit({ alwaysBuild: process.argv.includes('--build'), server: process.argv.includes('--server') });
 }

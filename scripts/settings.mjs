@@ -7,10 +7,26 @@
 // a path written in the file, against the file's folder.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const REPO_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/**
+ * The checkout: the nearest folder up from this file that holds the example
+ * settings. This file also runs bundled into server/dist, one level deeper.
+ */
+function repoDir() {
+  const start = dirname(fileURLToPath(import.meta.url));
+  for (let dir = start; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'kalvora.config.example.json'))) {
+      return dir;
+    }
+    if (dirname(dir) === dir) {
+      return resolve(start, '..');
+    }
+  }
+}
+
+export const REPO_DIR = repoDir();
 
 /** Every key the file may hold; `build`: fixed in the built app, `start`: read when the server starts. */
 export const SETTINGS = {
