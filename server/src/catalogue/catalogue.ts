@@ -3,7 +3,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { ExhibitionRow, MuseumRow, PictureModel, UpdateLogEntry } from '@kalvora/contract';
-import { type Clock, systemClock, today } from '../common/clock.ts';
+import { type Clock, systemClock, utcDay } from '../common/clock.ts';
 import {
   CATALOGUE_FILE,
   CURRENT_FILE,
@@ -65,7 +65,7 @@ class Served {
   readonly db: Database.Database;
   readonly version: number;
   private readonly statements = new Map<string, Database.Statement>();
-  snapshot?: { day: string; snapshot: Snapshot };
+  snapshot?: { day: number; snapshot: Snapshot };
   dump?: DumpFile;
   /** Full-text hits by table and query; searches for the same words are common. */
   readonly hitCache = new Map<string, Set<number>>();
@@ -310,7 +310,7 @@ export class Catalogue {
 
   snapshot(): Snapshot {
     const served = this.now();
-    const day = today(this.clock);
+    const day = utcDay(this.clock());
     if (served.snapshot?.day !== day) {
       served.snapshot = { day, snapshot: readSnapshot(served.db) };
     }

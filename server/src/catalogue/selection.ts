@@ -31,6 +31,28 @@ function currentExhibitionsOf(snapshot: Snapshot, museums: MuseumPosition[]): nu
 
 const NONE: number[] = [];
 
+/**
+ * The id list of today's exhibitions of the museums: their texts made once a
+ * day, joined, when the museums' exhibitions follow each other in id order
+ * (they mostly do); else sorted.
+ */
+function currentExhibitionsText(snapshot: Snapshot, museums: MuseumPosition[]): string {
+  let text = '';
+  let last = -Infinity;
+  for (const museum of museums) {
+    const { current, currentText } = museum;
+    if (current.length === 0) {
+      continue;
+    }
+    if (current[0] <= last) {
+      return idList(currentExhibitionsOf(snapshot, museums));
+    }
+    last = current[current.length - 1];
+    text = text ? `${text},${currentText}` : currentText;
+  }
+  return `(${text})`;
+}
+
 const listedIds = (museums: MuseumPosition[]) => museums.filter((m) => m.listed).map((m) => m.id);
 
 /**
@@ -54,10 +76,7 @@ export function nearby(catalogue: Catalogue, point: Place, radiusKm: number): In
     // The nearest 20 lie beyond the reach.
     from = [...new Set([...reach, ...museums])];
   }
-  return {
-    museums: idList(museums.map((m) => m.id)),
-    exhibitions: idList(currentExhibitionsOf(snapshot, from)),
-  };
+  return { museums: idList(museums.map((m) => m.id)), exhibitions: currentExhibitionsText(snapshot, from) };
 }
 
 /** The names of a selection after its "None," placeholder. */
@@ -247,7 +266,7 @@ export function area(catalogue: Catalogue, request: AreaRequest): InitAnswer {
     const reach = withinKm(snapshot, center, request.km);
     answer = {
       museums: request.museums ? idList(listedIds(reach)) : '()',
-      exhibitions: request.exhibitions ? idList(currentExhibitionsOf(snapshot, reach)) : '()',
+      exhibitions: request.exhibitions ? currentExhibitionsText(snapshot, reach) : '()',
     };
     remember(answers, key, answer);
   }

@@ -16,6 +16,9 @@ export interface MuseumPosition extends Place {
   /** Its address's street and town, for the map's streets. */
   street: string | null;
   city: string | null;
+  /** Today's exhibitions, in id order, and as the text of an id list's inside ("4,9"). */
+  current: readonly number[];
+  currentText: string;
 }
 
 export interface Town extends Place {
@@ -63,7 +66,7 @@ interface MuseumRow {
 }
 
 /** The museums with a usable position; text positions are read as numbers. */
-function museumPositions(db: Database.Database): MuseumPosition[] {
+function museumPositions(db: Database.Database): Omit<MuseumPosition, 'current' | 'currentText'>[] {
   const rows = db
     .prepare(
       `SELECT m.id, CAST(m.latitude AS REAL) AS lat, CAST(m.longitude AS REAL) AS lon, m.museum_1_0 = 1 AS listed, r.region,
@@ -79,7 +82,7 @@ function museumPositions(db: Database.Database): MuseumPosition[] {
 
 /** Reads the snapshot; today's exhibitions by SQLite's date('now'). */
 export function readSnapshot(db: Database.Database): Snapshot {
-  const museums = museumPositions(db);
+  const positions = museumPositions(db);
   const current = db
     .prepare(
       `SELECT e.museum_id AS museum, e.id FROM exhibitions e
@@ -92,6 +95,10 @@ export function readSnapshot(db: Database.Database): Snapshot {
     currentByMuseum.set(museum, [...(currentByMuseum.get(museum) ?? []), id]);
     museumOfCurrent.set(id, museum);
   }
+  const museums: MuseumPosition[] = positions.map((m) => {
+    const ids = currentByMuseum.get(m.id) ?? [];
+    return { ...m, current: ids, currentText: ids.join(',') };
+  });
   const names = (sql: string) => db.prepare(sql).pluck().all() as string[];
   const pairs = (sql: string) => grouped(db.prepare(sql).all() as { id: number; name: string }[]);
   return {

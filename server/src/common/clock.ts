@@ -7,3 +7,8 @@ export const systemClock: Clock = () => Date.now();
 export function today(clock: Clock = systemClock): string {
   return new Date(clock()).toISOString().slice(0, 10);
 }
+
+/** The UTC day of a moment as a number (days since 1970): what `today` names, without making the text. */
+export function utcDay(ms: number): number {
+  return Math.floor(ms / 86_400_000);
+}

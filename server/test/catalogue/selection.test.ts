@@ -9,7 +9,7 @@ import type { MuseumPosition } from '../../src/catalogue/snapshot.ts';
 import { DEFAULT_SEED, generateDemo } from '../../src/demo/generator.ts';
 import { createCatalogue } from '../../src/catalogue/schema.ts';
 import { refreshSearchIndex } from '../../src/publishing/search-index.ts';
-import { type InitAnswer, search } from '../../src/catalogue/selection.ts';
+import { type InitAnswer, nearby, search } from '../../src/catalogue/selection.ts';
 
 /** The point `km` from the centre on a bearing, on the same sphere as the exact distance. */
 function destination(lat: number, lon: number, km: number, bearing: number): { lat: number; lon: number } {
@@ -40,7 +40,16 @@ describe('museums within a radius', () => {
     for (let i = 0; i < 3000; i++) {
       const factor = i < 2000 ? 1 + (random() - 0.5) * 0.02 : random() * 1.5;
       const place = destination(lat, lon, km * factor, random() * 2 * Math.PI);
-      museums.push({ id: i, ...place, listed: true, region: null, street: null, city: null });
+      museums.push({
+        id: i,
+        ...place,
+        listed: true,
+        region: null,
+        street: null,
+        city: null,
+        current: [],
+        currentText: '',
+      });
     }
     const center = { lat, lon };
     const exact = museums.filter((m) => distanceKm(center, m) <= km).map((m) => m.id);
@@ -96,4 +105,36 @@ describe('a search with a text', () => {
       expect(withText.museums.length + withText.exhibitions.length).toBeGreaterThan(0);
     },
   );
+});
+
+describe('nearby', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kalvora-nearby-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const db = createCatalogue(join(dir, 'catalogue.db'));
+  generateDemo(db, { seed: DEFAULT_SEED, today: new Date().toISOString().slice(0, 10) });
+  // Two exhibitions that interleave with another museum's: their museums no longer give them in id order.
+  db.exec(`UPDATE exhibitions SET museum_id = (SELECT max(museum_id) FROM exhibitions) WHERE id IN
+    (SELECT min(id) FROM exhibitions WHERE date("begin") <= date('now') AND date("end") > date('now'))`);
+  db.close();
+  const catalogue = new Catalogue(dir);
+  const { museums } = catalogue.snapshot();
+
+  it.each(museums.filter((_m, i) => i % 40 === 0).map((m) => [m.id, m.lat, m.lon] as const))(
+    "around museum %i: the ids of today's exhibitions of every museum within the radius, in id order",
+    (_id, lat, lon) => {
+      const point = { lat, lon };
+      const reach = withinKm({ museums }, point, 30);
+      const expected = reach.flatMap((m) => m.current).sort((a, b) => a - b);
+      expect(nearby(catalogue, point, 30).exhibitions).toBe(`(${expected.join(',')})`);
+    },
+  );
+
+  it('still in id order when a museum far down the list has the lowest id', () => {
+    const last = museums.find((m) => m.current.length > 0 && m.current[0] < museums[0].current[0]);
+    expect(last).toBeDefined();
+    const answer = nearby(catalogue, last!, 2000).exhibitions;
+    const listed = answer.slice(1, -1).split(',').map(Number);
+    expect(listed).toEqual([...listed].sort((a, b) => a - b));
+    expect(listed).toContain(last!.current[0]);
+  });
 });
