@@ -13,8 +13,8 @@ const AT_TUESDAY_NOON: Record<string, string | undefined> = {
   'Di–So 10–17 Uhr': 'Jetzt geöffnet · bis 17 Uhr',
   'Mi–So 11–18 Uhr, Mo und Di geschlossen': 'Jetzt geschlossen · öffnet morgen um 11 Uhr',
   'Sa, So und Feiertage 13–17 Uhr': 'Jetzt geschlossen · öffnet Fr um 13 Uhr',
-  'April bis Oktober: tägl. 10–18 Uhr; November bis März: Sa und So 11–16 Uhr':
-    'Jetzt geschlossen · öffnet Sa um 11 Uhr',
+  // Christmas Day comes first, a public holiday the text does not mention: no time is named.
+  'April bis Oktober: tägl. 10–18 Uhr; November bis März: Sa und So 11–16 Uhr': 'Jetzt geschlossen',
   'Do 14–19 Uhr, Sa und So 10–17 Uhr': 'Jetzt geschlossen · öffnet Do um 14 Uhr',
   'nach Vereinbarung': undefined,
   '': undefined,

@@ -4,5 +4,6 @@ export function lastDaysLabel(daysLeft: unknown): string | undefined {
   if (daysLeft === null || daysLeft === undefined || !Number.isInteger(days) || days < 1 || days > 14) {
     return undefined;
   }
-  return days === 1 ? 'Letzter Tag' : days === 2 ? 'Nur noch morgen' : `Noch ${days} Tage`;
+  // Shown today for the last time, or today and tomorrow.
+  return days === 1 ? 'Nur noch heute' : days === 2 ? 'Nur noch bis morgen' : `Noch ${days} Tage`;
 }

@@ -41,6 +41,15 @@ function addDays(iso: string, days: number): string {
   return date.toISOString().slice(0, 10);
 }
 
+/**
+ * The running time as shown: the first and the last day it is shown; `end`
+ * is the first day it no longer is.
+ */
+function runningTime(begin: string, end: string): string {
+  const last = addDays(end, -1);
+  return last <= begin ? germanDate(begin) : `${germanDate(begin)} – ${germanDate(last)}`;
+}
+
 function slug(text: string): string {
   return fold(text)
     .replace(/[^a-z0-9]+/g, '-')
@@ -260,7 +269,7 @@ function insertMuseums(dice: Dice, insert: Insert, towns: Town[], people: string
       asText ? lon.toFixed(6) : lon,
       town.regionId,
       listed,
-      dice.chance(0.8) ? `Foto: ${dice.pick(FIRST_NAMES)} ${dice.pick(SURNAMES)}` : '',
+      dice.chance(0.8) ? `Zeichnung von ${dice.pick(FIRST_NAMES)} ${dice.pick(SURNAMES)}` : '',
     ]);
     terms.forEach((t) => insert('museum_term', [id, TERMS.indexOf(t) + 1]));
     persons.forEach((p) => insert('museum_person', [id, people.indexOf(p) + 1]));
@@ -318,11 +327,11 @@ function insertExhibitions(dice: Dice, insert: Insert, today: string, museums: P
       town.name,
       id % 11 === 0 ? `${begin} 10:00:00` : begin,
       end,
-      `${germanDate(begin)} – ${germanDate(end)}`,
+      runningTime(begin.slice(0, 10), end),
       exhibitionText(dice, title, museumName),
       dice.chance(0.6) ? `${slug(museumName)}.example/ausstellungen/${id}` : '',
       img,
-      id % 7 === 0 ? '' : `Foto: ${dice.pick(SURNAMES)}`,
+      id % 7 === 0 ? '' : `Zeichnung von ${dice.pick(SURNAMES)}`,
     ]);
     heads.forEach((h) => insert('exhibition_exhibition_headword', [id, h]));
   }

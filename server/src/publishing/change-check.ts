@@ -175,3 +175,41 @@ export function reversedPeriods(db: Database.Database, touched: { table: string;
     .pluck()
     .all(...ids) as number[];
 }
+
+/** The last date a running time names ("… – 27.03.2027"), as JJJJ-MM-TT; none when it names no date. */
+export function lastShownDate(runningTime: string | null): string | undefined {
+  const dates = [...(runningTime ?? '').matchAll(/(\d{1,2})\.(\d{1,2})\.(\d{4})/g)];
+  const last = dates.at(-1);
+  return last ? `${last[3]}-${last[2].padStart(2, '0')}-${last[1].padStart(2, '0')}` : undefined;
+}
+
+/**
+ * The exhibitions among the rows a change wrote whose running time names a
+ * last day other than the day before their `end` (the first day they are no
+ * longer shown), each as "id: …" with the date it should name.
+ */
+export function runningTimeMismatches(
+  db: Database.Database,
+  touched: { table: string; id: Value | undefined }[],
+): string[] {
+  const ids = touched.filter((row) => row.table === 'exhibitions' && typeof row.id === 'number').map((row) => row.id);
+  if (ids.length === 0) {
+    return [];
+  }
+  const rows = db
+    .prepare(
+      `SELECT id, running_time, date("end", '-1 day') AS lastDay FROM exhibitions
+       WHERE id IN (${ids.map(() => '?').join(', ')}) AND "end" IS NOT NULL ORDER BY id`,
+    )
+    .all(...ids) as { id: number; running_time: string | null; lastDay: string | null }[];
+  return rows.flatMap(({ id, running_time, lastDay }) => {
+    const named = lastShownDate(running_time);
+    if (!named || !lastDay || named === lastDay) {
+      return [];
+    }
+    const [y, m, d] = lastDay.split('-');
+    return [
+      `${id} nennt ${named.split('-').reverse().join('.')} als letzten Tag, nach "end" ist es der ${d}.${m}.${y}`,
+    ];
+  });
+}

@@ -10,6 +10,7 @@ import {
   quoted,
   readChange,
   reversedPeriods,
+  runningTimeMismatches,
   type Row,
   type Value,
 } from './change-check.ts';
@@ -140,6 +141,13 @@ export function applyChange(dataDir: string, file: string): number {
         const reversed = reversedPeriods(db, touched);
         if (reversed.length) {
           throw new Refused(`Bei Ausstellung ${reversed.join(', ')} liegt der Beginn nach dem Ende.`);
+        }
+        // The screen shows the running time beside labels and calendar entries worked out from "end".
+        const mismatched = runningTimeMismatches(db, touched);
+        if (mismatched.length) {
+          throw new Refused(
+            `Die Laufzeit passt nicht zu "end" (dem ersten Tag, an dem die Ausstellung nicht mehr läuft): Ausstellung ${mismatched.join('; ')}.`,
+          );
         }
         const broken = brokenReferences(db);
         if (broken.length) {

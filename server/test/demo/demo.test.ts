@@ -4,6 +4,7 @@ import { DEFAULT_SEED, generateDemo } from '../../src/demo/generator.ts';
 import { writeDump } from '../../src/catalogue/dump.ts';
 import { APP_TABLES } from '@kalvora/contract';
 import { createCatalogue } from '../../src/catalogue/schema.ts';
+import { lastShownDate } from '../../src/publishing/change-check.ts';
 
 const TODAY = '2027-03-15';
 
@@ -107,6 +108,20 @@ describe('the demo catalogue', () => {
     const statement = db.prepare(sql);
     const count = statement.pluck().get(...(sql.includes('@today') ? [{ today: TODAY }] : [])) as number;
     expect(count).toBeGreaterThan(0);
+  });
+
+  it('shows as the last day of each running time the day before its end, the first day it is no longer shown', () => {
+    const { db } = demo();
+    const rows = db.prepare('SELECT id, running_time, date("end", \'-1 day\') AS last FROM exhibitions').all() as {
+      id: number;
+      running_time: string;
+      last: string;
+    }[];
+    const wrong = rows.filter((row) => lastShownDate(row.running_time) !== row.last).map((row) => row.id);
+    expect(wrong).toEqual([]);
+    // The exhibition shown today for the last time names one day only.
+    const [y, m, d] = TODAY.split('-');
+    expect(db.prepare('SELECT running_time FROM exhibitions WHERE id = 15').pluck().get()).toBe(`${d}.${m}.${y}`);
   });
 
   it('leaves a few pictures out on purpose, of records that exist', () => {

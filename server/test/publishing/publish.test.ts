@@ -145,6 +145,12 @@ describe('operator commands', () => {
       change('{"update": {"exhibitions": [{"id": 10, "begin": "2030-01-02", "end": "2030-01-01"}]}}'),
     ],
     ['a folder as the picture', (d) => publishPicture(d, 'museums', '1', d)],
+    [
+      'a running time that shows the end day as the last one',
+      change(
+        '{"update": {"exhibitions": [{"id": 10, "begin": "2030-01-01", "end": "2030-01-10", "running_time": "01.01.2030 – 10.01.2030"}]}}',
+      ),
+    ],
   ])('refuses %s with a message, and version, rows, pictures and dump stay', async (_case, command) => {
     const { dataDir, file, read, lastLog } = setup();
     const pictures = () =>
@@ -168,6 +174,24 @@ describe('operator commands', () => {
       dump: existsSync(dumpFile),
     }).toEqual(before);
     expect(readdirSync(dataDir).filter((name) => /\.next|\.lock|-journal/.test(name))).toEqual([]);
+  });
+
+  it('takes a running time whose last day is the day before the end, and says what a wrong one should name', () => {
+    const { dataDir, file, read } = setup();
+    const period = (shown: string) =>
+      file(
+        'c.json',
+        JSON.stringify({
+          update: { exhibitions: [{ id: 10, begin: '2030-01-01', end: '2030-01-10', running_time: shown }] },
+        }),
+      );
+    expect(() => applyChange(dataDir, period('1.1.2030 – 10.1.2030'))).toThrow(
+      'Ausstellung 10 nennt 10.01.2030 als letzten Tag, nach "end" ist es der 09.01.2030',
+    );
+    expect(applyChange(dataDir, period('01.01.2030 – 09.01.2030'))).toBe(4);
+    expect(read('SELECT running_time FROM exhibitions WHERE id = 10')).toEqual([
+      { running_time: '01.01.2030 – 09.01.2030' },
+    ]);
   });
 
   it('reads a change file that begins with a byte-order mark', () => {

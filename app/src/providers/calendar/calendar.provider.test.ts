@@ -57,6 +57,21 @@ describe('calendar entries', () => {
     expect(lines).toContain('UID:kalvora-exhibition-7');
   });
 
+  it('folds every line at 75 octets, never inside a character, and unfolds to the same text', async () => {
+    const long = {
+      ...exhibition,
+      name: 'Glasbläserei – Öfen, Tüten und Gefäße aus Thüringen – Übergänge zwischen Kunst und Handwerk – ä ö ü ß',
+    };
+    const ics = await exhibitionEvent(long, 'https://kalvora.example/exhibitions/7');
+    const physical = ics.split('\r\n');
+    const octets = physical.map((line) => new TextEncoder().encode(line).length);
+    expect(Math.max(...octets)).toBeLessThanOrEqual(75);
+    // Folded at all, and only between characters: each physical line is whole UTF-8.
+    expect(physical.filter((line) => line.startsWith(' ')).length).toBeGreaterThan(1);
+    expect(physical.every((line) => !line.includes('\uFFFD'))).toBe(true);
+    expect(unfolded(ics)).toContain(`SUMMARY:${long.name.replace(/,/g, '\\,')}`);
+  });
+
   it.each([
     ['from February to December', '2026-02-15', '2026-12-01'],
     ['from one month into the next', '2026-09-30', '2026-10-01'],

@@ -35,6 +35,39 @@ export function hasCalendarPeriod(exhibition: ExhibitionDetail): boolean {
   return calendarPeriod(exhibition) !== undefined;
 }
 
+const LINE_OCTETS = 75;
+const encoder = new TextEncoder();
+
+/**
+ * iCalendar lines of at most 75 octets, folded with CRLF and a space, never
+ * inside a character: the library folds by characters, so an umlaut or a
+ * dash (two or three octets in UTF-8) made lines too long.
+ */
+export function foldByOctets(ics: string): string {
+  const lines = ics.replace(/\r?\n[ \t]/g, '').split(/\r?\n/);
+  return lines
+    .map((line) => {
+      const parts: string[] = [];
+      let part = '';
+      let octets = 0;
+      for (const char of line) {
+        const size = encoder.encode(char).length;
+        // A continuation line begins with the space that marks it.
+        const room = parts.length === 0 ? LINE_OCTETS : LINE_OCTETS - 1;
+        if (octets + size > room) {
+          parts.push(part);
+          part = '';
+          octets = 0;
+        }
+        part += char;
+        octets += size;
+      }
+      parts.push(part);
+      return parts.join('\r\n ');
+    })
+    .join('\r\n');
+}
+
 /**
  * The `.ics` text of an exhibition: an all-day event from its first day up to
  * its end day, which is exclusive in the catalogue as in iCalendar (the
@@ -66,7 +99,7 @@ export async function exhibitionEvent(exhibition: ExhibitionDetail, address: str
   if (error || !value) {
     throw error ?? new Error('Kein Kalendereintrag');
   }
-  return value;
+  return foldByOctets(value);
 }
 
 /** Puts an exhibition into the device's calendar, as an `.ics` file its calendar opens. */

@@ -12,8 +12,12 @@ export interface OpenNow {
 
 type OpeningHoursClass = typeof OpeningHours;
 
-/** German public holidays; Orlavien has no holidays of its own state. */
-const HOLIDAY_PLACE = { lat: 51, lon: 10, address: { country_code: 'de', state: '' } };
+/**
+ * The public holidays of Orlavien: Germany's, with those of Baden-Württemberg,
+ * where the region lies (Heilige Drei Könige, Fronleichnam and Allerheiligen
+ * besides the national ones).
+ */
+const HOLIDAY_PLACE = { lat: 47.65, lon: 9.48, address: { country_code: 'de', state: 'Baden-Württemberg' } };
 const WEEKDAYS = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'];
 
 function clock(moment: Date): string {
@@ -41,18 +45,28 @@ function when(next: Date, now: Date): string {
   return `am ${next.getDate()}.${next.getMonth() + 1}. um ${at}`;
 }
 
+/** Until when it is open: "17 Uhr", "24 Uhr" (not "morgen um 0 Uhr"), "morgen um 2 Uhr". */
+function until(next: Date, now: Date): string {
+  if (next.getHours() === 0 && next.getMinutes() === 0 && dayNumber(next) - dayNumber(now) === 1) {
+    return '24 Uhr';
+  }
+  return when(next, now).replace(/^um /, '');
+}
+
 /** The state of opening hours already read, at a moment. */
 export function openNowAt(hours: OpeningHours, now: Date): OpenNow | undefined {
   if (hours.getUnknown(now)) {
     return undefined;
   }
   const open = hours.getState(now);
-  const next = hours.getNextChange(now);
+  const change = hours.getNextChange(now);
+  // A change into a time that is not known (a public holiday) is not a time to name.
+  const next = change && !hours.getUnknown(change) ? change : undefined;
   if (open) {
     return {
       open,
       mark: 'geöffnet',
-      line: next ? `Jetzt geöffnet · bis ${when(next, now).replace(/^um /, '')}` : 'Jetzt geöffnet',
+      line: next ? `Jetzt geöffnet · bis ${until(next, now)}` : 'Jetzt geöffnet',
     };
   }
   return {
