@@ -8,7 +8,8 @@ import { ownServer } from '../support/own-server.ts';
 
 const PICTURE = /(^|\/)assets\/imgs\/(museums|exhibitions)\/[^/]+\.jpg$/;
 const PACK = /\/assets\/imgs\/packs\/[^/]+\.pack$/;
-const progressLine = (page: Page) => page.getByRole('status').filter({ hasText: 'Bilder für unterwegs' });
+/** The line in the menu, where it covers nothing. */
+const progressLine = (page: Page) => page.locator('ion-menu .offline-pictures #offline-pictures-line');
 
 /** The app's own background downloads of picture packs, also as its service worker passes them on. */
 const isPack = (request: Request) =>
@@ -40,8 +41,16 @@ test('a first visit works offline once its shell is cached, before the pictures 
   await page.goto('/');
   await expectScreen(page, 'Karte');
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  // The pictures for offline use are under way, and their line lets taps through to the screen.
+  // The pictures for offline use are under way: said once to a screen reader, their line in the menu.
+  await expect(page.getByRole('status').filter({ hasText: 'Bilder für unterwegs' })).toHaveText(
+    'Bilder für unterwegs werden gespeichert.',
+  );
   await expect(progressLine(page)).toHaveText(/^Bilder für unterwegs: 0 von \d\.\d{3}$/);
+  await shownScreen(page).locator('ion-menu-button').click();
+  await expect(progressLine(page)).toBeVisible();
+  await expect(page.locator('ion-menu progress')).toHaveAttribute('value', '0');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
   await shownScreen(page).getByRole('button', { name: 'Liste', exact: true }).click();
   await expectScreen(page, 'Liste');
   const row = shownScreen(page).locator('section.museums ion-item-sliding a.name').first();
@@ -100,6 +109,9 @@ test('the pictures for offline use come in packs, go on after a reload where the
     })
     .toBe(1);
   await expect(progressLine(page)).toHaveCount(0);
+  await expect(page.getByRole('status').filter({ hasText: 'Bilder für unterwegs' })).toHaveText(
+    'Alle Bilder für unterwegs sind gespeichert.',
+  );
   expect(first).toHaveLength(2);
   expect(keptBefore).toBeGreaterThan(100);
   // Only the packs still missing are fetched, and no picture alone.

@@ -43,7 +43,7 @@ const keptMarks = () => performance.getEntriesByName('kalvora: offline pictures 
 describe('OfflinePicturesProvider', () => {
   beforeEach(() => performance.clearMarks());
 
-  it('keeps every shipped picture from its packs, a couple at once, and ends without a progress line', async () => {
+  it('keeps every shipped picture from its packs, a couple at once, and ends without a progress line, telling a screen reader twice', async () => {
     const all = [
       ...Array.from({ length: 8 }, (_, i) => museum(i)),
       ...Array.from({ length: 5 }, (_, i) => exhibition(i)),
@@ -52,9 +52,17 @@ describe('OfflinePicturesProvider', () => {
     let release = () => undefined as void;
     cache.hold = new Promise((resolve) => (release = resolve));
     const running = provider.start();
+    const told: string[] = [];
+    const listen = setInterval(() => told.at(-1) !== provider.announcement() && told.push(provider.announcement()), 0);
     await vi.waitFor(() => expect(provider.progress()).toEqual({ done: 0, total: 13 }));
     release();
     await running;
+    clearInterval(listen);
+    told.push(provider.announcement());
+    expect([...new Set(told)].filter(Boolean)).toEqual([
+      'Bilder für unterwegs werden gespeichert.',
+      'Alle Bilder für unterwegs sind gespeichert.',
+    ]);
     expect([...cache.stored].sort()).toEqual([...all].sort());
     // Thirteen pictures, four packs: one request each.
     expect(cache.downloads.sort()).toEqual([pack(1), pack(2), pack(3), pack(4)]);

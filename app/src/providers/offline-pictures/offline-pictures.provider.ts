@@ -19,6 +19,10 @@ export function offlinePicturesLabel(progress: PictureProgress): string {
   return `Bilder für unterwegs: ${count.format(progress.done)} von ${count.format(progress.total)}`;
 }
 
+export const OFFLINE_PICTURES_STARTED = 'Bilder für unterwegs werden gespeichert.';
+export const OFFLINE_PICTURES_DONE = 'Alle Bilder für unterwegs sind gespeichert.';
+export const OFFLINE_PICTURES_PARTLY = 'Bilder für unterwegs gespeichert, einige fehlen noch.';
+
 /** The about page's line on the pictures: complete, or how many are kept so far. */
 export function picturesNote(progress: PictureProgress): string {
   if (progress.done >= progress.total) {
@@ -52,6 +56,8 @@ export class OfflinePicturesProvider {
 
   /** How far it has come; `null` when there is nothing (more) to keep. */
   readonly progress = signal<PictureProgress | null>(null);
+  /** What a screen reader is told: once when the downloads begin and once when they end, never each picture. */
+  readonly announcement = signal('');
 
   private running?: Promise<void>;
   private stopped = false;
@@ -111,6 +117,7 @@ export class OfflinePicturesProvider {
     const progress = { done: all.length - missing.size, total: all.length - missing.size + packed };
     const show = () => this.progress.set(progress.done < progress.total ? { ...progress } : null);
     show();
+    this.announcement.set(OFFLINE_PICTURES_STARTED);
     const failures = new Map<PicturePack, number>();
     const lane = async () => {
       for (let unit = work.shift(); unit !== undefined && !this.stopped; unit = work.shift()) {
@@ -137,6 +144,7 @@ export class OfflinePicturesProvider {
     await Promise.all(Array.from({ length: this.parallel }, lane));
     this.progress.set(null);
     if (!this.stopped) {
+      this.announcement.set(progress.done >= progress.total ? OFFLINE_PICTURES_DONE : OFFLINE_PICTURES_PARTLY);
       markStep('offline pictures kept');
     }
   }
