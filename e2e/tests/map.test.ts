@@ -266,3 +266,42 @@ for (const [label, options] of CONTEXTS) {
     await context.close();
   });
 }
+
+test('the map marks where the device is and follows it; where no entry shown lies around, it says so and offers those near', async ({
+  browser,
+}) => {
+  const db = await shippedCatalogue();
+  const places = db.exec(
+    'SELECT CAST(latitude AS REAL), CAST(longitude AS REAL) FROM museums WHERE museum_1_0 = 1 ORDER BY id',
+  )[0].values as [number, number][];
+  db.close();
+  const [home] = places;
+  // A museum about 80 km or more away: the start's entries around home show none near it.
+  const away = places.find(([lat, lon]) => Math.hypot(lat - home[0], (lon - home[1]) * 0.67) > 0.75)!;
+  const { context, page } = await openApp(browser, {
+    ...PHONE,
+    geolocation: { latitude: home[0], longitude: home[1], accuracy: 500 },
+    permissions: ['geolocation'],
+  });
+  await expectScreen(page, 'Karte');
+  const screen = shownScreen(page);
+  await screen.getByRole('button', { name: 'Zum eigenen Standort' }).click();
+  const mark = screen.locator('.map-area path.own-position');
+  await expect(mark).toBeVisible();
+  // A coarse fix shows its circle.
+  await expect(screen.locator('.map-area path.own-position-accuracy')).toBeVisible();
+  const before = await mark.boundingBox();
+  await context.setGeolocation({ latitude: home[0] + 0.004, longitude: home[1] + 0.004, accuracy: 10 });
+  await expect.poll(async () => (await mark.boundingBox())?.x).not.toBe(before?.x);
+  await expect(screen.locator('.nothing-in-view')).toHaveCount(0);
+
+  await context.setGeolocation({ latitude: away[0], longitude: away[1], accuracy: 10 });
+  await screen.getByRole('button', { name: 'Zum eigenen Standort' }).click();
+  const line = screen.getByRole('status').filter({ hasText: 'Hier zeigt die Karte keinen Eintrag.' });
+  await expect(line).toBeVisible();
+  await line.getByRole('button', { name: 'Einträge in der Nähe zeigen' }).click();
+  await expect(line).toHaveCount(0);
+  await expect.poll(async () => (await markers(page).count()) + (await clusters(page).count())).toBeGreaterThan(0);
+  await expect(mark).toBeVisible();
+  await context.close();
+});

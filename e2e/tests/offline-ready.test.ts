@@ -49,6 +49,8 @@ test('a first visit works offline once its shell is cached, before the pictures 
   await shownScreen(page).locator('ion-menu-button').click();
   await expect(progressLine(page)).toBeVisible();
   await expect(page.locator('ion-menu progress')).toHaveAttribute('value', '0');
+  // The open menu holds the focus; Escape closes it.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-menu') !== null)).toBe(true);
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
   await shownScreen(page).getByRole('button', { name: 'Liste', exact: true }).click();

@@ -5,6 +5,7 @@ import {
   LocationPermissionStatus,
   PositionOptionsLike,
 } from './geolocation.port';
+import { ListenerHandle } from './listener';
 
 export class FakeGeolocation implements GeolocationPort {
   /** The next answer: a fix, an error to fail with, or 'never' for a fix that does not come. */
@@ -20,6 +21,19 @@ export class FakeGeolocation implements GeolocationPort {
       return new Promise(() => undefined);
     }
     return this.answer;
+  }
+
+  readonly watchers = new Set<(fix: Fix) => void>();
+
+  watchPosition(listener: (fix: Fix) => void): ListenerHandle {
+    this.watchers.add(listener);
+    return { remove: () => this.watchers.delete(listener) };
+  }
+
+  /** The device moves: every watcher hears the fix. */
+  move(fix: Fix): void {
+    this.answer = fix;
+    this.watchers.forEach((listener) => listener(fix));
   }
 }
 

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { ListenerHandle } from './listener';
 
 /** Options of one position request. */
 export interface PositionOptionsLike {
@@ -13,11 +14,15 @@ export interface PositionOptionsLike {
 export interface Fix {
   latitude: number;
   longitude: number;
+  /** How far off the fix may be, in metres. */
+  accuracy?: number;
 }
 
 export interface GeolocationPort {
   /** One request for the current position; fails on refusal, time-out or no service. */
   getCurrentPosition(options: PositionOptionsLike): Promise<Fix>;
+  /** Each new fix while the handle is held; failures are silent (the last fix stands). */
+  watchPosition(listener: (fix: Fix) => void): ListenerHandle;
 }
 
 /** Authorization states of the location permission. */

@@ -5,6 +5,7 @@ import {
   LocationPermissionStatus,
   PositionOptionsLike,
 } from './geolocation.port';
+import { ListenerHandle } from './listener';
 
 export class WebGeolocation implements GeolocationPort {
   constructor(private readonly nav: Navigator = navigator) {}
@@ -23,7 +24,7 @@ export class WebGeolocation implements GeolocationPort {
       this.nav.geolocation.getCurrentPosition(
         (pos) => {
           clearTimeout(guard);
-          resolve({ latitude: pos.coords.latitude, longitude: pos.coords.longitude });
+          resolve({ latitude: pos.coords.latitude, longitude: pos.coords.longitude, accuracy: pos.coords.accuracy });
         },
         (err) => {
           clearTimeout(guard);
@@ -32,6 +33,19 @@ export class WebGeolocation implements GeolocationPort {
         options,
       );
     });
+  }
+
+  watchPosition(listener: (fix: Fix) => void): ListenerHandle {
+    if (!this.nav.geolocation) {
+      return { remove: () => undefined };
+    }
+    const id = this.nav.geolocation.watchPosition(
+      (pos) =>
+        listener({ latitude: pos.coords.latitude, longitude: pos.coords.longitude, accuracy: pos.coords.accuracy }),
+      () => undefined,
+      { enableHighAccuracy: true, maximumAge: 10_000 },
+    );
+    return { remove: () => this.nav.geolocation.clearWatch(id) };
   }
 }
 

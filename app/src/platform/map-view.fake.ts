@@ -146,6 +146,23 @@ export class FakeMap implements MapView {
     this.zoom = zoom;
   }
 
+  /** The view, as the test sets it: by default a box of about 2 km around the centre. */
+  view?: (position: LatLon) => boolean;
+
+  inView(position: LatLon): boolean {
+    return (
+      this.view?.(position) ??
+      (Math.abs(position.lat - this.center.lat) < 0.01 && Math.abs(position.lon - this.center.lon) < 0.015)
+    );
+  }
+
+  /** Each "you are here" the map was given. */
+  readonly ownPositions: { position: LatLon; accuracyM?: number }[] = [];
+
+  showOwnPosition(position: LatLon, accuracyM?: number): void {
+    this.ownPositions.push({ position, accuracyM });
+  }
+
   onTap(listener: () => void): ListenerHandle {
     return this.taps.add(listener);
   }

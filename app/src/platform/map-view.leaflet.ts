@@ -22,6 +22,8 @@ export { clusterBackground, clusterClass } from './map-view.leaflet-layers';
 const MAX_ZOOM = 18;
 /** More than the stacking of any two markers a few metres apart. */
 const ON_TOP = 1000;
+/** A fix whose uncertainty is wider than this (in metres) shows its circle. */
+const COARSE_FIX_M = 100;
 
 class LeafletMap implements MapView {
   private readonly markers = new Map<Leaflet.Marker, LeafletMarker>();
@@ -31,6 +33,7 @@ class LeafletMap implements MapView {
   private readonly spiderfiers: Spiderfier[] = [];
   private readonly taps = new Set<() => void>();
   private removed = false;
+  private own?: { dot: Leaflet.CircleMarker; accuracy: Leaflet.Circle };
 
   constructor(
     private readonly libs: Libraries,
@@ -119,6 +122,28 @@ class LeafletMap implements MapView {
   setView(position: LatLon, zoom: number): void {
     // One move: a zoom and then a pan left the clusterer drawing the old view until the map moved again.
     this.map.setView([position.lat, position.lon], zoom, { animate: false });
+  }
+
+  inView(position: LatLon): boolean {
+    return this.map.getBounds().contains([position.lat, position.lon]);
+  }
+
+  showOwnPosition(position: LatLon, accuracyM?: number): void {
+    const { L } = this.libs;
+    const at: Leaflet.LatLngExpression = [position.lat, position.lon];
+    // A fix coarser than a street block: the circle says where the device may be.
+    const radius = accuracyM !== undefined && accuracyM > COARSE_FIX_M ? accuracyM : 0;
+    if (!this.own) {
+      this.own = {
+        accuracy: L.circle(at, { radius, className: 'own-position-accuracy', interactive: false }).addTo(this.map),
+        dot: L.circleMarker(at, { radius: 8, className: 'own-position', interactive: false }).addTo(this.map),
+      };
+      this.own.dot.getElement()?.setAttribute('aria-label', 'Ihr Standort');
+      this.own.dot.getElement()?.setAttribute('role', 'img');
+      return;
+    }
+    this.own.dot.setLatLng(at);
+    this.own.accuracy.setLatLng(at).setRadius(radius);
   }
 
   onTap(listener: () => void): ListenerHandle {

@@ -110,6 +110,14 @@ export interface MapView {
   fitBounds(box: BoundingBox): void;
   /** Centres the map on the position at the zoom, in one step, so what stands there is drawn at once. */
   setView(position: LatLon, zoom: number): void;
+  /** Whether the position lies in what the map shows now. */
+  inView(position: LatLon): boolean;
+  /**
+   * Marks the device's position ("you are here"), unlike any entry's marker,
+   * with a circle of the fix's uncertainty when that is wider than a street;
+   * a further call moves the mark.
+   */
+  showOwnPosition(position: LatLon, accuracyM?: number): void;
   readonly zoom: number;
   readonly center: LatLon;
   /** Called when the user taps the map itself, away from markers and windows. */

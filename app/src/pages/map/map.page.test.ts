@@ -45,6 +45,7 @@ function setup(
   const ready = new FakePlatformReady();
   ready.resolve('dom');
   const store = new FakeKeyValueStore();
+  const nearby: { lat: number; lon: number }[] = [];
   TestBed.configureTestingModule({
     providers: [
       NO_VIEW,
@@ -55,6 +56,10 @@ function setup(
         provide: DataProvider,
         useValue: {
           getDisplayData: async () => structuredClone(display),
+          nearbyAt: async (lat: number, lon: number) => {
+            nearby.push({ lat, lon });
+            display = { museums: [museum(7, lat, lon)], exhibitions: [] };
+          },
           getMuseum: async (id: number) => ({ id, detail: true }),
           getExhibition: async (id: number) => (id === 404 ? undefined : { id, detail: true }),
         },
@@ -82,7 +87,7 @@ function setup(
   });
   const page = TestBed.runInInjectionContext(() => new MapPage());
   page.mapArea = new ElementRef(document.createElement('div'));
-  return { page, maps, geolocation, navigation, loading, store };
+  return { page, maps, geolocation, navigation, loading, store, nearby };
 }
 
 async function entered(display: DisplayData | undefined, favourites?: { museums: number[]; exhibitions: number[] }) {
@@ -237,6 +242,36 @@ describe('MapPage bottom bar', () => {
     expect(geolocation.requests).toEqual([{ enableHighAccuracy: true, maximumAge: 0, timeout: 15000 }]);
     expect([map.zoom, map.center]).toEqual([14, expected]);
     expect(loading).toMatchObject({ shown: 1, dismissed: 1 });
+  });
+
+  it('marks the device where it is while the map is shown, on every map of the screen, and stops on leaving', async () => {
+    const { page, maps, geolocation } = await entered({ museums: [museum(1)], exhibitions: [] });
+    page.ionViewDidEnter();
+    geolocation.move({ latitude: 48.2, longitude: 9.3, accuracy: 800 });
+    geolocation.move({ latitude: 48.21, longitude: 9.31, accuracy: 20 });
+    expect(maps.last.ownPositions).toEqual([
+      { position: { lat: 48.2, lon: 9.3 }, accuracyM: 800 },
+      { position: { lat: 48.21, lon: 9.31 }, accuracyM: 20 },
+    ]);
+    page.ionViewWillEnter();
+    await flush();
+    expect(maps.last.ownPositions).toEqual([{ position: { lat: 48.21, lon: 9.31 }, accuracyM: 20 }]);
+    page.ionViewWillLeave();
+    expect(geolocation.watchers.size).toBe(0);
+  });
+
+  it('says when no entry lies around the own position, and shows those near it on request', async () => {
+    const { page, geolocation, nearby, maps } = await entered({ museums: [museum(1, 48.9, 9.9)], exhibitions: [] });
+    geolocation.answer = { latitude: 48.3, longitude: 9.1 };
+    await page.zoomToCurrentPosition();
+    expect(page.nothingInView()).toBe(true);
+    await page.showNearby();
+    expect(nearby).toEqual([{ lat: 48.3, lon: 9.1 }]);
+    expect(page.nothingInView()).toBe(false);
+    expect(maps.last.markers.map((m) => m.title)).toEqual(['Museum 7']);
+    // With an entry in view it says nothing.
+    await page.zoomToCurrentPosition();
+    expect(page.nothingInView()).toBe(false);
   });
 
   it('leads to the search, the area search and the list as new roots', async () => {

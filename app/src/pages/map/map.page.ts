@@ -9,7 +9,8 @@ import { lastDaysLabel } from '../last-days';
 import { NO_FAVORITES, NO_HITS } from '../empty-lines';
 import { ScreenStateProvider } from '../../providers/screen-state/screen-state.provider';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { GEOLOCATION, PositionOptionsLike } from '../../platform/geolocation.port';
+import { Fix, GEOLOCATION, PositionOptionsLike } from '../../platform/geolocation.port';
+import { ListenerHandle } from '../../platform/listener';
 import { PLATFORM_READY } from '../../platform/platform-ready.port';
 import {
   BoundingBox,
@@ -38,6 +39,8 @@ export const ONE_POINT_WIDENING = 0.01;
 /** Highest zoom level at which markers are clustered; at 15 and closer each stands alone. */
 export const CLUSTER_MAX_ZOOM = 14;
 export const POSITION_ZOOM = 14;
+/** A watched fix younger than this stands for the device's position without a new request. */
+const FRESH_FIX_MS = 30_000;
 
 /** The shipped cluster pictures, one per size class. */
 export const CLUSTER_IMAGES: ClusterImage[] = [53, 56, 66, 78, 90].map((size, i) => ({
@@ -81,12 +84,22 @@ export class MapPage implements OnDestroy {
   readonly mapUnavailable = signal(false);
   /** Where the map shows no entry: why, in one line (no favourites yet, a search without hits). */
   readonly emptyLine = signal<string | undefined>(undefined);
+  /** After "Zum eigenen Standort": no entry of the display data lies in view. */
+  readonly nothingInView = signal(false);
 
   private map?: MapView;
   /** Counts entries, so that a build overtaken by a later entry is dropped. */
   private entry = 0;
   private resizeObserver?: ResizeObserver;
   private loading?: HTMLIonLoadingElement;
+  /** The device's last fix, shown as "you are here" on every map of this screen. */
+  private own?: Fix;
+  private ownAt = 0;
+  private watch?: ListenerHandle;
+  /** The position the map was last centred on by "Zum eigenen Standort". */
+  private located?: LatLon;
+  /** A position the next map's view takes in beside its entries. */
+  private fitAlso?: LatLon;
 
   /** Each time the screen is about to show: the display data, their pictures, then the map. */
   ionViewWillEnter(): void {
@@ -97,13 +110,18 @@ export class MapPage implements OnDestroy {
     // Leaflet measures its element; inside a page that was hidden it measured nothing.
     this.map?.resize();
     this.watchSize();
+    // While the map is shown, the mark follows the device.
+    this.watch ??= this.geolocation.watchPosition((fix) => this.showOwn(fix));
   }
 
   ionViewWillLeave(): void {
     void this.loading?.dismiss();
+    this.watch?.remove();
+    this.watch = undefined;
   }
 
   ngOnDestroy(): void {
+    this.watch?.remove();
     this.entry++;
     this.resizeObserver?.disconnect();
     this.map?.remove();
@@ -154,6 +172,10 @@ export class MapPage implements OnDestroy {
     exhibitions.forEach((exhibition) => place('exhibition', exhibition, favouriteExhibitions));
     museums.forEach((museum) => place('museum', museum, favouriteMuseums));
 
+    if (this.fitAlso && this.allMarkers.length > 0) {
+      box.extend(this.fitAlso);
+    }
+    this.fitAlso = undefined;
     if (this.allMarkers.length > 0) {
       const { northEast: ne, southWest: sw } = box;
       if (ne.lat === sw.lat && ne.lon === sw.lon) {
@@ -164,6 +186,10 @@ export class MapPage implements OnDestroy {
       map.fitBounds(box);
     }
     this.ClusterMarkers(map);
+    if (this.own) {
+      map.showOwnPosition({ lat: this.own.latitude, lon: this.own.longitude }, this.own.accuracy);
+    }
+    map.onTap(() => this.nothingInView.set(false));
   }
 
   /** Every marker into the clusterer; from zoom 15 on each is drawn alone. */
@@ -179,20 +205,62 @@ export class MapPage implements OnDestroy {
     void this.detailLinks.openExhibition(id);
   }
 
-  /** The device's position at zoom 14; the default position when it cannot be had, without a message. */
+  /**
+   * The device's position at zoom 14; when no fix comes, its last known one,
+   * else the default position, without a message.
+   */
   async zoomToCurrentPosition(): Promise<void> {
     const loading = await this.loadingController.create({ spinner: 'crescent', showBackdrop: false });
     this.loading = loading;
     await loading.present();
     let position = DEFAULT_POSITION;
     try {
-      const fix = await this.geolocation.getCurrentPosition(this.Geooptions);
+      // A fix the watch brought moments ago is where the device is; else a fresh one is asked for.
+      const fresh = this.own && Date.now() - this.ownAt < FRESH_FIX_MS ? this.own : undefined;
+      const fix = fresh ?? (await this.geolocation.getCurrentPosition(this.Geooptions));
       position = { lat: fix.latitude, lon: fix.longitude };
+      this.showOwn(fix);
     } catch (failure) {
-      console.info('Standort nicht verfügbar, zeige die Standardposition', failure);
+      // The last fix of the watch, where there is one, says more than the default position.
+      if (this.own) {
+        position = { lat: this.own.latitude, lon: this.own.longitude };
+      }
+      console.info('Keine neue Ortung, zeige die letzte bekannte Position oder die Standardposition', failure);
     }
     await loading.dismiss();
-    this.map?.setView(position, POSITION_ZOOM);
+    const map = this.map;
+    if (!map) {
+      return;
+    }
+    map.setView(position, POSITION_ZOOM);
+    this.located = position;
+    // An empty view says so, and offers what lies around.
+    this.nothingInView.set(!this.allMarkers.some((marker) => map.inView(marker.position)));
+  }
+
+  /** The entries around the position the map was centred on, instead of the display data shown. */
+  async showNearby(): Promise<void> {
+    const at = this.located ?? DEFAULT_POSITION;
+    this.nothingInView.set(false);
+    const loading = await this.loadingController.create({ spinner: 'crescent', showBackdrop: false });
+    this.loading = loading;
+    await loading.present();
+    try {
+      await this.data.nearbyAt(at.lat, at.lon);
+      // The view takes in the position as well as the entries around it.
+      this.fitAlso = at;
+      await this.enter(++this.entry);
+    } catch (failure) {
+      console.error('Einträge in der Nähe nicht geladen', failure);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  private showOwn(fix: Fix): void {
+    this.own = fix;
+    this.ownAt = Date.now();
+    this.map?.showOwnPosition({ lat: fix.latitude, lon: fix.longitude }, fix.accuracy);
   }
 
   openSearchOverlay(): void {

@@ -38,6 +38,15 @@ export class DataProvider {
     );
   }
 
+  /** The entries near a position (the map's "you are here"), as the start shows them around the device. */
+  nearbyAt(lat: number, lon: number): Promise<void> {
+    return this.dispatch(
+      'start',
+      () => this.onlineData.init(lat, lon),
+      () => this.offlineData.init(),
+    );
+  }
+
   /**
    * Sends the start-up's nearby request early, where the device is online:
    * as soon as the position is known, beside the catalogue update. Its answer
