@@ -44,7 +44,11 @@ export async function createDemoCatalogue(
     rmSync(picturesDir(dataDir, model), { recursive: true, force: true });
     mkdirSync(picturesDir(dataDir, model), { recursive: true });
   }
-  // The motif follows the museum's first type and the exhibition's first subject.
+  // The motif follows the museum's name where it says what the museum is, else its first type; an
+  // exhibition's follows its first subject.
+  const museumName = new Map(
+    (db.prepare('SELECT id, name FROM museums').all() as { id: number; name: string }[]).map((m) => [m.id, m.name]),
+  );
   const museumType = new Map(
     db
       .prepare(
@@ -72,7 +76,7 @@ export async function createDemoCatalogue(
     named.run(model, stem, `${stem}.jpg`);
   };
   await inPool(museumIds, 8, async (id) =>
-    write('museums', museumStem(id), await museumPicture(id, museumType.get(id))),
+    write('museums', museumStem(id), await museumPicture(id, museumType.get(id), museumName.get(id))),
   );
   await inPool(exhibitionImgs, 8, async (img) =>
     write('exhibitions', exhibitionStem(img)!, await exhibitionPicture(img, exhibitionSubject.get(img))),

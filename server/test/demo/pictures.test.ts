@@ -11,7 +11,19 @@ import {
   pictureSvg,
 } from '../../src/demo/pictures/pictures.ts';
 
-const MOTIFS: Motif[] = ['facade', 'timbered', 'church', 'modern', 'factory', 'landscape', 'object', 'wall', 'poster'];
+const MOTIFS: Motif[] = [
+  'facade',
+  'timbered',
+  'church',
+  'castle',
+  'mill',
+  'modern',
+  'factory',
+  'landscape',
+  'object',
+  'wall',
+  'poster',
+];
 
 async function drawn(motif: Motif, seed: number) {
   const image = sharp(Buffer.from(pictureSvg(motif, seed)));
@@ -44,6 +56,23 @@ describe('the demo pictures', () => {
     for (let seed = 1; seed <= 6; seed++) {
       const motif = kind === 'museum' ? museumMotif(name, seed) : exhibitionMotif(name, seed);
       expect(allowed).toContain(motif);
+    }
+  });
+
+  it.each([
+    ['Zoo Haslrweiler', 'Kunst', 'landscape'],
+    ['Burgmuseum Velm', 'Heimatgeschichte', 'castle'],
+    ['Schloss Orla', undefined, 'castle'],
+    ['Klostermuseum St. Anna', 'Kunst', 'church'],
+    ['Mühlenmuseum Falkau', 'Technik', 'mill'],
+    ['Besucherbergwerk Grube Anna', 'Naturkunde', 'factory'],
+    ['Eisenbahnmuseum Seegau', 'Kunst', 'factory'],
+    ['Schulmuseum Brenz', 'Technik', 'facade'],
+    ['Heimatmuseum Lind', 'Technik', 'timbered'],
+    ['Städtisches Museum', 'Religion', 'church'],
+  ] as const)('the name says more than the type: %s (%s) is drawn as %s', (name, type, motif) => {
+    for (let seed = 1; seed <= 4; seed++) {
+      expect(museumMotif(type, seed, name)).toBe(motif);
     }
   });
 

@@ -134,3 +134,59 @@ export function factory(b: Brush): string {
     `<g fill="${b.p[2]}"><rect x="${right + 90}" y="${horizon - 150}" width="8" height="150"/><rect x="${right + 140}" y="${horizon - 150}" width="8" height="150"/><rect x="${right + 80}" y="${horizon - 200}" width="78" height="56" rx="6"/></g>`
   );
 }
+
+/** A castle on a hill: a keep and two towers with battlements, a wall between them. */
+export function castle(b: Brush): string {
+  const horizon = b.between(300, 325);
+  const hill = horizon - b.between(40, 70);
+  const left = b.between(120, 200);
+  const width = b.between(260, 320);
+  const wallTop = hill - b.between(70, 90);
+  const battlements = (x: number, y: number, w: number, fill: string) =>
+    Array.from({ length: Math.floor(w / 16) }, (_, i) =>
+      i % 2 === 0 ? `<rect x="${(x + i * 16).toFixed(1)}" y="${y - 12}" width="16" height="12" fill="${fill}"/>` : '',
+    ).join('');
+  const tower = (x: number, w: number, top: number, fill: string) =>
+    `<rect x="${x}" y="${top}" width="${w}" height="${hill - top}" fill="${fill}"/>` +
+    battlements(x, top, w, fill) +
+    `<rect x="${x + w / 2 - 6}" y="${top + 24}" width="12" height="22" rx="6" fill="${b.p[3]}"/>`;
+  const keepTop = wallTop - b.between(70, 100);
+  return (
+    sky(b, horizon) +
+    ground(b, horizon, b.p[2]) +
+    `<ellipse cx="${left + width / 2}" cy="${horizon + 10}" rx="${width * 0.9}" ry="${horizon - hill + 10}" fill="${b.p[2]}"/>` +
+    `<rect x="${left}" y="${wallTop}" width="${width}" height="${hill - wallTop}" fill="${b.p[0]}"/>` +
+    battlements(left, wallTop, width, b.p[0]) +
+    tower(left - 30, 60, wallTop - 40, b.p[1]) +
+    tower(left + width - 30, 60, wallTop - 30, b.p[1]) +
+    tower(left + width / 2 - 40, 80, keepTop, b.p[4]) +
+    `<rect x="${left + width / 2 - 18}" y="${hill - 44}" width="36" height="44" rx="18" fill="${b.p[3]}"/>`
+  );
+}
+
+/** A mill: a stone tower with a cap and four sails. */
+export function mill(b: Brush): string {
+  const horizon = b.between(295, 320);
+  const x = b.between(220, 420);
+  const top = b.between(130, 160);
+  const hub = { x, y: top + 10 };
+  const sail = (angle: number) => {
+    const rad = (angle * Math.PI) / 180;
+    const [dx, dy] = [Math.cos(rad), Math.sin(rad)];
+    const length = 120;
+    const [ex, ey] = [hub.x + dx * length, hub.y + dy * length];
+    const [nx, ny] = [-dy * 14, dx * 14];
+    return `<polygon points="${hub.x + dx * 20},${hub.y + dy * 20} ${ex},${ey} ${ex + nx},${ey + ny} ${hub.x + dx * 20 + nx},${hub.y + dy * 20 + ny}" fill="${b.p[3]}" opacity="0.9"/>`;
+  };
+  const turn = b.between(0, 45);
+  return (
+    sky(b, horizon) +
+    ground(b, horizon, b.p[2]) +
+    tree(b, x - 170, horizon, b.between(55, 80), b.p[3]) +
+    `<polygon points="${x - 45},${horizon} ${x - 30},${top + 20} ${x + 30},${top + 20} ${x + 45},${horizon}" fill="${b.p[0]}"/>` +
+    `<polygon points="${x - 36},${top + 22} ${x},${top - 20} ${x + 36},${top + 22}" fill="${b.p[4]}"/>` +
+    `<rect x="${x - 12}" y="${horizon - 40}" width="24" height="40" rx="12" fill="${b.p[3]}"/>` +
+    [0, 90, 180, 270].map((a) => sail(a + turn)).join('') +
+    `<circle cx="${hub.x}" cy="${hub.y}" r="8" fill="${b.p[1]}"/>`
+  );
+}

@@ -9,13 +9,37 @@ import sharp from 'sharp';
  */
 
 import { brush, type Brush, H, W } from './brush.ts';
-import { church, facade, factory, modern, timbered } from './buildings.ts';
+import { castle, church, facade, factory, mill, modern, timbered } from './buildings.ts';
 import { landscape, object, poster, wall } from './scenes.ts';
 
 export { PICTURE_HEIGHT, PICTURE_WIDTH } from './brush.ts';
 
 export type Motif =
-  'facade' | 'timbered' | 'church' | 'modern' | 'factory' | 'landscape' | 'object' | 'wall' | 'poster';
+  | 'facade'
+  | 'timbered'
+  | 'church'
+  | 'castle'
+  | 'mill'
+  | 'modern'
+  | 'factory'
+  | 'landscape'
+  | 'object'
+  | 'wall'
+  | 'poster';
+
+/**
+ * What a museum's name says it is, where that says more than its type: the
+ * "Zoo …" is drawn as grounds, not as a painting; the "Burgmuseum" as a castle.
+ */
+const NAMED_MOTIFS: [RegExp, Motif][] = [
+  [/zoo|tierpark|wildpark|vogelpark|aquarium|garten|botani/i, 'landscape'],
+  [/burg|schloss|festung|ruine/i, 'castle'],
+  [/kirche|kloster|kapelle|münster|dom|dommuseum|diözesan/i, 'church'],
+  [/mühle/i, 'mill'],
+  [/bergwerk|bergbau|grube|stollen|eisenbahn|lokschuppen|bahnhof|bahn|fabrik|hütte|werk|brauerei|ziegelei/i, 'factory'],
+  [/bauernhaus|hofmuseum|heimat|freilicht/i, 'timbered'],
+  [/schule|rathaus|kunsthalle|galerie|bibliothek/i, 'facade'],
+];
 
 /** What a museum of a type is shown as (its first specialization). */
 const MUSEUM_MOTIFS: Record<string, Motif[]> = {
@@ -58,6 +82,8 @@ const DRAW: Record<Motif, (b: Brush) => string> = {
   facade,
   timbered,
   church,
+  castle,
+  mill,
   modern,
   factory,
   landscape,
@@ -70,7 +96,11 @@ export function pictureSvg(motif: Motif, seed: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${DRAW[motif](brush(seed))}</svg>`;
 }
 
-export function museumMotif(type: string | undefined, seed: number): Motif {
+export function museumMotif(type: string | undefined, seed: number, name = ''): Motif {
+  const named = NAMED_MOTIFS.find(([pattern]) => pattern.test(name));
+  if (named) {
+    return named[1];
+  }
   const choices = (type && MUSEUM_MOTIFS[type]) || ANY_BUILDING;
   return choices[seed % choices.length];
 }
@@ -84,9 +114,9 @@ async function jpeg(svg: string): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 70, mozjpeg: true }).toBuffer();
 }
 
-/** A museum's picture, drawn after its type (its first specialization). */
-export function museumPicture(id: number, type?: string): Promise<Buffer> {
-  return jpeg(pictureSvg(museumMotif(type, id), id));
+/** A museum's picture, drawn after what its name says it is, else after its type (its first specialization). */
+export function museumPicture(id: number, type?: string, name?: string): Promise<Buffer> {
+  return jpeg(pictureSvg(museumMotif(type, id, name), id));
 }
 
 /** An exhibition's picture, drawn after its subject (its first headword). */
