@@ -34,9 +34,9 @@ export type Motif =
 const NAMED_MOTIFS: [RegExp, Motif][] = [
   [/zoo|tierpark|wildpark|vogelpark|aquarium|garten|botani/i, 'landscape'],
   [/burg|schloss|festung|ruine/i, 'castle'],
-  [/kirche|kloster|kapelle|münster|dom|dommuseum|diözesan/i, 'church'],
+  [/kirche|kloster|kapelle|münster|\bdom\b|dommuseum|diözesan/i, 'church'],
   [/mühle/i, 'mill'],
-  [/bergwerk|bergbau|grube|stollen|eisenbahn|lokschuppen|bahnhof|bahn|fabrik|hütte|werk|brauerei|ziegelei/i, 'factory'],
+  [/bergwerk|bergbau|grube|stollen|eisenbahn|lokschuppen|bahnhof|bahn\b|fabrik|hütte|werk\b|brauerei|ziegelei/i, 'factory'],
   [/bauernhaus|hofmuseum|heimat|freilicht/i, 'timbered'],
   [/schule|rathaus|kunsthalle|galerie|bibliothek/i, 'facade'],
 ];
