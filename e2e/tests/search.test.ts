@@ -76,6 +76,8 @@ for (const [label, options] of CONTEXTS) {
       await expect(tab(page, 'Radius eingrenzen')).toHaveAttribute('aria-selected', 'true');
       await expect(shownScreen(page).locator('.distance.active')).toHaveText('∞');
       await expect(field(page)).toHaveAttribute('placeholder', 'Ihr Suchbegriff');
+      // Named in German, not with the field library's "search text".
+      await expect(shownScreen(page).getByRole('searchbox', { name: 'Suchtext', exact: true })).toBeVisible();
       await expectAccessible(page);
 
       await field(page).fill('Burg');
@@ -203,5 +205,26 @@ test('offline: one museum type and one region list exactly their museums; the ke
   await expect(checkbox(page, 'Alle Museen')).toHaveAttribute('aria-checked', 'mixed');
   await expect(checkbox(page, 'Alle Ausstellungen')).toHaveAttribute('aria-checked', 'false');
   await expect(checkbox(page, 'Seegau')).toHaveAttribute('aria-checked', 'true');
+  await context.close();
+});
+
+test('the Region and Radius tabs answer the arrow keys, with one of them in the tab order', async ({ browser }) => {
+  const { context, page } = await openApp(browser, DESKTOP);
+  await expectScreen(page, 'Karte');
+  await openMenuEntry(page, 'Suche');
+  await expectScreen(page, 'Suche');
+  const radius = tab(page, 'Radius eingrenzen');
+  const region = tab(page, 'Region wählen');
+  await expect(radius).toHaveAttribute('aria-selected', 'true');
+  await expect(region).toHaveAttribute('tabindex', '-1');
+  await radius.focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(region).toBeFocused();
+  await expect(region).toHaveAttribute('aria-selected', 'true');
+  await expect(shownScreen(page).getByRole('tabpanel', { name: 'Region wählen' })).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await expect(radius).toBeFocused();
+  await expect(radius).toHaveAttribute('aria-selected', 'true');
+  await expect(region).toHaveAttribute('tabindex', '-1');
   await context.close();
 });

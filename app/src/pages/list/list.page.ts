@@ -142,6 +142,8 @@ export class ListPage {
   protected readonly openMark = (hours: unknown) => this.openingHours.stateOf(hours)?.mark;
   /** Counts the enterings; the slide hint plays once per entering. */
   protected readonly hintRound = signal(0);
+  /** The row whose options a swipe has opened ("museum12"): only those are in the tab order. */
+  protected readonly swipedOpen = signal<string | undefined>(undefined);
   /** Offline: the day the catalogue on the device was published. */
   protected readonly offlineLine = signal<string | undefined>(undefined);
   /** The paging rows may show (not while the favourites filter is on). */
@@ -218,6 +220,12 @@ export class ListPage {
       this.checkMarks(this.museumSection.full, (id) => this.favorites.isFavoriteMuseum(id)),
       this.checkMarks(this.exhibitionSection.full, (id) => this.favorites.isFavoriteExhibition(id)),
     ]).then(() => undefined);
+  }
+
+  /** A finger drags a row: its options take part in the page while it is open. */
+  protected swiped(kind: string, id: number, event: Event): void {
+    const sliding = event.target as HTMLIonItemSlidingElement;
+    void sliding.getOpenAmount().then((amount) => this.swipedOpen.set(amount !== 0 ? kind + id : undefined));
   }
 
   toggleExhibitions(): void {

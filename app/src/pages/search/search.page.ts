@@ -1,3 +1,4 @@
+import { SearchbarLabelsDirective } from '../../directives/searchbar-labels/searchbar-labels.directive';
 import { SEARCH_LIMITS, searchTextTooLarge, searchWords } from '@kalvora/contract';
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectorRef, Component, inject, OnDestroy } from '@angular/core';
@@ -28,7 +29,15 @@ export const SEARCH_DEFAULT_POSITION = { lat: 48.784823, lon: 9.163444 };
 
 @Component({
   selector: 'page-search',
-  imports: [IonContent, IonFooter, IonSearchbar, NgTemplateOutlet, PageHeaderComponent, FaIconComponent],
+  imports: [
+    IonContent,
+    IonFooter,
+    IonSearchbar,
+    NgTemplateOutlet,
+    PageHeaderComponent,
+    FaIconComponent,
+    SearchbarLabelsDirective,
+  ],
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
 })
@@ -197,6 +206,23 @@ export class SearchPage implements OnDestroy {
         () => this.view.markForCheck(),
         (failure: unknown) => console.warn('Suchansicht nicht gelesen', failure),
       );
+  }
+
+  /** The tab pattern: arrows, Home and End choose the other view, and the focus goes with the choice. */
+  tabKey(event: KeyboardEvent): void {
+    if (!this.showDistanceTab || !['ArrowLeft', 'ArrowRight', 'Home', 'End'].includes(event.key)) {
+      return;
+    }
+    event.preventDefault();
+    const toRegions = event.key === 'Home' || (event.key !== 'End' && !this.regionView);
+    if (toRegions) {
+      this.toggleRegions();
+    } else {
+      this.toggleDistances();
+    }
+    this.view.markForCheck();
+    const tabs = (event.currentTarget as HTMLElement).querySelectorAll<HTMLElement>('[role="tab"]');
+    tabs[toRegions ? 0 : 1]?.focus();
   }
 
   /** Region view: no distance limit. */
