@@ -221,7 +221,7 @@ export class SearchPage implements OnDestroy {
       this.toggleDistances();
     }
     this.view.markForCheck();
-    const tabs = (event.currentTarget as HTMLElement).querySelectorAll<HTMLElement>('[role="tab"]');
+    const tabs = (event.currentTarget as HTMLElement).parentElement!.querySelectorAll<HTMLElement>('[role="tab"]');
     tabs[toRegions ? 0 : 1]?.focus();
   }
 
