@@ -305,3 +305,58 @@ test('the map marks where the device is and follows it; where no entry shown lie
   await expect(mark).toBeVisible();
   await context.close();
 });
+
+test('asked for less motion, the map zooms and opens clusters in one step', async ({ browser }) => {
+  for (const reducedMotion of ['reduce', 'no-preference'] as const) {
+    const { context, page } = await openApp(browser, { ...PHONE, reducedMotion });
+    await expectScreen(page, 'Karte');
+    await expect(clusters(page).first()).toBeVisible();
+    // Leaflet marks its container while a zoom or a cluster's opening is animated.
+    await shownScreen(page)
+      .locator('.leaflet-container')
+      .evaluate((map) => {
+        const seen: string[] = ((window as unknown as { animationClasses: string[] }).animationClasses = []);
+        new MutationObserver(() => {
+          for (const name of ['leaflet-zoom-anim', 'leaflet-cluster-anim']) {
+            if (map.classList.contains(name) || map.querySelector(`.${name}`)) {
+              seen.push(name);
+            }
+          }
+        }).observe(map, { attributes: true, subtree: true, attributeFilter: ['class'] });
+      });
+    const before = await mapState(page);
+    await clusters(page).first().click();
+    await mapChanged(page, before);
+    await page.waitForTimeout(500);
+    const seen = await page.evaluate(() => (window as unknown as { animationClasses: string[] }).animationClasses);
+    if (reducedMotion === 'reduce') {
+      expect(seen).toEqual([]);
+    } else {
+      expect(seen.length).toBeGreaterThan(0);
+    }
+    await context.close();
+  }
+});
+
+test('an info window opened by keyboard closes on Escape, the focus back on its marker; its close button is a finger wide', async ({
+  browser,
+}) => {
+  const { context, page } = await openApp(browser, DESKTOP);
+  await expectScreen(page, 'Karte');
+  await revealMarkers(page);
+  const marker = markers(page).last();
+  // A pile spreads on the first Enter; a marker standing alone opens its window.
+  for (let i = 0; i < 4 && (await popup(page).count()) === 0; i++) {
+    await marker.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+  }
+  await expect(popup(page)).toBeVisible();
+  const close = popup(page).locator('.leaflet-popup-close-button');
+  const box = (await close.boundingBox())!;
+  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  await page.keyboard.press('Escape');
+  await expect(popup(page)).toHaveCount(0);
+  await expect(marker).toBeFocused();
+  await context.close();
+});

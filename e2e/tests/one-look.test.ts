@@ -54,3 +54,18 @@ test('in forced colours the switch still shows the current view', async ({ brows
   expect(await ground(current)).not.toBe(await ground(other));
   await context.close();
 });
+
+test('in forced colours the clusters keep their circle and the chosen radius its mark', async ({ browser }) => {
+  const { context, page } = await openApp(browser, PHONE);
+  await page.emulateMedia({ forcedColors: 'active' });
+  await expectScreen(page, 'Karte');
+  const cluster = shownScreen(page).locator('.map-cluster span').first();
+  await expect(cluster).toBeVisible();
+  expect(await cluster.evaluate((span) => getComputedStyle(span).borderTopWidth)).toBe('2px');
+  await openMenuEntry(page, 'Suche');
+  await expectScreen(page, 'Suche');
+  const chosen = shownScreen(page).locator('.distance[aria-pressed="true"]');
+  const other = shownScreen(page).locator('.distance[aria-pressed="false"]').first();
+  expect(await ground(chosen)).not.toBe(await ground(other));
+  await context.close();
+});

@@ -2,6 +2,7 @@
 import type * as Leaflet from 'leaflet';
 import type { MarkerClusterGroup as ClusterGroup } from 'leaflet.markercluster';
 import { ListenerHandle } from './listener';
+import { reducedMotion } from './reduced-motion';
 import type { Libraries, Spiderfier } from './map-view.leaflet-libraries';
 import {
   ClusterImage,
@@ -67,6 +68,8 @@ export class LeafletMarker implements MapMarker {
 export class LeafletInfoWindow implements InfoWindow {
   content: HTMLElement | undefined;
   private readonly popup: Leaflet.Popup;
+  /** The marker it was opened at, which takes the focus back when Escape closes it. */
+  private marker?: Leaflet.Marker;
 
   constructor(
     private readonly L: typeof Leaflet,
@@ -75,10 +78,24 @@ export class LeafletInfoWindow implements InfoWindow {
   ) {
     this.popup = L.popup({ autoPan: true, closeButton: true, maxWidth: 320, minWidth: 200 });
     // Leaflet names its close button in English.
-    this.popup.on('add', () =>
-      this.popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', 'Schließen'),
-    );
+    this.popup.on('add', () => {
+      const element = this.popup.getElement();
+      element?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', 'Schließen');
+      element?.addEventListener('keydown', this.onKey);
+    });
+    this.popup.on('remove', () => this.popup.getElement()?.removeEventListener('keydown', this.onKey));
   }
+
+  /** Escape closes the window, and the focus goes back to its marker. */
+  private readonly onKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape') {
+      return;
+    }
+    event.stopPropagation();
+    const marker = this.marker?.getElement();
+    this.close();
+    marker?.focus();
+  };
 
   get isOpen(): boolean {
     return this.map.hasLayer(this.popup);
@@ -90,6 +107,7 @@ export class LeafletInfoWindow implements InfoWindow {
       this.popup.setContent(this.content);
     }
     const layer = (marker as LeafletMarker).layer;
+    this.marker = layer;
     const icon = layer.options.icon?.options;
     // Above the marker picture, whose anchor sits on the position.
     const anchorY = Array.isArray(icon?.iconAnchor) ? Number(icon.iconAnchor[1]) : 0;
@@ -145,6 +163,8 @@ export class LeafletClusterer implements MarkerClusterer {
       disableClusteringAtZoom: this.maxZoom === undefined ? null : this.maxZoom + 1,
       showCoverageOnHover: false,
       spiderfyOnMaxZoom: false,
+      // A cluster opens in one step when the user asked for less motion.
+      animate: !reducedMotion(),
       removeOutsideVisibleBounds: true,
       clusterLabel: (cluster) => `${cluster.getChildCount()} Einträge, zum Vergrößern tippen`,
       iconCreateFunction: (cluster) => {

@@ -1,5 +1,6 @@
 import type * as Leaflet from 'leaflet';
 import { ListenerHandle } from './listener';
+import { reducedMotion } from './reduced-motion';
 import { TileSource } from './map-tiles';
 import {
   BoundingBox,
@@ -199,10 +200,16 @@ export class LeafletMapViewPort implements MapViewPort {
   async createMap(element: HTMLElement, center: LatLon, zoom: number): Promise<MapView> {
     const libs = await loadLibraries();
     const { L } = libs;
+    const still = reducedMotion();
     const map = L.map(element, {
       center: [center.lat, center.lon],
       zoom,
       maxZoom: MAX_ZOOM,
+      // Asked for less motion, the map changes zoom in one step, without its sliding and fading.
+      zoomAnimation: !still,
+      fadeAnimation: !still,
+      markerZoomAnimation: !still,
+      inertia: !still,
       zoomControl: false,
       // A credit line only where a provider asks for one; the app's own tiles need none.
       attributionControl: this.tiles.attribution !== '',

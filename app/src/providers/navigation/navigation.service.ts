@@ -5,6 +5,7 @@ import { DeviceStateProvider } from '../device-state/device-state.provider';
 import { MessageBoxProvider } from '../message-box/message-box.provider';
 import { ActiveKind, APP_PAGES, PageName } from './app-pages';
 import { FlipDirection, flipTransition } from './flip-transition';
+import { reducedMotion } from '../../platform/reduced-motion';
 
 /** How a new root comes in: the usual transition, or the page flip between map and list. */
 export interface RootTransition {
@@ -12,9 +13,6 @@ export interface RootTransition {
   /** Wait before the flip starts, in milliseconds. */
   delayMs?: number;
 }
-
-const prefersReducedMotion = () =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 export const NAVIGATION_FAILED =
   'Diese Ansicht kann gerade nicht geöffnet werden. Bitte prüfen Sie die Internetverbindung und versuchen Sie es noch einmal.';
@@ -46,7 +44,7 @@ export class NavigationService {
     animated = true,
     transition: RootTransition = {},
   ): Promise<void> {
-    const flip = transition.flip && animated && !prefersReducedMotion();
+    const flip = transition.flip && animated && !reducedMotion();
     return this.run(async () => {
       await this.stack().setRoot(
         await this.load(page),
