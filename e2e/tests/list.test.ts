@@ -36,6 +36,8 @@ test.describe('the list screen, offline on the demo catalogue', () => {
         return row && content ? Math.round(row.y - content.y) : null;
       })
       .toBeLessThan(5);
+    // The keyboard goes on at the first new row.
+    await expect(shownScreen(page).locator('[data-row="exhibition-11"] a.name')).toBeFocused();
 
     await paging(page).getByText('Weniger').click();
     await expect(exhibitionRows(page)).toHaveCount(10);

@@ -86,6 +86,13 @@ for (const [label, options] of CONTEXTS) {
       await footer(page).getByRole('button', { name: 'OK', exact: true }).click();
       await expectScreen(page, 'Karte');
       await expect(shownScreen(page).locator('.map-cluster, img.map-marker').first()).toBeVisible();
+      // Said once, politely, and the focus on an entry of the result that one can see.
+      await expect(page.locator('ion-app > [role="status"]')).toHaveText(
+        /^(\d+ (Museum|Museen))?( und )?(\d+ (Ausstellung|Ausstellungen))? gefunden$/,
+      );
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.classList.contains('leaflet-marker-icon') ?? false))
+        .toBe(true);
 
       // The museums shown, with their places and texts from the catalogue the app ships.
       const db = await shippedCatalogue();

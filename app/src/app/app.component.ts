@@ -26,6 +26,7 @@ import { failureToJson, MessageBoxProvider } from '../providers/message-box/mess
 import { Deadline, START_UP_LIMITS } from '../providers/start-up-limits';
 import { markStep as mark } from '../providers/start-up-marks';
 import { AppUpdateService } from './app-update.service';
+import { AnnouncerProvider } from '../providers/announcer/announcer.provider';
 import { StorageKeptProvider } from '../providers/storage-kept/storage-kept.provider';
 import {
   offlinePicturesLabel,
@@ -76,6 +77,7 @@ export class MyApp implements AfterViewInit {
   private readonly document = inject(DOCUMENT);
   private readonly mapView = inject(MAP_VIEW);
   protected readonly offlinePictures = inject(OfflinePicturesProvider);
+  protected readonly announcer = inject(AnnouncerProvider);
   private readonly storageKept = inject(StorageKeptProvider);
 
   @ViewChild(IonNav, { static: true }) private nav!: IonNav;

@@ -156,6 +156,14 @@ export class FakeMap implements MapView {
     );
   }
 
+  /** How often the first entry was given the focus. */
+  focusedFirst = 0;
+
+  focusFirstEntry(): boolean {
+    this.focusedFirst++;
+    return this.markers.length > 0;
+  }
+
   /** Each "you are here" the map was given. */
   readonly ownPositions: { position: LatLon; accuracyM?: number }[] = [];
 

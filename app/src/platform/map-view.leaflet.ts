@@ -125,6 +125,16 @@ class LeafletMap implements MapView {
     this.map.setView([position.lat, position.lon], zoom, { animate: false });
   }
 
+  focusFirstEntry(): boolean {
+    const view = this.map.getContainer().getBoundingClientRect();
+    const first = [...this.map.getContainer().querySelectorAll<HTMLElement>('.leaflet-marker-icon')].find((icon) => {
+      const box = icon.getBoundingClientRect();
+      return box.right > view.left && box.left < view.right && box.bottom > view.top && box.top < view.bottom;
+    });
+    first?.focus();
+    return first !== undefined;
+  }
+
   inView(position: LatLon): boolean {
     return this.map.getBounds().contains([position.lat, position.lon]);
   }

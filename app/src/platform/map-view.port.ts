@@ -110,6 +110,8 @@ export interface MapView {
   fitBounds(box: BoundingBox): void;
   /** Centres the map on the position at the zoom, in one step, so what stands there is drawn at once. */
   setView(position: LatLon, zoom: number): void;
+  /** Gives the focus to the first marker or cluster in view; false when there is none. */
+  focusFirstEntry(): boolean;
   /** Whether the position lies in what the map shows now. */
   inView(position: LatLon): boolean;
   /**

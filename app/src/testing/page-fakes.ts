@@ -45,6 +45,10 @@ export class RecordingNavigation {
     this.calls.push(`root ${page}`);
   }
 
+  async afterArrival(): Promise<void> {
+    // A recorded screen arrives at once.
+  }
+
   LinkHomePage(): void {
     this.calls.push('home');
   }

@@ -28,6 +28,7 @@ async function open(
       {
         provide: DataProvider,
         useValue: {
+          getDisplayData: async () => ({ museums: [{ id: 1 }], exhibitions: [], origin: 'search' }),
           areaSearchOrFail: async (...args: unknown[]) => {
             searches.push(args);
             if (!online) {

@@ -1,3 +1,4 @@
+import { AnnouncerProvider } from '../../providers/announcer/announcer.provider';
 import { ChangeDetectorRef, Component, inject, OnDestroy } from '@angular/core';
 import { IonContent, IonFooter, IonInput, LoadingController } from '@ionic/angular/standalone';
 import { NavigationService } from '../../providers/navigation/navigation.service';
@@ -27,6 +28,7 @@ export class AreaSearchPage implements OnDestroy {
   private readonly screenState = inject(ScreenStateProvider);
   private readonly keyboard = inject(KEYBOARD);
   private readonly navigation = inject(NavigationService);
+  private readonly announcer = inject(AnnouncerProvider);
   private readonly loadingController = inject(LoadingController);
   private readonly view = inject(ChangeDetectorRef);
 
@@ -104,8 +106,15 @@ export class AreaSearchPage implements OnDestroy {
     this.refusal = reason;
     this.view.markForCheck();
     if (outcome === 'done') {
+      await this.announceResult();
       await this.navigation.setRoot('map');
     }
+  }
+
+  /** The result in one polite line; the map that shows it puts the focus on its first entry. */
+  private async announceResult(): Promise<void> {
+    const display = await this.data.getDisplayData();
+    this.announcer.resultArrived(display?.museums.length ?? 0, display?.exhibitions.length ?? 0);
   }
 
   /** The map above this screen, with the display data as they are. */

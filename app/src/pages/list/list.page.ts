@@ -1,3 +1,4 @@
+import { AnnouncerProvider } from '../../providers/announcer/announcer.provider';
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectorRef, Component, computed, ElementRef, inject, signal, ViewChild } from '@angular/core';
 import {
@@ -79,6 +80,7 @@ export class ListPage {
   private readonly deviceState = inject(DeviceStateProvider);
   private readonly screenState = inject(ScreenStateProvider);
   private readonly navigation = inject(NavigationService);
+  private readonly announcer = inject(AnnouncerProvider);
   private readonly messages = inject(MessageBoxProvider);
   private readonly share = inject(ShareProvider);
   private readonly detailLinks = inject(DetailLinks);
@@ -199,6 +201,10 @@ export class ListPage {
       this.loaded.set(true);
       this.hintRound.update((round) => round + 1);
       this.view.markForCheck();
+      // A fresh result: its first row takes the focus, once the screen has arrived.
+      if (this.announcer.takeResultFocus()) {
+        void this.navigation.afterArrival().then(() => this.focusRow('exhibition', 1) || this.focusRow('museum', 1));
+      }
       if (filtered) {
         this.keepSections();
         this.showOnlyFavorites();
@@ -257,12 +263,12 @@ export class ListPage {
   }
 
   expandExhibitions(): void {
-    this.scheduleScroll('exhibition', this.exhibitionSection.expand());
+    this.scheduleScroll('exhibition', this.exhibitionSection.expand(), true);
     void this.checkMarks(this.exhibitionSection.visible, (id) => this.favorites.isFavoriteExhibition(id));
   }
 
   expandMuseums(): void {
-    this.scheduleScroll('museum', this.museumSection.expand());
+    this.scheduleScroll('museum', this.museumSection.expand(), true);
     void this.checkMarks(this.museumSection.visible, (id) => this.favorites.isFavoriteMuseum(id));
   }
 
@@ -387,8 +393,21 @@ export class ListPage {
     void store(favourite);
   }
 
-  private scheduleScroll(kind: 'museum' | 'exhibition', index: number): void {
-    setTimeout(() => void this.scrollToRow(kind, index), 300);
+  /** After "Mehr" the first new row also takes the focus, so the keyboard goes on where the list grew. */
+  private scheduleScroll(kind: 'museum' | 'exhibition', index: number, focus = false): void {
+    setTimeout(() => {
+      void this.scrollToRow(kind, index);
+      if (focus) {
+        this.focusRow(kind, index);
+      }
+    }, 300);
+  }
+
+  /** Focuses the name link of the section's row numbered `index`; false when there is no such row. */
+  private focusRow(kind: 'museum' | 'exhibition', index: number): boolean {
+    const link = this.host.querySelector<HTMLElement>(`[data-row="${kind}-${index}"] a.name`);
+    link?.focus({ preventScroll: true });
+    return link !== null;
   }
 
   /** Brings the row numbered `index` of the section to the top (Ionic's content measures its new height itself). */

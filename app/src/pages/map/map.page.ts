@@ -1,3 +1,4 @@
+import { AnnouncerProvider } from '../../providers/announcer/announcer.provider';
 import { ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, signal, ViewChild } from '@angular/core';
 import { IonContent, IonFooter, LoadingController } from '@ionic/angular/standalone';
 import { DetailLinks } from '../../providers/navigation/detail-links.service';
@@ -66,6 +67,7 @@ export class MapPage implements OnDestroy {
   private readonly geolocation = inject(GEOLOCATION);
   private readonly loadingController = inject(LoadingController);
   private readonly navigation = inject(NavigationService);
+  private readonly announcer = inject(AnnouncerProvider);
   private readonly platform = inject(PLATFORM_READY);
   private readonly detailLinks = inject(DetailLinks);
   private readonly openingHours = inject(OpeningHoursProvider);
@@ -353,6 +355,11 @@ export class MapPage implements OnDestroy {
     await this.offlineData.injectExhibitionImageUrls(exhibitions);
     if (entry === this.entry) {
       await this.DisplayMap(museums, exhibitions, entry);
+    }
+    // A fresh result: its first entry takes the focus, once the screen has arrived.
+    if (this.announcer.takeResultFocus()) {
+      await this.navigation.afterArrival();
+      this.map?.focusFirstEntry();
     }
   }
 

@@ -46,6 +46,7 @@ async function visit({ online = true, stored = {}, searchFails = false, position
       {
         provide: DataProvider,
         useValue: {
+          getDisplayData: async () => ({ museums: [{ id: 1 }], exhibitions: [], origin: 'search' }),
           getSpecializations: answer(lists.types, TYPES),
           getExhibitionHeadwords: answer(lists.subjects, SUBJECTS),
           getRegions: answer(lists.regions, REGIONS),

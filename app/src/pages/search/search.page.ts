@@ -1,3 +1,4 @@
+import { AnnouncerProvider } from '../../providers/announcer/announcer.provider';
 import { SearchbarLabelsDirective } from '../../directives/searchbar-labels/searchbar-labels.directive';
 import { SEARCH_LIMITS, searchTextTooLarge, searchWords } from '@kalvora/contract';
 import { NgTemplateOutlet } from '@angular/common';
@@ -48,6 +49,7 @@ export class SearchPage implements OnDestroy {
   private readonly geolocation = inject(GEOLOCATION);
   private readonly keyboard = inject(KEYBOARD);
   private readonly navigation = inject(NavigationService);
+  private readonly announcer = inject(AnnouncerProvider);
   private readonly loadingController = inject(LoadingController);
   private readonly view = inject(ChangeDetectorRef);
 
@@ -299,6 +301,9 @@ export class SearchPage implements OnDestroy {
     this.textProblem = reason ?? null;
     this.view.markForCheck();
     if (outcome === 'done') {
+      // The result in one polite line; the screen that shows it puts the focus on its first entry.
+      const display = await this.data.getDisplayData();
+      this.announcer.resultArrived(display?.museums.length ?? 0, display?.exhibitions.length ?? 0);
       this.navigation.LinkHomePage();
     }
   }

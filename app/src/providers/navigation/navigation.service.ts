@@ -32,6 +32,8 @@ export class NavigationService {
   /** Where the focus was when each screen above the root was opened: it goes back there on return. */
   private readonly returnFocus: (Element | null)[] = [];
   private rootShown = false;
+  /** The latest screen's arrival (its title set, its heading focused). */
+  private arrival: Promise<void> = Promise.resolve();
 
   attach(nav: IonNav): void {
     this.nav = nav;
@@ -53,7 +55,7 @@ export class NavigationService {
       );
       this.returnFocus.length = 0;
       // The first screen of a start keeps the focus where the browser puts it; every later one takes it.
-      void this.arrived(this.rootShown);
+      this.arrival = this.arrived(this.rootShown);
       this.rootShown = true;
     });
   }
@@ -82,6 +84,12 @@ export class NavigationService {
   async focusHeading(): Promise<void> {
     await this.queue;
     await this.arrived(true);
+  }
+
+  /** Once the screen shown has arrived: a screen that puts the focus elsewhere waits for it. */
+  async afterArrival(): Promise<void> {
+    await this.queue;
+    await this.arrival;
   }
 
   /** Starts loading a screen's code before it is needed; a failure shows only when the screen is opened. */

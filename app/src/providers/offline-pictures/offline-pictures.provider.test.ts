@@ -8,6 +8,7 @@ import { FakePictureCache, packsOf } from '../../platform/picture-cache.fake';
 import { DeviceStateProvider } from '../device-state/device-state.provider';
 import { NetworkUseProvider } from '../network-use/network-use.provider';
 import { offlinePicturesLabel, OfflinePicturesProvider, picturesNote } from './offline-pictures.provider';
+import { AnnouncerProvider } from '../announcer/announcer.provider';
 
 const museum = (n: number) => `assets/imgs/museums/${n}.jpg`;
 const exhibition = (n: number) => `assets/imgs/exhibitions/A${n}.jpg`;
@@ -53,12 +54,13 @@ describe('OfflinePicturesProvider', () => {
     cache.hold = new Promise((resolve) => (release = resolve));
     const running = provider.start();
     const told: string[] = [];
-    const listen = setInterval(() => told.at(-1) !== provider.announcement() && told.push(provider.announcement()), 0);
+    const announcer = TestBed.inject(AnnouncerProvider);
+    const listen = setInterval(() => told.at(-1) !== announcer.message() && told.push(announcer.message()), 0);
     await vi.waitFor(() => expect(provider.progress()).toEqual({ done: 0, total: 13 }));
     release();
     await running;
     clearInterval(listen);
-    told.push(provider.announcement());
+    told.push(announcer.message());
     expect([...new Set(told)].filter(Boolean)).toEqual([
       'Bilder für unterwegs werden gespeichert.',
       'Alle Bilder für unterwegs sind gespeichert.',

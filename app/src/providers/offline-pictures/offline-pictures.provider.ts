@@ -2,6 +2,7 @@ import { inject, Injectable, signal } from '@angular/core';
 import { FILES } from '../../platform/files.port';
 import { NETWORK } from '../../platform/network.port';
 import { PICTURE_CACHE, PicturePack } from '../../platform/picture-cache.port';
+import { AnnouncerProvider } from '../announcer/announcer.provider';
 import { DeviceStateProvider } from '../device-state/device-state.provider';
 import { NetworkUseProvider } from '../network-use/network-use.provider';
 import { markStep } from '../start-up-marks';
@@ -53,11 +54,10 @@ export class OfflinePicturesProvider {
   private readonly network = inject(NETWORK);
   private readonly deviceState = inject(DeviceStateProvider);
   private readonly networkUse = inject(NetworkUseProvider);
+  private readonly announcer = inject(AnnouncerProvider);
 
   /** How far it has come; `null` when there is nothing (more) to keep. */
   readonly progress = signal<PictureProgress | null>(null);
-  /** What a screen reader is told: once when the downloads begin and once when they end, never each picture. */
-  readonly announcement = signal('');
 
   private running?: Promise<void>;
   private stopped = false;
@@ -117,7 +117,8 @@ export class OfflinePicturesProvider {
     const progress = { done: all.length - missing.size, total: all.length - missing.size + packed };
     const show = () => this.progress.set(progress.done < progress.total ? { ...progress } : null);
     show();
-    this.announcement.set(OFFLINE_PICTURES_STARTED);
+    // A screen reader is told once when the downloads begin and once when they end, never each pack.
+    this.announcer.say(OFFLINE_PICTURES_STARTED);
     const failures = new Map<PicturePack, number>();
     const lane = async () => {
       for (let unit = work.shift(); unit !== undefined && !this.stopped; unit = work.shift()) {
@@ -144,7 +145,7 @@ export class OfflinePicturesProvider {
     await Promise.all(Array.from({ length: this.parallel }, lane));
     this.progress.set(null);
     if (!this.stopped) {
-      this.announcement.set(progress.done >= progress.total ? OFFLINE_PICTURES_DONE : OFFLINE_PICTURES_PARTLY);
+      this.announcer.say(progress.done >= progress.total ? OFFLINE_PICTURES_DONE : OFFLINE_PICTURES_PARTLY);
       markStep('offline pictures kept');
     }
   }
