@@ -74,9 +74,19 @@ for (const [label, options] of CONTEXTS) {
       const context = await browser.newContext({ baseURL: baseUrl(), ...options });
       const page = await context.newPage();
       const foreign = keepRequestsLocal(page);
+      const tileZooms = new Set<string>();
+      page.on('request', (request) => {
+        const tile = /\/tiles\/(\d+)\//.exec(new URL(request.url()).pathname);
+        if (tile) {
+          tileZooms.add(tile[1]);
+        }
+      });
       await page.goto('/');
       await expectScreen(page, 'Karte');
       await expect(clusters(page).first()).toBeVisible();
+      await expect(shownScreen(page).locator('img.leaflet-tile-loaded').first()).toBeVisible();
+      // The map is made at the view of its entries: no tile of another zoom is asked for first.
+      expect([...tileZooms]).toHaveLength(1);
       await expect(shownScreen(page).locator('.back-arrow')).toHaveCount(0);
       // Tiles of the demo region, drawn by the test server itself.
       await expect

@@ -206,11 +206,14 @@ export class FakeMapViewPort implements MapViewPort {
     // Nothing to load in memory.
   }
 
-  async createMap(element: HTMLElement, center: LatLon, zoom: number): Promise<FakeMap> {
+  async createMap(element: HTMLElement, center: LatLon, zoom: number, fit?: BoundingBox): Promise<FakeMap> {
     if (this.failing) {
       throw new Error('Kartendienst nicht erreichbar');
     }
     const map = new FakeMap(element, center, zoom);
+    if (fit) {
+      map.fitBounds(fit);
+    }
     this.maps.push(map);
     return map;
   }

@@ -207,13 +207,11 @@ export class LeafletMapViewPort implements MapViewPort {
     loadLibraries().catch(() => undefined);
   }
 
-  async createMap(element: HTMLElement, center: LatLon, zoom: number): Promise<MapView> {
+  async createMap(element: HTMLElement, center: LatLon, zoom: number, fit?: BoundingBox): Promise<MapView> {
     const libs = await loadLibraries();
     const { L } = libs;
     const still = reducedMotion();
     const map = L.map(element, {
-      center: [center.lat, center.lon],
-      zoom,
       maxZoom: MAX_ZOOM,
       // Asked for less motion, the map changes zoom in one step, without its sliding and fading.
       zoomAnimation: !still,
@@ -227,6 +225,18 @@ export class LeafletMapViewPort implements MapViewPort {
     });
     if (this.tiles.attribution) {
       map.attributionControl.setPrefix(false);
+    }
+    // The view is set before the tiles come: the first tiles asked for are the ones shown.
+    if (fit && !fit.isEmpty) {
+      map.fitBounds(
+        [
+          [fit.south, fit.west],
+          [fit.north, fit.east],
+        ],
+        { animate: false },
+      );
+    } else {
+      map.setView([center.lat, center.lon], zoom, { animate: false });
     }
     L.tileLayer(this.tiles.url, {
       maxZoom: MAX_ZOOM,

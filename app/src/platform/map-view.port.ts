@@ -133,11 +133,12 @@ export interface MapView {
 export interface MapViewPort {
   /**
    * Creates a road map in the element, centred at `center` with zoom level
-   * `zoom` (0: the whole world; each level doubles the scale), without any of
+   * `zoom` (0: the whole world; each level doubles the scale), or showing the
+   * box `fit` as `fitBounds` does, from its first tile on; without any of
    * the map service's own controls: zooming and panning by gestures only.
    * Fails when the map service cannot be loaded.
    */
-  createMap(element: HTMLElement, center: LatLon, zoom: number): Promise<MapView>;
+  createMap(element: HTMLElement, center: LatLon, zoom: number, fit?: BoundingBox): Promise<MapView>;
   /** Starts loading the map service, so that the first map need not wait for it; a failure shows at `createMap`. */
   preload(): void;
 }

@@ -45,6 +45,28 @@ describe('serving the built app', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
   });
 
+  it('sends the document policies with documents and workers only: a script file gets at most 350 bytes of headers', async () => {
+    const app = await setup();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    // The header block as it crosses the wire, status line and blank line included.
+    const headerBytes = async (path: string) => {
+      const res = await fetch(origin + path);
+      await res.arrayBuffer();
+      let bytes = `HTTP/1.1 ${res.status} ${res.statusText}\r\n\r\n`.length;
+      res.headers.forEach((value, name) => (bytes += `${name}: ${value}\r\n`.length));
+      return { bytes, policy: res.headers.get('content-security-policy'), etag: res.headers.get('etag') };
+    };
+    const script = await headerBytes('/chunk-ABCD1234.js');
+    expect(script.policy).toBeNull();
+    expect(script.etag).toBeNull();
+    expect(script.bytes).toBeLessThanOrEqual(350);
+    for (const path of ['/', '/sw.js']) {
+      expect((await headerBytes(path)).policy, path).toContain("default-src 'self'");
+    }
+    await app.close();
+  });
+
   it('answers an unknown path with a 404 and a message, not the app', async () => {
     const app = await setup();
     const res = await app.inject({ method: 'GET', url: '/nirgends?x=1' });

@@ -8,6 +8,7 @@ export function builtAppDir(): string {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><html lang="de"><body>Kalvora</body></html>');
   writeFileSync(join(dir, 'main.js'), 'console.log(1)');
   writeFileSync(join(dir, 'sw.js'), '// worker');
+  writeFileSync(join(dir, 'chunk-ABCD1234.js'), 'export const a = 1;');
   mkdirSync(join(dir, 'assets'));
   return dir;
 }

@@ -146,7 +146,13 @@ export class MapPage implements OnDestroy {
     this.map = undefined;
     let map: MapView;
     try {
-      map = await this.mapView.createMap(this.mapArea.nativeElement, INITIAL_CENTER, INITIAL_ZOOM);
+      // Made at the view its entries need, so that no tile of another view is asked for first.
+      map = await this.mapView.createMap(
+        this.mapArea.nativeElement,
+        INITIAL_CENTER,
+        INITIAL_ZOOM,
+        this.viewOf([...exhibitions, ...museums]),
+      );
     } catch (failure) {
       console.error('Karte nicht verfügbar', failure);
       this.mapUnavailable.set(true);
@@ -158,7 +164,6 @@ export class MapPage implements OnDestroy {
     }
     this.mapUnavailable.set(false);
     this.map = map;
-    const box = new BoundingBox();
     const spreader = map.createSpreader();
     const favouriteExhibitions = new Set((exhibitionIds ?? []).map(Number));
     const favouriteMuseums = new Set((museumIds ?? []).map(Number));
@@ -166,7 +171,6 @@ export class MapPage implements OnDestroy {
     const place = (kind: EntryKind, record: MuseumRecord | ExhibitionRecord, favourites: Set<number>) => {
       const marker = this.addEntryMarker(map, kind, record, favourites.has(Number(record.id)));
       if (marker) {
-        box.extend(marker.position);
         this.allMarkers.push(marker.marker);
         spreader.addMarker(marker.marker);
       }
@@ -174,24 +178,41 @@ export class MapPage implements OnDestroy {
     exhibitions.forEach((exhibition) => place('exhibition', exhibition, favouriteExhibitions));
     museums.forEach((museum) => place('museum', museum, favouriteMuseums));
 
-    if (this.fitAlso && this.allMarkers.length > 0) {
-      box.extend(this.fitAlso);
-    }
-    this.fitAlso = undefined;
-    if (this.allMarkers.length > 0) {
-      const { northEast: ne, southWest: sw } = box;
-      if (ne.lat === sw.lat && ne.lon === sw.lon) {
-        box
-          .extend({ lat: ne.lat + ONE_POINT_WIDENING, lon: ne.lon + ONE_POINT_WIDENING })
-          .extend({ lat: ne.lat - ONE_POINT_WIDENING, lon: ne.lon - ONE_POINT_WIDENING });
-      }
-      map.fitBounds(box);
-    }
     this.ClusterMarkers(map);
     if (this.own) {
       map.showOwnPosition({ lat: this.own.latitude, lon: this.own.longitude }, this.own.accuracy);
     }
     map.onTap(() => this.nothingInView.set(false));
+  }
+
+  /**
+   * The box the map shows: every entry with a position (and the place asked
+   * for beside them, after "Einträge in der Nähe zeigen"), a lone spot
+   * widened; none without entries.
+   */
+  private viewOf(records: (MuseumRecord | ExhibitionRecord)[]): BoundingBox | undefined {
+    const box = new BoundingBox();
+    for (const record of records) {
+      const position = usablePosition(record.latitude, record.longitude);
+      if (position) {
+        box.extend(position);
+      }
+    }
+    const also = this.fitAlso;
+    this.fitAlso = undefined;
+    if (box.isEmpty) {
+      return undefined;
+    }
+    if (also) {
+      box.extend(also);
+    }
+    const { northEast: ne, southWest: sw } = box;
+    if (ne.lat === sw.lat && ne.lon === sw.lon) {
+      box
+        .extend({ lat: ne.lat + ONE_POINT_WIDENING, lon: ne.lon + ONE_POINT_WIDENING })
+        .extend({ lat: ne.lat - ONE_POINT_WIDENING, lon: ne.lon - ONE_POINT_WIDENING });
+    }
+    return box;
   }
 
   /** Every marker into the clusterer; from zoom 15 on each is drawn alone. */

@@ -36,7 +36,10 @@ const NAMED_MOTIFS: [RegExp, Motif][] = [
   [/burg|schloss|festung|ruine/i, 'castle'],
   [/kirche|kloster|kapelle|münster|\bdom\b|dommuseum|diözesan/i, 'church'],
   [/mühle/i, 'mill'],
-  [/bergwerk|bergbau|grube|stollen|eisenbahn|lokschuppen|bahnhof|bahn\b|fabrik|hütte|werk\b|brauerei|ziegelei/i, 'factory'],
+  [
+    /bergwerk|bergbau|grube|stollen|eisenbahn|lokschuppen|bahnhof|bahn\b|fabrik|hütte|werk\b|brauerei|ziegelei/i,
+    'factory',
+  ],
   [/bauernhaus|hofmuseum|heimat|freilicht/i, 'timbered'],
   [/schule|rathaus|kunsthalle|galerie|bibliothek/i, 'facade'],
 ];

@@ -13,6 +13,21 @@ export interface SecurityOptions {
 
 const CROSS_ORIGIN_FILES = new RegExp(`^(${ROUTES.pictures}|${ROUTES.tiles})`);
 
+/** Headers that act only on a document or a worker's script: about 650 bytes a file elsewhere. */
+const DOCUMENT_ONLY = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+/** The app's workers, whose scripts' policy is theirs. */
+const WORKER_SCRIPT = /(^|\/)(sw\.js|sqlite-worker-[A-Z0-9]{8}\.js)$/;
+
 /** The security headers of every answer, and CORS for an app served from another origin. */
 export default fp<SecurityOptions>(
   async (app, { connectOrigins, appOrigins, ownTls }) => {
@@ -35,6 +50,16 @@ export default fp<SecurityOptions>(
       crossOriginEmbedderPolicy: false,
       // Over plain HTTP the TLS proxy in front sets it (README, Deploy); with its own TLS the server does.
       strictTransportSecurity: ownTls ? { maxAge: 31_536_000, includeSubDomains: false } : false,
+    });
+    app.addHook('onSend', (request, reply, payload, done) => {
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (!type.startsWith('text/html') && !WORKER_SCRIPT.test(request.url.split('?')[0])) {
+        for (const name of DOCUMENT_ONLY) {
+          reply.removeHeader(name);
+          reply.raw.removeHeader(name);
+        }
+      }
+      done(null, payload);
     });
     if (appOrigins.length === 0) {
       return;

@@ -18,6 +18,13 @@ function cacheHashed(reply: FastifyReply, name: string): boolean {
 /** The built app at "/", its shipped pictures under /assets/imgs/. */
 export default fp<{ appDir: string }>(
   async (app, { appDir }) => {
+    // An immutable file is never asked for again: its ETag would be bytes on every first load.
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      if (String(reply.getHeader('cache-control') ?? '').includes('immutable')) {
+        reply.removeHeader('etag');
+      }
+      done(null, payload);
+    });
     // The pictures (most of the files) are JPEGs, which no encoding makes smaller: served as they are,
     // without the look for compressed variants that costs every request.
     await app.register(fastifyStatic, {
@@ -28,6 +35,9 @@ export default fp<{ appDir: string }>(
       suppressWarning: true,
       // The pictures' packs carry their content's hash.
       setHeaders: (reply, path) => void cacheHashed(reply, path),
+      // The ETag revalidates; a file is sent whole.
+      lastModified: false,
+      acceptRanges: false,
     });
     await app.register(fastifyStatic, {
       root: appDir,
@@ -36,6 +46,8 @@ export default fp<{ appDir: string }>(
       suppressWarning: true,
       // The build writes brotli and gzip files beside the originals; the variant follows Accept-Encoding.
       preCompressed: true,
+      lastModified: false,
+      acceptRanges: false,
       setHeaders(reply, path) {
         const name = path.replace(/\.(br|gz)$/, '');
         if (cacheHashed(reply, name)) {
