@@ -122,6 +122,9 @@ test('by keyboard alone: the menu, a search typed and sent, its result on the ma
   await page.keyboard.press('Enter');
   await expectScreen(page, 'Karte');
   await expect(screen().locator('.map-cluster, img.map-marker').first()).toBeVisible();
-  expect((await focused(page)).tag).toBe('h1');
+  // The focus is on an entry of the result one can see: a marker or a cluster.
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.classList.contains('leaflet-marker-icon') ?? false))
+    .toBe(true);
   await context.close();
 });

@@ -13,7 +13,7 @@ test('an exhibition ending within 14 days says how long it still runs, on its ro
   db.close();
   const daysLeft = new Map(rows.values.map(([name, days]) => [String(name), Number(days)]));
   const expected = (days: number) =>
-    days === 1 ? 'Letzter Tag' : days === 2 ? 'Nur noch morgen' : days <= 14 ? `Noch ${days} Tage` : '';
+    days === 1 ? 'Nur noch heute' : days === 2 ? 'Nur noch bis morgen' : days <= 14 ? `Noch ${days} Tage` : '';
 
   const { context, page } = await startOffline(browser, PHONE);
   await expectScreen(page, 'Liste');

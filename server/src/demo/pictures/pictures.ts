@@ -41,7 +41,7 @@ const NAMED_MOTIFS: [RegExp, Motif][] = [
     'factory',
   ],
   [/bauernhaus|hofmuseum|heimat|freilicht/i, 'timbered'],
-  [/schule|rathaus|kunsthalle|galerie|bibliothek/i, 'facade'],
+  [/schul|rathaus|kunsthalle|galerie|bibliothek/i, 'facade'],
 ];
 
 /** What a museum of a type is shown as (its first specialization). */
