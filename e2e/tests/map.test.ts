@@ -370,3 +370,23 @@ test('an info window opened by keyboard closes on Escape, the focus back on its 
   await expect(marker).toBeFocused();
   await context.close();
 });
+
+test('a cluster opened from the keyboard hands the focus to the first of what it opened into', async ({ browser }) => {
+  const { context, page } = await openApp(browser, DESKTOP);
+  await expectScreen(page, 'Karte');
+  const cluster = clusters(page).first();
+  await expect(cluster).toBeVisible();
+  const before = await mapState(page);
+  await cluster.focus();
+  await page.keyboard.press('Enter');
+  await mapChanged(page, before);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        return active?.classList.contains('leaflet-marker-icon') === true && active.isConnected;
+      }),
+    )
+    .toBe(true);
+  await context.close();
+});

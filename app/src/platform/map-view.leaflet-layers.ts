@@ -27,6 +27,17 @@ export function clusterClass(count: number, classes: number): number {
   return Math.min(classes - 1, Math.max(0, Math.floor(Math.log10(Math.max(1, count)))));
 }
 
+/** Gives the focus to the first marker or cluster icon in the map's view; false when there is none. */
+export function focusFirstIcon(map: Leaflet.Map): boolean {
+  const view = map.getContainer().getBoundingClientRect();
+  const first = [...map.getContainer().querySelectorAll<HTMLElement>('.leaflet-marker-icon')].find((icon) => {
+    const box = icon.getBoundingClientRect();
+    return box.right > view.left && box.left < view.right && box.bottom > view.top && box.top < view.bottom;
+  });
+  first?.focus();
+  return first !== undefined;
+}
+
 export class LeafletMarker implements MapMarker {
   readonly title: string;
   readonly position: LatLon;
@@ -176,6 +187,16 @@ export class LeafletClusterer implements MarkerClusterer {
           iconSize: L.point(image.size, image.size),
         });
       },
+    });
+    // The group hands the focus to the map's element after a cluster opened by Enter (its own click
+    // comes with the key); the first of what the cluster opened into takes it instead.
+    // With Leaflet 1.x a key on a cluster comes as clusterkeypress, a click as clusterclick.
+    asLayer(group).on('clusterclick clusterkeypress', (event: Leaflet.LeafletEvent) => {
+      const cause = (event as unknown as { originalEvent?: Event }).originalEvent;
+      if (cause instanceof KeyboardEvent && cause.key === 'Enter') {
+        // Once the clusters of the new zoom are drawn (the group says so also when it does not animate).
+        asLayer(group).once('animationend', () => setTimeout(() => focusFirstIcon(this.map), 0));
+      }
     });
     group.addLayers(this.markers);
     this.map.addLayer(asLayer(group));

@@ -15,7 +15,13 @@ import {
   MarkerSpreader,
 } from './map-view.port';
 import { type Libraries, loadLibraries, type Spiderfier } from './map-view.leaflet-libraries';
-import { LeafletClusterer, LeafletInfoWindow, LeafletMarker, LeafletSpreader } from './map-view.leaflet-layers';
+import {
+  focusFirstIcon,
+  LeafletClusterer,
+  LeafletInfoWindow,
+  LeafletMarker,
+  LeafletSpreader,
+} from './map-view.leaflet-layers';
 
 export { clusterBackground, clusterClass } from './map-view.leaflet-layers';
 
@@ -126,13 +132,7 @@ class LeafletMap implements MapView {
   }
 
   focusFirstEntry(): boolean {
-    const view = this.map.getContainer().getBoundingClientRect();
-    const first = [...this.map.getContainer().querySelectorAll<HTMLElement>('.leaflet-marker-icon')].find((icon) => {
-      const box = icon.getBoundingClientRect();
-      return box.right > view.left && box.left < view.right && box.bottom > view.top && box.top < view.bottom;
-    });
-    first?.focus();
-    return first !== undefined;
+    return focusFirstIcon(this.map);
   }
 
   inView(position: LatLon): boolean {
