@@ -133,6 +133,10 @@ for (const [label, options] of CONTEXTS) {
       // Built anew: the view is fitted again, so the markers are clustered again.
       await expect(clusters(page).first()).toBeVisible();
       await expect(popup(page)).toHaveCount(0);
+      // The focus is back where the detail was opened from: its marker, or the cluster that holds it now.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.classList.contains('leaflet-marker-icon') ?? false))
+        .toBe(true);
     });
 
     test('the list tab, the search and the area search buttons lead to their screens', async ({ browser }) => {

@@ -164,6 +164,14 @@ export class FakeMap implements MapView {
     return this.markers.length > 0;
   }
 
+  /** The titles of the markers given the focus. */
+  readonly focusedMarkers: string[] = [];
+
+  focusMarker(title: string): boolean {
+    this.focusedMarkers.push(title);
+    return this.markers.some((marker) => marker.title === title);
+  }
+
   /** Each "you are here" the map was given. */
   readonly ownPositions: { position: LatLon; accuracyM?: number }[] = [];
 

@@ -160,6 +160,12 @@ export class LeafletClusterer implements MarkerClusterer {
     }
   }
 
+  /** The element drawn for the marker now: its own, or its cluster's. */
+  shownFor(layer: Leaflet.Marker): HTMLElement | undefined {
+    const shown = this.group?.getVisibleParent(layer) as Leaflet.Marker | null | undefined;
+    return shown?.getElement() ?? undefined;
+  }
+
   /** The group takes its zoom limit when it is made, so a new limit means a new group. */
   private build(): void {
     if (this.isRemoved()) {

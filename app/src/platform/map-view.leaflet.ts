@@ -41,6 +41,7 @@ class LeafletMap implements MapView {
   private readonly taps = new Set<() => void>();
   private removed = false;
   private own?: { dot: Leaflet.CircleMarker; accuracy: Leaflet.Circle };
+  private readonly clusterers: LeafletClusterer[] = [];
 
   constructor(
     private readonly libs: Libraries,
@@ -95,7 +96,9 @@ class LeafletMap implements MapView {
         this.map.removeLayer(layer);
       }
     }
-    return new LeafletClusterer(this.libs, this.map, layers, images, () => this.removed);
+    const clusterer = new LeafletClusterer(this.libs, this.map, layers, images, () => this.removed);
+    this.clusterers.push(clusterer);
+    return clusterer;
   }
 
   createSpreader(): MarkerSpreader {
@@ -133,6 +136,14 @@ class LeafletMap implements MapView {
 
   focusFirstEntry(): boolean {
     return focusFirstIcon(this.map);
+  }
+
+  focusMarker(title: string): boolean {
+    const marker = [...this.markers.values()].find((candidate) => candidate.title === title);
+    // Standing alone, the marker itself; in a cluster, the cluster drawn for it.
+    const icon = marker && (marker.layer.getElement() ?? this.clusterers.at(-1)?.shownFor(marker.layer));
+    icon?.focus();
+    return icon !== undefined;
   }
 
   inView(position: LatLon): boolean {

@@ -112,6 +112,8 @@ export interface MapView {
   setView(position: LatLon, zoom: number): void;
   /** Gives the focus to the first marker or cluster in view; false when there is none. */
   focusFirstEntry(): boolean;
+  /** Gives the focus to the marker of this title where it stands alone in view; false otherwise. */
+  focusMarker(title: string): boolean;
   /** Whether the position lies in what the map shows now. */
   inView(position: LatLon): boolean;
   /**

@@ -102,6 +102,8 @@ export class MapPage implements OnDestroy {
   private located?: LatLon;
   /** A position the next map's view takes in beside its entries. */
   private fitAlso?: LatLon;
+  /** The marker whose detail screen was opened: it takes the focus when the map comes back. */
+  private returnTo?: string;
 
   /** Each time the screen is about to show: the display data, their pictures, then the map. */
   ionViewWillEnter(): void {
@@ -343,9 +345,11 @@ export class MapPage implements OnDestroy {
         });
       }
       const id = Number(record.id);
-      content.addEventListener('click', () =>
-        kind === 'museum' ? this.LinkMuseumsDetailPage(id) : this.LinkExhibitionsDetailPage(id),
-      );
+      content.addEventListener('click', () => {
+        // Back from the detail, the rebuilt map gives the focus to this entry's marker again.
+        this.returnTo = marker.title;
+        return kind === 'museum' ? this.LinkMuseumsDetailPage(id) : this.LinkExhibitionsDetailPage(id);
+      });
       return content;
     });
     return { marker, position };
@@ -377,10 +381,16 @@ export class MapPage implements OnDestroy {
     if (entry === this.entry) {
       await this.DisplayMap(museums, exhibitions, entry);
     }
-    // A fresh result: its first entry takes the focus, once the screen has arrived.
+    // A fresh result: its first entry takes the focus, once the screen has arrived; back from a detail,
+    // the marker it was opened from.
+    const returnTo = this.returnTo;
+    this.returnTo = undefined;
     if (this.announcer.takeResultFocus()) {
       await this.navigation.afterArrival();
       this.map?.focusFirstEntry();
+    } else if (returnTo) {
+      await this.navigation.afterArrival();
+      this.map?.focusMarker(returnTo);
     }
   }
 

@@ -65,7 +65,7 @@ export class NavigationService {
       const from = this.document.activeElement;
       await this.stack().push(await this.load(page), params);
       this.returnFocus.push(from);
-      void this.arrived(true);
+      this.arrival = this.arrived(true);
     });
   }
 
@@ -73,7 +73,7 @@ export class NavigationService {
     return this.run(async () => {
       await this.stack().pop();
       const back = this.returnFocus.pop();
-      void this.arrived(!(back instanceof HTMLElement && back.isConnected), back);
+      this.arrival = this.arrived(!(back instanceof HTMLElement && back.isConnected), back);
     });
   }
 
