@@ -181,3 +181,29 @@ test('a new version deployed after a visit is offered at the next start, and "Ne
     await close();
   }
 });
+
+const TABLET = { viewport: { width: 1024, height: 768 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
+
+for (const [label, device] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const) {
+  test(`on a ${label} the offline pictures' line covers nothing: it stands in the menu, below its entries`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ baseURL: baseUrl(), ...device });
+    await holdPacks(context);
+    const page = await context.newPage();
+    await page.goto('/');
+    await expectScreen(page, 'Karte');
+    await expect(progressLine(page)).toHaveText(/^Bilder für unterwegs: 0 von /);
+    // On the screens themselves nothing of it shows.
+    await expect(page.getByText(/^Bilder für unterwegs: /)).toBeHidden();
+    await shownScreen(page).locator('ion-menu-button').click();
+    await expect(progressLine(page)).toBeVisible();
+    const lastEntry = (await page.locator('ion-menu ion-item').last().boundingBox())!;
+    const line = (await progressLine(page).boundingBox())!;
+    expect(line.y).toBeGreaterThanOrEqual(lastEntry.y + lastEntry.height);
+    await context.close();
+  });
+}
