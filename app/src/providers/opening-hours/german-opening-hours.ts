@@ -114,8 +114,9 @@ const SEASON = re(`(?:von\\s+|vom\\s+)?(${MONTH})${DASH}(${MONTH})\\s*:\\s*`);
 const MONTHS_OFF = re(
   `(?:(?:winterpause|sommerpause|betriebsferien)\\s*(?::|von|vom)?\\s*(${MONTH})${DASH}(${MONTH})|(?:von\\s+)?(${MONTH})${DASH}(${MONTH})\\s+geschlossen|im\\s+(${MONTH})\\s+geschlossen)`,
 );
+/** Closed for now, as a clause of its own ("geschlossen am 24.12." is no such clause). */
 const CLOSED = re(
-  `(?:derzeit|zurzeit|zur\\s+zeit|vorübergehend|bis\\s+auf\\s+weiteres)?\\s*(?:wegen\\s+[a-zäöüß]+(?:arbeiten)?\\s+)?geschlossen`,
+  `((?:derzeit|zurzeit|zur\\s+zeit|vorübergehend|bis\\s+auf\\s+weiteres)\\s+)?((?:wegen\\s+[a-zäöüß]+(?:arbeiten)?\\s+)?)geschlossen(?=\\s*(?:[,;.]|$))`,
 );
 const DATES_OFF = re(`(${DATE}(?:${DAY_AND}${DATE})*)\\s+(?:ist\\s+|sind\\s+)?geschlossen`);
 const HOLIDAYS_TOO = re(`(?:auch\\s+)?(?:an\\s+)?feiertag(?:en|s)?\\s+(?:auch\\s+)?geöffnet|auch\\s+an\\s+feiertagen`);
@@ -209,7 +210,7 @@ function setHours(block: Block, days: number[], spans: Span[]): void {
 }
 
 /** Reads one rule at the front of `rest` into the reading; the length read, or undefined. */
-function readRule(rest: string, reading: Reading): number | undefined {
+function readRule(rest: string, reading: Reading, whole: string): number | undefined {
   let match: RegExpExecArray | null;
   const block = reading.blocks.at(-1)!;
   if ((match = IGNORED.exec(rest))) {
@@ -289,6 +290,11 @@ function readRule(rest: string, reading: Reading): number | undefined {
     return match[0].length;
   }
   if ((match = CLOSED.exec(rest))) {
+    // A bare "geschlossen" says it only as the whole text; beside rules it could mean anything.
+    const alone = rest === whole && rest.length === match[0].length;
+    if (!match[1] && !match[2] && !alone) {
+      return undefined;
+    }
     reading.closed = true;
     return match[0].length;
   }
@@ -353,13 +359,14 @@ export function toOsmOpeningHours(text: unknown): string | undefined {
   if (typeof text !== 'string' || BY_APPOINTMENT.test(text)) {
     return undefined;
   }
-  let rest = text.toLowerCase().replace(/[—‑]/g, '–').replace(/\s+/g, ' ').trim().replace(/\.$/, '');
+  const whole = text.toLowerCase().replace(/[—‑]/g, '–').replace(/\s+/g, ' ').trim().replace(/\.$/, '');
+  let rest = whole;
   if (rest === '') {
     return undefined;
   }
   const reading: Reading = { blocks: [{ days: [] }], closures: [], closed: false, holidays: false };
   while (rest !== '') {
-    const length = readRule(rest, reading);
+    const length = readRule(rest, reading, whole);
     if (length === undefined || length === 0) {
       return undefined;
     }

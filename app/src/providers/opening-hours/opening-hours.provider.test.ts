@@ -17,6 +17,8 @@ describe('opening hours in German', () => {
     ['Mo–Fr 9–12 Uhr, Mo–Fr 14–17 Uhr', 'Mo-Fr 09:00-12:00,14:00-17:00; PH unknown'],
     ['Mi–So 14–17 Uhr, Do bis 20 Uhr', 'We,Fr-Su 14:00-17:00; Th 14:00-20:00; PH unknown'],
     ['derzeit wegen Umbau geschlossen', 'off'],
+    ['Geschlossen.', 'off'],
+    ['Wegen Umbau geschlossen', 'off'],
     ['Di–So 10–17 Uhr, 24.12. und 31.12. geschlossen', 'Tu-Su 10:00-17:00; PH unknown; Dec 24,Dec 31 off'],
   ])('%j reads as %j', (text, osm) => {
     expect(toOsmOpeningHours(text)).toBe(osm);
@@ -34,6 +36,9 @@ describe('opening hours in German', () => {
     'tägl.–So 10–17 Uhr',
     'Di–So ab 10 Uhr',
     'Do bis 20 Uhr',
+    // "geschlossen" that is not a clause of its own must not close the museum for good.
+    'Di–So 10–17 Uhr, geschlossen am 24.12.',
+    'Di–So 10–17 Uhr, geschlossen',
     null,
   ])('%j is not read with certainty', (text) => {
     expect(toOsmOpeningHours(text)).toBeUndefined();
