@@ -23,18 +23,15 @@ let libraries: Promise<Libraries> | undefined;
 /** Leaflet, its clusterer, the spreader and their styles, loaded once when the first map is made. */
 export function loadLibraries(): Promise<Libraries> {
   libraries ??= (async () => {
-    const [leaflet, cluster] = await Promise.all([import('leaflet'), import('leaflet.markercluster'), loadStyles()]);
-    // Leaflet 1.9 is a CommonJS module: imported on demand, its exports come as the default.
+    const [{ leaflet, MarkerClusterGroup }] = await Promise.all([import('./map-view.leaflet-bundle'), loadStyles()]);
+    // Leaflet 1.9 is a CommonJS module: its exports may come as the default.
     const L = (leaflet as { default?: typeof Leaflet }).default ?? leaflet;
-    // The spreader is a plain script that reads Leaflet from the global it publishes.
-    (window as unknown as { L: unknown }).L ??= L;
-    await import('overlapping-marker-spiderfier-leaflet');
     const Spiderfier = (window as unknown as { OverlappingMarkerSpiderfier?: SpiderfierClass })
       .OverlappingMarkerSpiderfier;
     if (!Spiderfier) {
       throw new Error('Der Marker-Verteiler ist nicht geladen');
     }
-    return { L, MarkerClusterGroup: cluster.MarkerClusterGroup, Spiderfier };
+    return { L, MarkerClusterGroup, Spiderfier };
   })();
   libraries.catch(() => (libraries = undefined));
   return libraries;
