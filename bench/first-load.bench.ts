@@ -140,7 +140,7 @@ const paintedAfter = (selector: string) =>
      requestAnimationFrame(check);
    });`;
 
-async function coldStarts(url: string, selector: string, offline: boolean, runs = 7) {
+async function coldStarts(url: string, selector: string, offline: boolean, cpu = 1, runs = 7) {
   const context = await browser.newContext(phone);
   await context.addInitScript(paintedAfter(selector));
   const first = await context.newPage();
@@ -149,12 +149,19 @@ async function coldStarts(url: string, selector: string, offline: boolean, runs 
     await first.evaluate(() => navigator.serviceWorker.ready);
     // The precache is complete once the worker controls the page.
     await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 120_000 });
+    // Once more online through the worker: the baseline's worker keeps what passes through it (the app's
+    // has its shell already).
+    await first.reload();
     await goOffline(context);
   }
   await first.close();
   const times: { time: number; steps: string }[] = [];
   for (let i = 0; i < runs + 1; i++) {
     const page = await context.newPage();
+    if (cpu > 1) {
+      // The page's own thread only: CDP's slowdown does not reach workers.
+      await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    }
     await page.goto(url);
     const time = await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
     if (i > 0) {
@@ -215,10 +222,13 @@ function marks(page: import('@playwright/test').Page): Promise<string> {
   await counted.close();
 }
 
-const app = await coldStarts(origin + '/', 'page-list section ion-item-sliding', true);
-const bare = await coldStarts(baselineOrigin + '/', 'ion-item.baseline-row', false);
-if (!row('offline cold start, first list rows / empty Ionic page', app.time, bare.time, 2.0)) {
-  console.log(`  steps: ${app.steps}`);
+// Both offline from their service workers, both zoneless, at the page's own speed and 4× slower.
+for (const cpu of [1, 4]) {
+  const app = await coldStarts(origin + '/', 'page-list section ion-item-sliding', true, cpu);
+  const bare = await coldStarts(baselineOrigin + '/', 'ion-item.baseline-row', true, cpu);
+  if (!row(`offline cold start at ${cpu}× CPU, first list rows / empty Ionic page`, app.time, bare.time, 2.0)) {
+    console.log(`  steps: ${app.steps}`);
+  }
 }
 await baseline.close();
 await server.close();

@@ -1,7 +1,8 @@
 // The baseline of the offline cold-start benchmark: an Ionic Angular page with
 // the app's splash and styles and ten list rows, and none of the app's own
-// start-up (no catalogue, no storage, no data). Built only by `npm run bench`.
-import { Component } from '@angular/core';
+// start-up (no catalogue, no storage, no data); zoneless and served from a
+// service worker, as the app is. Built only by `npm run bench`.
+import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import {
   IonApp,
@@ -47,4 +48,6 @@ class BaselineApp {
   }
 }
 
-bootstrapApplication(BaselineApp, { providers: [provideIonicAngular()] }).catch((failure) => console.error(failure));
+bootstrapApplication(BaselineApp, { providers: [provideZonelessChangeDetection(), provideIonicAngular()] })
+  .then(() => navigator.serviceWorker?.register('sw.js'))
+  .catch((failure: unknown) => console.error(failure));
