@@ -11,14 +11,14 @@
 //    offline-ready, with what it downloaded until then;
 // 5. the requests a first visit sends until its pictures for offline use are kept (what a
 //    shared address, a museum's Wi-Fi or a carrier's, must carry per visitor).
+import { localCertificate } from '../server/test/support/certificate.ts';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import lighthouse from 'lighthouse';
 import { execSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { chromiumPath } from '../e2e/support/chromium.ts';
@@ -403,27 +403,7 @@ console.log(
 await phoneFigures('HTTP/1.1  ', browser);
 await browser.close();
 // The same over TLS with HTTP/2, as TLS_CERT and TLS_KEY serve it: one connection, one slow start.
-const certDir = mkdtempSync(join(tmpdir(), 'kalvora-bench-tls-'));
-const tls = { certFile: join(certDir, 'cert.pem'), keyFile: join(certDir, 'key.pem') };
-spawnSync(
-  'openssl',
-  [
-    'req',
-    '-x509',
-    '-newkey',
-    'rsa:2048',
-    '-nodes',
-    '-days',
-    '1',
-    '-subj',
-    '/CN=localhost',
-    '-keyout',
-    tls.keyFile,
-    '-out',
-    tls.certFile,
-  ],
-  { stdio: 'ignore' },
-);
+const tls = localCertificate();
 // The certificate is this run's own: the browser is told to trust its key, as a phone trusts a deployment's
 // certificate. (--ignore-certificate-errors would let the pages load, but keeps them out of the cache.)
 const spki = execSync(

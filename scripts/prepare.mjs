@@ -7,6 +7,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { withFileLock } from './file-lock.mjs';
+import { newest } from './newest.mjs';
 import { availableParallelism } from 'node:os';
 import { DIST_DIR, serverOutdated } from '../server/scripts/build.mjs';
 import { buildSettings, loadSettings, REPO_DIR, startSettings } from './settings.mjs';
@@ -26,18 +27,6 @@ const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : 0);
 
 /** The app's sources and build settings, whose change makes a build outdated. */
 const APP_SOURCES = ['app/src', 'app/scripts', 'app/angular.json', 'app/package.json', 'package-lock.json'];
-
-/** The newest change time of a file or of any file under a folder. */
-function newest(path) {
-  if (!existsSync(path)) {
-    return 0;
-  }
-  const stat = statSync(path);
-  if (!stat.isDirectory()) {
-    return stat.mtimeMs;
-  }
-  return readdirSync(path).reduce((latest, name) => Math.max(latest, newest(join(path, name))), stat.mtimeMs);
-}
 
 /** What a published catalogue leaves beside catalogue.db: its dump, pictures, lock or a next version. */
 function publishedRemains(dataDir) {

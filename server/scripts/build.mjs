@@ -3,9 +3,10 @@
 // the contract bundled in, every package left to node_modules. The tests and
 // the development start run the sources through tsx instead.
 import { build } from 'esbuild';
-import { copyFileSync, existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { newest } from '../../scripts/newest.mjs';
 
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST_DIR = join(SERVER_DIR, 'dist');
@@ -15,19 +16,6 @@ export const SERVER_SOURCES = [
   join(SERVER_DIR, '..', 'contract'),
   join(SERVER_DIR, '..', 'scripts', 'settings.mjs'),
 ];
-
-function newest(path) {
-  if (!existsSync(path)) {
-    return 0;
-  }
-  const stat = statSync(path);
-  if (!stat.isDirectory()) {
-    return stat.mtimeMs;
-  }
-  return readdirSync(path)
-    .filter((name) => name !== 'node_modules')
-    .reduce((latest, name) => Math.max(latest, newest(join(path, name))), stat.mtimeMs);
-}
 
 /** Whether server/dist is missing or older than its sources. */
 export function serverOutdated() {

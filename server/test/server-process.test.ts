@@ -1,8 +1,8 @@
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { localCertificate } from './support/certificate.ts';
+import { spawn } from 'node:child_process';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { type ClientHttp2Session, connect as http2Connect, constants as http2Constants } from 'node:http2';
-import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
@@ -188,30 +188,10 @@ function freshTiles(): string[] {
   return Array.from({ length: 24 }, (_, i) => `/tiles/${z}/${x + (i % 6)}/${y + Math.floor(i / 6)}@2x.png`);
 }
 
-/** A certificate of its own for the server's HTTPS and HTTP/2. */
+/** A certificate of its own for the server's HTTPS and HTTP/2, as the settings name it. */
 function certificate(): { TLS_CERT: string; TLS_KEY: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'kalvora-tls-'));
-  const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=localhost',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ],
-    { stdio: 'ignore' },
-  );
-  return { TLS_CERT: cert, TLS_KEY: key };
+  const { certFile, keyFile } = localCertificate();
+  return { TLS_CERT: certFile, TLS_KEY: keyFile };
 }
 
 /** Asks for every path at once over HTTP/1.1, a connection each; answers each status, or the failure. */

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { connect } from 'node:http2';
@@ -8,24 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/http/app.ts';
 import { configFromEnv } from '../../src/config.ts';
 import { fixtureDataDir } from '../support/fixture-catalogue.ts';
+import { localCertificate } from '../support/certificate.ts';
 
 let app: Awaited<ReturnType<typeof buildApp>>;
 let origin: string;
 
 beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kalvora-tls-'));
-  const [certFile, keyFile] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
   // A certificate for this test alone, made fresh each run.
-  execFileSync(
-    'openssl',
-    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost'].concat([
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-    ]),
-    { stdio: 'ignore' },
-  );
+  const { certFile, keyFile } = localCertificate();
   app = await buildApp({
     ...configFromEnv(),
     appDir: mkdtempSync(join(tmpdir(), 'kalvora-www-')),
