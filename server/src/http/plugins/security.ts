@@ -52,11 +52,6 @@ export default fp<SecurityOptions>(
       strictTransportSecurity: ownTls ? { maxAge: 31_536_000, includeSubDomains: false } : false,
     });
     app.addHook('onSend', (request, reply, payload, done) => {
-      // The data routes send none of them: one look, not eighteen removals, on the hottest answers.
-      if (!reply.raw.hasHeader('content-security-policy') && !reply.hasHeader('content-security-policy')) {
-        done(null, payload);
-        return;
-      }
       const type = String(reply.getHeader('content-type') ?? '');
       if (!type.startsWith('text/html') && !WORKER_SCRIPT.test(request.url.split('?')[0])) {
         for (const name of DOCUMENT_ONLY) {
