@@ -97,6 +97,8 @@ export class MapPage implements OnDestroy {
   /** The device's last fix, shown as "you are here" on every map of this screen. */
   private own?: Fix;
   private ownAt = 0;
+  /** Counts the presses of "Zum eigenen Standort", so that only the latest one moves the map. */
+  private locating = 0;
   private watch?: ListenerHandle;
   /** The position the map was last centred on by "Zum eigenen Standort". */
   private located?: LatLon;
@@ -235,6 +237,8 @@ export class MapPage implements OnDestroy {
    * else the default position, without a message.
    */
   async zoomToCurrentPosition(): Promise<void> {
+    // A later press (or "Einträge in der Nähe zeigen") wins over one whose fix comes late.
+    const run = ++this.locating;
     const loading = await this.loadingController.create({ spinner: 'crescent', showBackdrop: false });
     this.loading = loading;
     await loading.present();
@@ -254,7 +258,7 @@ export class MapPage implements OnDestroy {
     }
     await loading.dismiss();
     const map = this.map;
-    if (!map) {
+    if (!map || run !== this.locating) {
       return;
     }
     map.setView(position, POSITION_ZOOM);
@@ -266,6 +270,7 @@ export class MapPage implements OnDestroy {
   /** The entries around the position the map was centred on, instead of the display data shown. */
   async showNearby(): Promise<void> {
     const at = this.located ?? DEFAULT_POSITION;
+    this.locating++;
     this.nothingInView.set(false);
     const loading = await this.loadingController.create({ spinner: 'crescent', showBackdrop: false });
     this.loading = loading;
