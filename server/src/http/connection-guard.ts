@@ -75,6 +75,8 @@ export function guardConnections(
   server.on('session', (session: Http2Session) => {
     sessions.add(session);
     session.once('close', () => sessions.delete(session));
+    // A session the peer breaks off (or a stop cuts) is the peer's business: it must not end the process.
+    session.on('error', () => undefined);
     let resets = 0;
     let since = Date.now();
     session.on('stream', (stream: ServerHttp2Stream) => {
