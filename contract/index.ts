@@ -83,6 +83,8 @@ export const ROUTES = {
   museumPages: '/museums/',
   exhibitionPages: '/exhibitions/',
   tiles: '/tiles/',
+  /** The editors' desk, when the operator has it on. */
+  desk: '/redaktion/',
 } as const;
 
 /** The header on the server's data answers and pictures that names the published version they come from. */
@@ -95,6 +97,7 @@ export const SERVER_PREFIXES = [
   ROUTES.museumPages,
   ROUTES.exhibitionPages,
   ROUTES.tiles,
+  ROUTES.desk,
 ] as const;
 
 // Searches

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { toOsmOpeningHours } from './german-opening-hours';
+import { toOsmOpeningHours } from '@kalvora/contract/german-opening-hours';
 import { OpeningHoursProvider } from './opening-hours.provider';
 
 // Local times; 22.12.2026 is a Tuesday, 25 and 26.12. are public holidays.
