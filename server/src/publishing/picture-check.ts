@@ -37,16 +37,25 @@ export function checkEntryExists(db: Database.Database, model: PictureModel, ste
   }
 }
 
-/** A real JPEG within the limits: decoded whole and ending with its end marker, so nothing may stand behind it. */
+/** A real JPEG within the limits, read from the file the operator named. */
 export async function checkJpeg(file: string): Promise<Buffer> {
   namedFile(file, 'ein JPEG-Bild');
   const size = statSync(file).size;
   if (size > PICTURE_LIMITS.bytes) {
-    throw new Refused(
-      `${file} ist ${(size / 1024 / 1024).toFixed(1)} MB groß; erlaubt sind höchstens ${PICTURE_LIMITS.bytes / 1024 / 1024} MB.`,
-    );
+    throw new Refused(tooLarge(file, size));
   }
-  const bytes = readFileSync(file);
+  return checkJpegBytes(readFileSync(file), file);
+}
+
+function tooLarge(what: string, size: number): string {
+  return `${what} ist ${(size / 1024 / 1024).toFixed(1)} MB groß; erlaubt sind höchstens ${PICTURE_LIMITS.bytes / 1024 / 1024} MB.`;
+}
+
+/** A real JPEG within the limits: decoded whole and ending with its end marker, so nothing may stand behind it. */
+export async function checkJpegBytes(bytes: Buffer, what: string): Promise<Buffer> {
+  if (bytes.length > PICTURE_LIMITS.bytes) {
+    throw new Refused(tooLarge(what, bytes.length));
+  }
   try {
     const image = sharp(bytes, { failOn: 'error', limitInputPixels: PICTURE_LIMITS.pixels });
     const { format } = await image.metadata();
@@ -60,7 +69,7 @@ export async function checkJpeg(file: string): Promise<Buffer> {
     }
   } catch (failure) {
     throw new Refused(
-      `${file} ist kein lesbares JPEG-Bild (höchstens ${PICTURE_LIMITS.pixels / 1e6} Millionen Bildpunkte): ${failureText(failure)}`,
+      `${what} ist kein lesbares JPEG-Bild (höchstens ${PICTURE_LIMITS.pixels / 1e6} Millionen Bildpunkte): ${failureText(failure)}`,
     );
   }
   return bytes;

@@ -1,18 +1,8 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import sanitizeHtml from 'sanitize-html';
 import { escapeHtml, exhibitionStem, germanDate, museumStem, type PictureModel, ROUTES } from '@kalvora/contract';
+import { cleanMarkup } from '../../catalogue/markup.ts';
 import { entryNotFound, page } from '../entry-page.ts';
 import { entryParams } from '../schemas/files.ts';
-
-/** Catalogue markup with only text markup and plain links left. */
-export function cleanMarkup(html: string | null): string {
-  return sanitizeHtml(typeof html === 'string' ? html : '', {
-    allowedTags: ['p', 'br', 'em', 'strong', 'b', 'i', 'u', 'ul', 'ol', 'li', 'a', 'h3', 'h4', 'blockquote'],
-    allowedAttributes: { a: ['href', 'rel', 'target'] },
-    allowedSchemes: ['http', 'https', 'mailto'],
-    transformTags: { a: sanitizeHtml.simpleTransform('a', { rel: 'noopener noreferrer', target: '_blank' }) },
-  });
-}
 
 /** An entry's id; any other address is the page's German 404, not the JSON 400 of the data routes. */
 const ENTRY = { schema: { params: entryParams }, attachValidation: true } as const;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { escapeHtml } from '@kalvora/contract';
-import { cleanMarkup } from '../../../src/http/routes/entries.ts';
+import { cleanMarkup } from '../../../src/catalogue/markup.ts';
 import { fixtureServer } from '../../support/fixture-catalogue.ts';
 
 let server: Awaited<ReturnType<typeof fixtureServer>>;
