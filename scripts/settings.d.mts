@@ -62,4 +62,5 @@ export declare function startSettings(
   connectionsPerClient: number;
   ownTiles: boolean;
   tls: { certFile: string; keyFile: string } | undefined;
+  editor: boolean;
 };

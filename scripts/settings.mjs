@@ -52,6 +52,7 @@ export const SETTINGS = {
   TLS_CERT: 'start',
   TLS_KEY: 'start',
   CONNECTIONS_PER_CLIENT: 'start',
+  EDITOR: 'start',
 };
 
 const PATHS = new Set(['APP_DIR', 'DATA_DIR', 'CATALOGUE_SQL', 'TLS_CERT', 'TLS_KEY']);
@@ -105,7 +106,9 @@ export function loadSettings(env = process.env) {
   const settings = {};
   for (const key of Object.keys(SETTINGS)) {
     const own = env[key];
-    if (own !== undefined && own !== '') {
+    // EDITOR is also the shell's text editor ("vi"): in the environment only on and off are this setting.
+    const foreign = key === 'EDITOR' && own !== 'on' && own !== 'off';
+    if (own !== undefined && own !== '' && !foreign) {
       settings[key] = PATHS.has(key) ? resolve(commandDir(env), own) : own;
       continue;
     }
@@ -297,5 +300,15 @@ export function startSettings(env = process.env, cores = 1) {
     connectionsPerClient: whole(settings, 'CONNECTIONS_PER_CLIENT', 64, 1, 100_000),
     ownTiles: !settings.MAP_TILE_URL,
     tls: cert && key ? { certFile: cert, keyFile: key } : undefined,
+    editor: onOff(settings, 'EDITOR'),
   };
+}
+
+/** A switch: "on" or "off" (off when unset). */
+function onOff(settings, key) {
+  const raw = settings[key] ?? 'off';
+  if (raw !== 'on' && raw !== 'off') {
+    refuse(key, raw, 'erlaubt sind on und off');
+  }
+  return raw === 'on';
 }

@@ -3,7 +3,7 @@
 // the contract bundled in, every package left to node_modules. The tests and
 // the development start run the sources through tsx instead.
 import { build } from 'esbuild';
-import { copyFileSync, existsSync, renameSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { newest } from '../../scripts/newest.mjs';
@@ -47,6 +47,10 @@ export async function buildServer() {
       logLevel: 'warning',
     });
     copyFileSync(join(SERVER_DIR, 'src', 'catalogue', 'schema.sql'), join(staging, 'schema.sql'));
+    // The desk's templates and its own scripts and styles are read at run time.
+    for (const folder of ['views', 'assets']) {
+      cpSync(join(SERVER_DIR, 'src', 'desk', folder), join(staging, 'desk', folder), { recursive: true });
+    }
     // Marks the output as ES modules for Node, whatever the folder above says.
     copyFileSync(join(SERVER_DIR, 'package.json'), join(staging, 'package.json'));
     const old = `${DIST_DIR}.old-${process.pid}`;

@@ -9,6 +9,8 @@ import { DEFAULT_SEED } from './demo/generator.ts';
 import { backup, restore } from './publishing/backup.ts';
 import { applyChange, publishPicture, Refused, retirePicture } from './publishing/publish.ts';
 import { failureText } from './common/failure.ts';
+import { addEditor, disableEditor, setPassword } from './desk/accounts.ts';
+import { DeskStore } from './desk/store.ts';
 
 const USAGE = `Kalvora – Befehle des Betreibers
 
@@ -32,7 +34,16 @@ const USAGE = `Kalvora – Befehle des Betreibers
       stellt eine Sicherung wieder her; ist sie älter als die ausgelieferte Version,
       wird sie als nächste Version veröffentlicht, damit jedes Gerät sie ganz holt
 
-Jeder Befehl außer demo und backup erhöht die Version um eins; die App holt beim nächsten
+  npm run operator -- editor add --name NAME --role Redaktion|Freigabe
+  npm run operator -- editor password --name NAME
+      legt ein Konto für den Redaktionstisch an oder gibt ihm ein neues Passwort
+      (mindestens 12 Zeichen; es wird abgefragt oder als erste Zeile der Eingabe gelesen)
+
+  npm run operator -- editor list
+  npm run operator -- editor disable --name NAME
+      zeigt die Konten oder sperrt eines (seine Sitzungen enden sofort)
+
+Jeder Befehl außer demo, backup und editor erhöht die Version um eins; die App holt beim nächsten
 Start das Protokoll, die Bilder und den neuen Katalog.
 `;
 
@@ -96,9 +107,82 @@ async function main(argv: string[]): Promise<number> {
       console.log(`Veröffentlicht als Version ${version}.`);
       return 0;
     }
+    case 'editor':
+      return editorCommand(config.dataDir, rest);
     default:
       console.log(USAGE);
       return command === undefined || command === 'help' ? 0 : 2;
+  }
+}
+
+/** The editors' accounts: only here, never from the web. */
+async function editorCommand(dataDir: string, args: string[]): Promise<number> {
+  const [action, ...rest] = args;
+  const { values } = parseArgs({ args: rest, options: { name: { type: 'string' }, role: { type: 'string' } } });
+  const name = () => {
+    if (!values.name) {
+      throw new Refused('--name fehlt.');
+    }
+    return values.name;
+  };
+  const store = new DeskStore(dataDir);
+  try {
+    switch (action) {
+      case 'add':
+        await addEditor(store, dataDir, name(), values.role ?? '', await readPassword());
+        console.log(`Konto ${values.name} (${values.role}) angelegt.`);
+        return 0;
+      case 'password':
+        await setPassword(store, dataDir, name(), await readPassword());
+        console.log(`Neues Passwort für ${values.name} gesetzt; seine Sitzungen sind beendet.`);
+        return 0;
+      case 'disable':
+        disableEditor(store, dataDir, name());
+        console.log(`Konto ${values.name} gesperrt; seine Sitzungen sind beendet.`);
+        return 0;
+      case 'list': {
+        const editors = store.editors();
+        console.log(
+          editors.length
+            ? editors
+                .map((e) => `${e.name}\t${e.role}\t${e.disabled ? 'gesperrt' : 'aktiv'}\tseit ${e.created_at}`)
+                .join('\n')
+            : 'Noch keine Konten.',
+        );
+        return 0;
+      }
+      default:
+        throw new Refused('editor braucht add, list, disable oder password.');
+    }
+  } finally {
+    store.close();
+  }
+}
+
+/**
+ * The password, never from the command line (it would stand in the shell's
+ * history and the process list): asked for without echo at a terminal, else
+ * the first line of the input.
+ */
+async function readPassword(): Promise<string> {
+  const { createInterface } = await import('node:readline');
+  const terminal = process.stdin.isTTY;
+  const lines = createInterface({ input: process.stdin, output: terminal ? process.stdout : undefined, terminal });
+  if (terminal) {
+    process.stdout.write('Passwort (wird nicht angezeigt): ');
+    // Nothing typed is echoed.
+    (lines as unknown as { _writeToOutput: (text: string) => void })._writeToOutput = () => {};
+  }
+  try {
+    for await (const line of lines) {
+      return line;
+    }
+    return '';
+  } finally {
+    lines.close();
+    if (terminal) {
+      process.stdout.write('\n');
+    }
   }
 }
 

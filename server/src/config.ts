@@ -33,6 +33,8 @@ export interface ServerConfig {
   tls?: { certFile: string; keyFile: string };
   /** Connections one client address may hold open at once (not a trusted proxy's). */
   connectionsPerClient?: number;
+  /** The editors' desk at /redaktion/ (EDITOR=on); off by default. */
+  editor?: boolean;
 }
 
 export { SettingError, trustProxySetting, workersSetting } from '../../scripts/settings.mjs';

@@ -1,3 +1,4 @@
+import { ROUTES } from '@kalvora/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import cluster from 'node:cluster';
@@ -15,6 +16,9 @@ import pictureRoutes from './routes/pictures.ts';
 import updateRoutes from './routes/update.ts';
 import { guardConnections, type GuardedConnections } from './connection-guard.ts';
 import { CONNECTION_LIMITS, type ConnectionLimits, createServer } from './server-options.ts';
+
+/** Where the editors' desk answers when it is on. */
+const DESK = ROUTES.desk;
 
 export { CONNECTION_LIMITS, serverLogger } from './server-options.ts';
 
@@ -43,7 +47,8 @@ export async function buildApp(
   const appOrigins = config.appOrigins ?? [];
 
   await app.register(requestLog);
-  await app.register(readOnly, { appOrigins });
+  // The editors' desk takes forms; everything else is read-only.
+  await app.register(readOnly, { appOrigins, writable: config.editor ? DESK : undefined });
   await app.register(errors);
   await app.register(security, { connectOrigins: config.connectOrigins, appOrigins, ownTls: Boolean(config.tls) });
   await app.register(catalogue, { dataDir: config.dataDir });
@@ -71,6 +76,10 @@ export async function buildApp(
         ...(cacheMb === undefined ? {} : { cacheBytes: cacheMb * 1024 * 1024 }),
       },
     });
+  }
+  if (config.editor) {
+    const { default: desk } = await import('../desk/desk-plugin.ts');
+    await app.register(desk, { dataDir: config.dataDir });
   }
   await app.register(staticApp, { appDir: config.appDir });
   return app;

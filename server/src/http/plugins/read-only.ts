@@ -15,9 +15,10 @@ function hostHeaders(raw: string[]): number {
  * A read-only service: every method but GET and HEAD is refused (OPTIONS
  * too, unless apps of other origins may ask first), CONNECT included; so is
  * a request that names two hosts (Node would keep the first one silently).
+ * Only the editors' desk, when it is on, takes forms (POST).
  */
-export default fp<{ appOrigins: readonly string[] }>(
-  (app, { appOrigins }, done) => {
+export default fp<{ appOrigins: readonly string[]; writable?: string }>(
+  (app, { appOrigins, writable }, done) => {
     // Node hands CONNECT to the server itself, past every route: refused the same way.
     app.server.on('connect', (_request, socket: { end(data: string): void }) => {
       socket.end(
@@ -26,7 +27,12 @@ export default fp<{ appOrigins: readonly string[] }>(
     });
     app.addHook('onRequest', (request, reply, done) => {
       const { method } = request;
-      if (method !== 'GET' && method !== 'HEAD' && !(method === 'OPTIONS' && appOrigins.length)) {
+      const allowed =
+        method === 'GET' ||
+        method === 'HEAD' ||
+        (method === 'OPTIONS' && appOrigins.length > 0) ||
+        (method === 'POST' && writable !== undefined && request.url.startsWith(writable));
+      if (!allowed) {
         void reply
           .code(405)
           .header('Allow', 'GET, HEAD')
