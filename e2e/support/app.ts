@@ -205,3 +205,19 @@ export function keepRequestsLocal(page: Page): string[] {
   });
   return foreign;
 }
+
+/** Reads a file of the app's data directory (OPFS) as bytes. */
+export function dataFile(page: Page, path: string): Promise<number[] | null> {
+  return page.evaluate(async (parts) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of ['data', ...parts.slice(0, -1)]) {
+        dir = await dir.getDirectoryHandle(part);
+      }
+      const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+      return Array.from(new Uint8Array(await file.arrayBuffer()));
+    } catch {
+      return null;
+    }
+  }, path.split('/'));
+}

@@ -8,9 +8,10 @@ import { APP_DIR, DATA_DIR } from './folders.ts';
 
 /**
  * A server of its own on a copy of the demo catalogue, so that publishing to it changes nothing else;
- * with `ownApp`, on a copy of the built app too, so that a test can deploy a new version of it.
+ * with `ownApp`, on a copy of the built app too, so that a test can deploy a new version of it;
+ * with `editor`, with the editors' desk on.
  */
-export async function ownServer({ ownApp = false } = {}): Promise<{
+export async function ownServer({ ownApp = false, editor = false } = {}): Promise<{
   origin: string;
   dataDir: string;
   appDir: string;
@@ -27,6 +28,7 @@ export async function ownServer({ ownApp = false } = {}): Promise<{
     appDir,
     dataDir,
     rateLimitPerMinute: 100_000,
+    editor,
   });
   const origin = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
   return {

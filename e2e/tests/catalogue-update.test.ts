@@ -4,25 +4,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { applyChange, publishPicture } from '../../server/src/publishing/publish.ts';
 import { CATCH_UP_ROUNDS } from '../../contract/update-protocol.ts';
-import { baseUrl, DESKTOP, expectScreen, shownEntries } from '../support/app.ts';
+import { baseUrl, dataFile, DESKTOP, expectScreen, shownEntries } from '../support/app.ts';
 import { APP_DIR } from '../support/folders.ts';
 import { nearbyMuseumIds, ownServer, servedVersion } from '../support/own-server.ts';
-
-/** Reads a file of the app's data directory (OPFS) as bytes. */
-function dataFile(page: import('@playwright/test').Page, path: string): Promise<number[] | null> {
-  return page.evaluate(async (parts) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const part of ['data', ...parts.slice(0, -1)]) {
-        dir = await dir.getDirectoryHandle(part);
-      }
-      const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
-      return Array.from(new Uint8Array(await file.arrayBuffer()));
-    } catch {
-      return null;
-    }
-  }, path.split('/'));
-}
 
 /** A small JPEG of one colour, different for each colour. */
 const jpeg = (background: string) =>

@@ -8,6 +8,7 @@ import { addEditor, checkLogin, disableEditor, setPassword } from '../../src/des
 import { auditFile } from '../../src/desk/audit.ts';
 import { LOGIN_LIMITS, SESSION_LIMITS } from '../../src/desk/desk-plugin.ts';
 import { applyChange, Refused } from '../../src/publishing/publish.ts';
+import { fixtureServer } from '../support/fixture-catalogue.ts';
 import { deskFixture, Editor, PASSWORD } from './desk-client.ts';
 
 const fixtures: Awaited<ReturnType<typeof deskFixture>>[] = [];
@@ -33,6 +34,40 @@ const auditLines = (dataDir: string) =>
     .trim()
     .split('\n')
     .map((line) => JSON.parse(line) as { event: string; name?: string });
+
+describe('the desk in the data server', () => {
+  it('is off by default: its addresses are none of the server’s, and forms are refused as on every other address', async () => {
+    const { app } = await fixtureServer();
+    try {
+      expect((await app.inject({ method: 'GET', url: '/redaktion/anmelden' })).body).not.toContain('Anmelden');
+      expect((await app.inject({ method: 'POST', url: '/redaktion/anmelden', payload: {} })).statusCode).toBe(405);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('when on, answers behind a trusted TLS proxy, and takes forms only at its own addresses', async () => {
+    const { app, dataDir } = await fixtureServer({ editor: true, trustProxy: true });
+    try {
+      const page = await app.inject({
+        method: 'GET',
+        url: '/redaktion/anmelden',
+        headers: { host: 'kalvora.example', 'x-forwarded-proto': 'https' },
+      });
+      expect(page.statusCode).toBe(200);
+      expect(String(page.headers['set-cookie'])).toMatch(/; Secure/);
+      expect(String(page.headers['content-security-policy'])).toContain("script-src 'self'");
+      expect(
+        (await app.inject({ method: 'GET', url: '/redaktion/anmelden', headers: { host: 'kalvora.example' } }))
+          .statusCode,
+      ).toBe(403);
+      expect((await app.inject({ method: 'POST', url: '/app/init', payload: {} })).statusCode).toBe(405);
+      expect(readFileSync(join(dataDir, 'desk', 'session-secret'), 'utf8')).toMatch(/^[0-9a-f]{64}$/);
+    } finally {
+      await app.close();
+    }
+  });
+});
 
 describe('accounts', () => {
   it('keeps an argon2id hash, never the password, and refuses short passwords, unknown roles and a second account of a name', async () => {
