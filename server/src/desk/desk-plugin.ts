@@ -112,7 +112,12 @@ export default async function desk(app: FastifyInstance, { dataDir, clock = syst
     store: {
       set: (sid, session, done) => {
         // Kept until the absolute limit: the idle limit is checked on each request, so that it can be named.
-        store.sessionSet(sid, session, clock() + SESSION_LIMITS.absoluteMs);
+        // A visitor who never logs in (the login form's token) is kept only as long as an idle session.
+        const editor = (session as { editor?: string }).editor;
+        store.sessionSet(sid, session, clock() + (editor ? SESSION_LIMITS.absoluteMs : SESSION_LIMITS.idleMs));
+        if (!editor) {
+          store.dropExpiredSessions(clock());
+        }
         done();
       },
       get: (sid, done) => done(null, store.sessionGet(sid, clock()) as never),

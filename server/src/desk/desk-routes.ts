@@ -77,7 +77,14 @@ export function deskRoutes(app: FastifyInstance, { dataDir, store, clock, render
   const listsWithDraft = () => {
     const all = lists();
     for (const term of store.draftTerms()) {
-      all[term.list]?.push({ id: term.id, text: `${term.text} (Entwurf)` });
+      if (term.action === 'insert') {
+        all[term.list]?.push({ id: term.id, text: `${term.text} (Entwurf)` });
+      } else {
+        const line = all[term.list]?.find((l) => l.id === term.id);
+        if (line) {
+          line.text = `${line.text} (wird gelöscht)`;
+        }
+      }
     }
     return all;
   };
@@ -160,6 +167,10 @@ export function deskRoutes(app: FastifyInstance, { dataDir, store, clock, render
       hasPublishedPicture: Boolean(stem && newest.pictureFile(model, stem)),
       publishedSince: publishedSince.map((name) => labelOf(kind, name)),
       labelOf: (name: string) => labelOf(kind, name),
+      museumName:
+        model === 'exhibitions' && state.row.museum_id !== null && state.row.museum_id !== undefined
+          ? (readEntry(catalogueDb(), 'museums', Number(state.row.museum_id))?.row.name ?? 'gibt es nicht')
+          : undefined,
       ...extra,
     });
   };
@@ -261,7 +272,7 @@ export function deskRoutes(app: FastifyInstance, { dataDir, store, clock, render
     const change = emptyChange();
     addToChange(change, KINDS[model], id, from, to);
     // New list lines the entry links to are in the draft, not yet in the catalogue.
-    for (const term of store.draftTerms()) {
+    for (const term of store.draftTerms().filter((t) => t.action === 'insert')) {
       ((change.insert[term.list] ??= []) as object[]).push({
         id: term.id,
         [LISTS[term.list as ListName].column]: term.text,
@@ -377,9 +388,52 @@ export function deskRoutes(app: FastifyInstance, { dataDir, store, clock, render
         .draftTerms()
         .filter((t) => t.list === list)
         .map((t) => t.id);
-      store.saveTerm({ list, id: nextId(catalogueDb(), list, taken), text, author: request.editor!.name }, clock());
+      store.saveTerm(
+        { list, id: nextId(catalogueDb(), list, taken), text, action: 'insert', author: request.editor!.name },
+        clock(),
+      );
     }
     return reply.redirect(back, 303);
+  });
+
+  app.get(`${DESK}listen`, async (_request, reply) =>
+    render(reply, 200, 'lists', {
+      title: 'Listen',
+      lists: (Object.keys(LISTS) as ListName[]).map((list) => ({
+        list,
+        label: LISTS[list].label,
+        lines: readList(catalogueDb(), list).map((line) => ({ ...line, uses: usesOf(list, line.id) })),
+      })),
+      drafted: (list: string, id: number) => store.draftTerms().find((t) => t.list === list && t.id === id),
+    }),
+  );
+
+  /** How many entries link to a list line. */
+  const usesOf = (list: ListName, id: number): number => {
+    const db = catalogueDb();
+    if (list === 'regions') {
+      return db.prepare('SELECT COUNT(*) FROM museums WHERE region_id = ?').pluck().get(id) as number;
+    }
+    const link = [...KINDS.museums.links, ...KINDS.exhibitions.links].find((l) => l.list === list)!;
+    return db.prepare(`SELECT COUNT(*) FROM ${link.table} WHERE ${link.other} = ?`).pluck().get(id) as number;
+  };
+
+  app.post(`${DESK}listen/:list/:id`, csrf, async (request, reply) => {
+    const { list, id } = request.params as { list: string; id: string };
+    const line =
+      list in LISTS && /^\d{1,9}$/.test(id)
+        ? readList(catalogueDb(), list as ListName).find((l) => l.id === Number(id))
+        : undefined;
+    const action = (request.body as { action?: string } | undefined)?.action;
+    const drafted = store.draftTerms().find((t) => t.list === list && t.id === Number(id));
+    if (drafted && action === 'verwerfen') {
+      store.dropTerm(list, Number(id), request.editor!.name, clock());
+    } else if (line && action === 'loeschen') {
+      store.saveTerm({ list, id: line.id, text: line.text, action: 'delete', author: request.editor!.name }, clock());
+    } else {
+      return notFound(reply);
+    }
+    return reply.redirect(`${DESK}listen#${list}`, 303);
   });
 
   app.get(`${DESK}entwurf`, async (_request, reply) =>

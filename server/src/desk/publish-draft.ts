@@ -26,6 +26,32 @@ import { type DeskStore, type EntryModel, type EntryState, stamp } from './store
 interface Undo {
   entries: { model: EntryModel; id: number; state: EntryState | null }[];
   pictures: { model: EntryModel; stem: string; jpeg: string | null }[];
+  terms?: { list: ListName; id: number; text: string | null }[];
+}
+
+/** A list line's text in a catalogue; none when there is no such line. */
+function termText(db: Database.Database, list: ListName, id: number): string | null {
+  return (
+    (db.prepare(`SELECT ${LISTS[list].column} FROM ${list} WHERE id = ?`).pluck().get(id) as string | undefined) ?? null
+  );
+}
+
+/** Adds to a change what takes a list line from one text to another (either may be absent). */
+function termChange(
+  change: Required<CatalogueChange>,
+  list: ListName,
+  id: number,
+  from: string | null,
+  to: string | null,
+) {
+  const column = LISTS[list].column;
+  if (to !== null && from === null) {
+    ((change.insert[list] ??= []) as object[]).push({ id, [column]: to });
+  } else if (to !== null && from !== to) {
+    ((change.update[list] ??= []) as object[]).push({ id, [column]: to });
+  } else if (to === null && from !== null) {
+    ((change.delete[list] ??= []) as number[]).push(id);
+  }
 }
 
 const name = (state: EntryState | null | undefined) => String(state?.row.name ?? '');
@@ -55,17 +81,21 @@ export function publishDraft(dataDir: string, store: DeskStore, author: string, 
     throw new Refused('Der Entwurf ist leer: es gibt nichts zu veröffentlichen.');
   }
   const summary: string[] = [];
-  const undo: Undo = { entries: [], pictures: [] };
+  const undo: Undo = { entries: [], pictures: [], terms: [] };
   const version = publish(dataDir, {
     change: (db) => {
       const change = emptyChange();
       const conflicts: string[] = [];
       for (const term of terms) {
-        ((change.insert[term.list] ??= []) as object[]).push({
-          id: term.id,
-          [LISTS[term.list as ListName].column]: term.text,
-        });
-        summary.push(`Neuer Eintrag in ${LISTS[term.list as ListName].label}: „${term.text}“`);
+        const list = term.list as ListName;
+        const before = termText(db, list, term.id);
+        termChange(change, list, term.id, before, term.action === 'insert' ? term.text : null);
+        undo.terms!.push({ list, id: term.id, text: before });
+        summary.push(
+          term.action === 'insert'
+            ? `Neuer Eintrag in ${LISTS[list].label}: „${term.text}“`
+            : `Gelöscht aus ${LISTS[list].label}: „${term.text}“`,
+        );
       }
       for (const entry of entries) {
         const kind = KINDS[entry.model];
@@ -172,10 +202,18 @@ export function takeBack(dataDir: string, store: DeskStore, version: number, aut
   }
   const before = JSON.parse(taken.undo) as Undo;
   const summary: string[] = [`Rücknahme von Version ${version}`];
-  const undo: Undo = { entries: [], pictures: [] };
+  const undo: Undo = { entries: [], pictures: [], terms: [] };
   const made = publish(dataDir, {
     change: (db) => {
       const change: Required<CatalogueChange> = emptyChange();
+      for (const term of before.terms ?? []) {
+        const now = termText(db, term.list, term.id);
+        undo.terms!.push({ list: term.list, id: term.id, text: now });
+        termChange(change, term.list, term.id, now, term.text);
+        if (now !== term.text) {
+          summary.push(`${LISTS[term.list].label}: „${term.text ?? now}“ wie vor Version ${version}`);
+        }
+      }
       for (const entry of before.entries) {
         const kind = KINDS[entry.model];
         const now = readEntry(db, entry.model, entry.id) ?? null;

@@ -49,11 +49,12 @@ export interface DraftPicture {
   changed_at: string;
 }
 
-/** A draft term: a new line of one of the subject lists. */
+/** A draft term: a new line of one of the subject lists, or one to remove. */
 export interface DraftTerm {
   list: string;
   id: number;
   text: string;
+  action: 'insert' | 'delete';
   author: string;
   changed_at: string;
 }
@@ -73,12 +74,14 @@ const SCHEMA = `
 CREATE TABLE IF NOT EXISTS editors (name TEXT PRIMARY KEY, role TEXT NOT NULL CHECK (role IN ('Redaktion', 'Freigabe')),
   hash TEXT NOT NULL, disabled INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS sessions (sid TEXT PRIMARY KEY, data TEXT NOT NULL, expires INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS sessions_expires ON sessions (expires);
 CREATE TABLE IF NOT EXISTS attempts (key TEXT PRIMARY KEY, failures INTEGER NOT NULL, last_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS draft (model TEXT NOT NULL, id INTEGER NOT NULL, action TEXT NOT NULL, state TEXT NOT NULL,
   base TEXT, revision INTEGER NOT NULL, author TEXT NOT NULL, changed_at TEXT NOT NULL, PRIMARY KEY (model, id));
 CREATE TABLE IF NOT EXISTS draft_pictures (model TEXT NOT NULL, stem TEXT NOT NULL, bytes BLOB, author TEXT NOT NULL,
   changed_at TEXT NOT NULL, PRIMARY KEY (model, stem));
-CREATE TABLE IF NOT EXISTS draft_terms (list TEXT NOT NULL, id INTEGER NOT NULL, text TEXT NOT NULL, author TEXT NOT NULL,
+CREATE TABLE IF NOT EXISTS draft_terms (list TEXT NOT NULL, id INTEGER NOT NULL, text TEXT NOT NULL,
+  action TEXT NOT NULL CHECK (action IN ('insert', 'delete')), author TEXT NOT NULL,
   changed_at TEXT NOT NULL, PRIMARY KEY (list, id));
 CREATE TABLE IF NOT EXISTS draft_notes (id INTEGER PRIMARY KEY, at TEXT NOT NULL, author TEXT NOT NULL, what TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS versions (version INTEGER PRIMARY KEY, author TEXT NOT NULL, at TEXT NOT NULL,
@@ -272,9 +275,23 @@ export class DeskStore {
 
   saveTerm(term: Omit<DraftTerm, 'changed_at'>, at: number): void {
     this.db
-      .prepare('INSERT INTO draft_terms (list, id, text, author, changed_at) VALUES (?, ?, ?, ?, ?)')
-      .run(term.list, term.id, term.text, term.author, stamp(at));
-    this.note(term.author, `neuer Begriff „${term.text}“`, at);
+      .prepare(
+        'INSERT OR REPLACE INTO draft_terms (list, id, text, action, author, changed_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(term.list, term.id, term.text, term.action, term.author, stamp(at));
+    this.note(
+      term.author,
+      term.action === 'insert' ? `neuer Begriff „${term.text}“` : `Begriff „${term.text}“ zum Löschen vorgemerkt`,
+      at,
+    );
+  }
+
+  dropTerm(list: string, id: number, author: string, at: number): void {
+    const term = this.draftTerms().find((t) => t.list === list && t.id === id);
+    if (term) {
+      this.db.prepare('DELETE FROM draft_terms WHERE list = ? AND id = ?').run(list, id);
+      this.note(author, `Begriff „${term.text}“ aus dem Entwurf genommen`, at);
+    }
   }
 
   notes(): { at: string; author: string; what: string }[] {

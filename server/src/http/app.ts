@@ -53,7 +53,7 @@ export async function buildApp(
   await app.register(security, { connectOrigins: config.connectOrigins, appOrigins, ownTls: Boolean(config.tls) });
   await app.register(catalogue, { dataDir: config.dataDir });
 
-  // The per-client limit counts the data interface and the entry pages: the app's own files, the pictures
+  // The per-client limit counts the data interface, the entry pages and the editors' desk: the app's own files, the pictures
   // and the tiles are what a CDN serves in a real deployment, and a first visit asks for many of them.
   await app.register(async (limited) => {
     await limited.register(rateLimit, {
@@ -63,6 +63,10 @@ export async function buildApp(
     await limited.register(initRoutes, { nearbyRadiusKm: config.nearbyRadiusKm });
     await limited.register(updateRoutes);
     await limited.register(entryRoutes);
+    if (config.editor) {
+      const { default: desk } = await import('../desk/desk-plugin.ts');
+      await limited.register(desk, { dataDir: config.dataDir });
+    }
   });
   await app.register(pictureRoutes);
   if (config.ownTiles ?? true) {
@@ -76,10 +80,6 @@ export async function buildApp(
         ...(cacheMb === undefined ? {} : { cacheBytes: cacheMb * 1024 * 1024 }),
       },
     });
-  }
-  if (config.editor) {
-    const { default: desk } = await import('../desk/desk-plugin.ts');
-    await app.register(desk, { dataDir: config.dataDir });
   }
   await app.register(staticApp, { appDir: config.appDir });
   return app;

@@ -120,9 +120,11 @@ describe('sessions and logins', () => {
     ['GET', '/redaktion/entwurf'],
     ['GET', '/redaktion/vorschau/museums/1'],
     ['GET', '/redaktion/versionen'],
+    ['GET', '/redaktion/listen'],
     ['POST', '/redaktion/museums/1'],
     ['POST', '/redaktion/museums/1/bild'],
     ['POST', '/redaktion/listen'],
+    ['POST', '/redaktion/listen/terms/1'],
     ['POST', '/redaktion/entwurf/veroeffentlichen'],
     ['POST', '/redaktion/entwurf/verwerfen'],
     ['POST', '/redaktion/versionen/4/zuruecknehmen'],
@@ -137,6 +139,16 @@ describe('sessions and logins', () => {
       expect(res.body).toContain('action="/redaktion/anmelden"');
     }
   });
+
+  it.each(['/redaktion/dateien/desk.db', '/redaktion/dateien/..%2Fdesk.db', '/redaktion/dateien/session-secret'])(
+    'serves none of the desk’s own files at %s',
+    async (url) => {
+      const { app } = await setup();
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toMatch(/SQLite|[0-9a-f]{64}/);
+    },
+  );
 
   it('gives a new session id at login, and a logout ends the session for good', async () => {
     const { app } = await setup();
@@ -428,6 +440,34 @@ describe('the draft, publishing and taking back', () => {
       7,
     ]);
     db.close();
+  });
+});
+
+describe('list lines', () => {
+  it('removes a list line only once no entry names it, and a take-back brings it back', async () => {
+    const { app, dataDir } = await setup();
+    const frei = new Editor(app);
+    await frei.login('frei');
+    // Term 1 "Dampfmaschine" is named by museum 2.
+    const lists = await frei.get('/redaktion/listen');
+    expect(lists.body).toContain('Dampfmaschine <span class="muted">· 1 Einträge</span>');
+    await frei.post('/redaktion/listen/terms/1', { action: 'loeschen' });
+    await frei.get('/redaktion/entwurf');
+    const refused = await frei.post('/redaktion/entwurf/veroeffentlichen', {});
+    expect(refused.statusCode).toBe(409);
+    expect(refused.body).toContain('museum_term');
+    await edit(frei, '/redaktion/museums/2', { museum_term: [] });
+    expect((await frei.post('/redaktion/entwurf/veroeffentlichen', {})).statusCode).toBe(200);
+    const version = readCurrent(dataDir)!.version;
+    const db = published(dataDir);
+    expect(db.prepare('SELECT COUNT(*) FROM terms WHERE id = 1').pluck().get()).toBe(0);
+    db.close();
+    expect((await frei.get('/redaktion/versionen')).body).toContain('Gelöscht aus Sachbegriffe: „Dampfmaschine“');
+    await frei.post(`/redaktion/versionen/${version}/zuruecknehmen`, {});
+    const back = published(dataDir);
+    expect(back.prepare('SELECT term FROM terms WHERE id = 1').pluck().get()).toBe('Dampfmaschine');
+    expect(back.prepare('SELECT term_id FROM museum_term WHERE museum_id = 2').pluck().all()).toEqual([1]);
+    back.close();
   });
 });
 
