@@ -164,6 +164,9 @@ test('a Redaktion editor edits but cannot publish, and the desk keeps script out
     // The description's editor takes the text as text; pasted markup is cleaned on the server.
     await page.locator('.ql-editor').click();
     await page.keyboard.type(' Neu: <script>alert(2)</script>');
+    // Tab leaves the text for the next field.
+    await page.keyboard.press('Tab');
+    await expect(page.getByLabel('Stichworte für die Suche')).toBeFocused();
     await page.getByRole('button', { name: 'In den Entwurf speichern' }).click();
     await expect(page.getByLabel('Ort', { exact: true })).toHaveValue(`Velm ${attack}`);
     await page.getByRole('link', { name: 'Vorschau' }).click();

@@ -33,6 +33,14 @@
       theme: 'snow',
       modules: {
         toolbar: [['bold', 'italic', 'underline'], [{ list: 'ordered' }, { list: 'bullet' }], ['link'], ['clean']],
+        // Tab leaves the text for the next field, as in every other field: no keyboard trap.
+        keyboard: {
+          bindings: {
+            tab: { key: 'Tab', handler: () => true },
+            indent: { key: 'Tab', format: ['blockquote', 'indent', 'list'], handler: () => true },
+            outdent: { key: 'Tab', shiftKey: true, format: ['blockquote', 'indent', 'list'], handler: () => true },
+          },
+        },
       },
     });
     editor.clipboard.dangerouslyPasteHTML(rich.value);
