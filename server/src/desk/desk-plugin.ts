@@ -18,7 +18,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Clock, systemClock } from '../common/clock.ts';
 import { failureText } from '../common/failure.ts';
-import { Refused } from '../publishing/transaction.ts';
 import { checkLogin } from './accounts.ts';
 import { audit } from './audit.ts';
 import { deskRoutes } from './desk-routes.ts';
@@ -261,5 +260,3 @@ function waitFor(record: { failures: number; last_at: number } | undefined, now:
   return record.last_at + wait - now;
 }
 
-export type Render = (reply: FastifyReply, status: number, view: string, data: Record<string, unknown>) => FastifyReply;
-export { Refused };

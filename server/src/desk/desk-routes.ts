@@ -14,7 +14,6 @@ import { applyRows } from '../publishing/publish.ts';
 import { checkJpegBytes } from '../publishing/picture-check.ts';
 import { Refused } from '../publishing/transaction.ts';
 import { audit } from './audit.ts';
-import type { Render } from './desk-plugin.ts';
 import {
   addToChange,
   differences,
@@ -37,6 +36,14 @@ import { publishDraft, stemOf, takeBack } from './publish-draft.ts';
 import type { DeskStore, EntryModel, EntryState } from './store.ts';
 
 const DESK = ROUTES.desk;
+
+/** Renders a desk page with the editor and a fresh CSRF token. */
+export type Render = (
+  reply: FastifyReply,
+  status: number,
+  view: string,
+  data: Record<string, unknown>,
+) => FastifyReply;
 
 interface Context {
   dataDir: string;
