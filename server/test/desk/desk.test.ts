@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { versionDir, readCurrent } from '../../src/catalogue/data-folder.ts';
 import { addEditor, checkLogin, disableEditor, setPassword } from '../../src/desk/accounts.ts';
 import { auditFile } from '../../src/desk/audit.ts';
+import { KINDS } from '../../src/desk/entries.ts';
 import { LOGIN_LIMITS, SESSION_LIMITS } from '../../src/desk/desk-plugin.ts';
 import { applyChange, Refused } from '../../src/publishing/publish.ts';
 import { fixtureServer } from '../support/fixture-catalogue.ts';
@@ -538,32 +539,44 @@ describe('pictures', () => {
 });
 
 describe('stored markup', () => {
-  it('keeps script out of every field: escaped on the desk, cleaned in the description', async () => {
-    const { app, store } = await setup();
-    const frei = new Editor(app);
-    await frei.login('frei');
-    const attack = '<img src=x onerror=alert(1)><script>alert(2)</script>';
-    await edit(frei, '/redaktion/museums/2', {
-      name: attack,
-      city: attack,
-      open: attack,
-      text: `<p onclick="alert(3)">Gut <a href="javascript:alert(4)">hier</a></p>${attack}`,
-    });
-    const row = store.draftEntry('museums', 2)!.state.row;
-    expect(row.text).toBe('<p>Gut <a rel="noopener noreferrer" target="_blank">hier</a></p>');
-    for (const url of [
-      '/redaktion/museums/2',
-      '/redaktion/vorschau/museums/2',
-      '/redaktion/entwurf',
-      '/redaktion/eintraege?q=img',
-    ]) {
-      const body = (await frei.get(url)).body;
-      expect(body).not.toContain('<script>alert');
-      expect(body).not.toContain('<img src=x');
-      expect(body).not.toContain('onclick=');
-      expect(body).not.toContain('javascript:');
-    }
-  });
+  it.each([
+    ['museums', 2],
+    ['exhibitions', 12],
+  ] as const)(
+    'keeps script out of every %s field: escaped on the desk and in the preview, cleaned in the description',
+    async (model, id) => {
+      const { app, store } = await setup();
+      const frei = new Editor(app);
+      await frei.login('frei');
+      const attack = '<img src=x onerror=alert(1)><script>alert(2)</script>"\'';
+      const texts = KINDS[model].fields.filter((f) => f.kind === 'text' || f.kind === 'hours');
+      expect(texts.length).toBeGreaterThanOrEqual(3);
+      await frei.post('/redaktion/listen', { list: 'terms', text: attack, back: `/redaktion/${model}/${id}` });
+      const saved = await edit(frei, `/redaktion/${model}/${id}`, {
+        ...Object.fromEntries(texts.map((f) => [f.name, attack])),
+        text: `<p onclick="alert(3)">Gut <a href="javascript:alert(4)">hier</a></p>${attack}`,
+      });
+      expect(saved.statusCode).toBe(303);
+      const row = store.draftEntry(model, id)!.state.row;
+      expect(row.text).toBe('<p>Gut <a rel="noopener noreferrer" target="_blank">hier</a></p>"\'');
+      for (const field of texts) {
+        expect(row[field.name]).toBe(attack);
+      }
+      for (const url of [
+        `/redaktion/${model}/${id}`,
+        `/redaktion/vorschau/${model}/${id}`,
+        '/redaktion/entwurf',
+        '/redaktion/listen',
+        '/redaktion/eintraege?q=img',
+      ]) {
+        const body = (await frei.get(url)).body;
+        expect(body, url).not.toContain('<script>alert');
+        expect(body, url).not.toContain('<img src=x');
+        expect(body, url).not.toContain('onclick=');
+        expect(body, url).not.toContain('javascript:');
+      }
+    },
+  );
 
   it('reads opening hours as the app does', async () => {
     const now = { ms: new Date('2027-01-05T10:30:00').getTime() };
