@@ -259,4 +259,3 @@ function waitFor(record: { failures: number; last_at: number } | undefined, now:
   );
   return record.last_at + wait - now;
 }
-

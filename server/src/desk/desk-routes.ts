@@ -38,12 +38,7 @@ import type { DeskStore, EntryModel, EntryState } from './store.ts';
 const DESK = ROUTES.desk;
 
 /** Renders a desk page with the editor and a fresh CSRF token. */
-export type Render = (
-  reply: FastifyReply,
-  status: number,
-  view: string,
-  data: Record<string, unknown>,
-) => FastifyReply;
+export type Render = (reply: FastifyReply, status: number, view: string, data: Record<string, unknown>) => FastifyReply;
 
 interface Context {
   dataDir: string;
