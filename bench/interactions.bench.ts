@@ -150,7 +150,7 @@ for (let i = 0; i < 2; i++) {
   await page.waitForTimeout(600);
 }
 const filter = shown().getByRole('button', { name: 'Nur Favoriten' });
-const rowCount = () => shown().locator('section.exhibitions ion-item-sliding').count();
+const rowCount = () => shown().locator('section.exhibitions ion-item-sliding:not(.filtered-out)').count();
 /** Waits until the exhibitions section shows rows as wanted; ten seconds at most. */
 async function untilRows(wanted: (count: number) => boolean): Promise<void> {
   for (const started = Date.now(); !wanted(await rowCount()); await page.waitForTimeout(20)) {

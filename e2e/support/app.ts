@@ -120,12 +120,14 @@ export async function shownEntries(page: Page): Promise<{ museums: ShownEntry[];
   const read = async (section: 'museums' | 'exhibitions') => {
     const more = shownScreen(page).locator(`section.${section} .paging button`, { hasText: 'Mehr' });
     while ((await more.count()) > 0) {
-      const before = await shownScreen(page).locator(`section.${section} ion-item-sliding`).count();
+      const before = await shownScreen(page).locator(`section.${section} ion-item-sliding:not(.filtered-out)`).count();
       await more.click();
-      await expect(shownScreen(page).locator(`section.${section} ion-item-sliding`)).not.toHaveCount(before);
+      await expect(shownScreen(page).locator(`section.${section} ion-item-sliding:not(.filtered-out)`)).not.toHaveCount(
+        before,
+      );
     }
     return shownScreen(page)
-      .locator(`section.${section} ion-item-sliding ion-label`)
+      .locator(`section.${section} ion-item-sliding:not(.filtered-out) ion-label`)
       .evaluateAll((labels) =>
         labels.map((label) => ({
           name: label.querySelector('a.name')?.textContent?.trim() ?? '',
@@ -145,7 +147,7 @@ export async function shownEntries(page: Page): Promise<{ museums: ShownEntry[];
 /** Marks a row of the list screen shown as a favourite with its star, paging on until the row is there. */
 export async function starRow(page: Page, section: 'museums' | 'exhibitions', name: string): Promise<void> {
   const row = shownScreen(page)
-    .locator(`section.${section} ion-item-sliding`)
+    .locator(`section.${section} ion-item-sliding:not(.filtered-out)`)
     .filter({ has: page.getByRole('link', { name, exact: true }) });
   const more = shownScreen(page).locator(`section.${section} .paging button`, { hasText: 'Mehr' });
   while ((await row.count()) === 0 && (await more.count()) > 0) {

@@ -38,7 +38,9 @@ for (const [label, options] of [
     await expectScreen(page, 'Karte');
     await shownScreen(page).getByRole('button', { name: 'Liste' }).click();
     await expectScreen(page, 'Liste');
-    await expect(shownScreen(page).locator('section.exhibitions ion-item-sliding').first()).toBeVisible();
+    await expect(
+      shownScreen(page).locator('section.exhibitions ion-item-sliding:not(.filtered-out)').first(),
+    ).toBeVisible();
     await expectAccessible(page);
 
     // A keyboard user tabbing through the screen sees a ring on each native control it reaches.
@@ -85,7 +87,9 @@ for (const [label, options] of [
 test('offline: the list screen of the catalogue on the device passes the check', async ({ browser }) => {
   const { context, page } = await startOffline(browser, PHONE);
   await expectScreen(page, 'Liste');
-  await expect(shownScreen(page).locator('section.exhibitions ion-item-sliding').first()).toBeVisible();
+  await expect(
+    shownScreen(page).locator('section.exhibitions ion-item-sliding:not(.filtered-out)').first(),
+  ).toBeVisible();
   await expectAccessible(page);
   await context.close();
 });

@@ -42,7 +42,7 @@ const dumpRequests = (page: Page) => {
 test('offline, a damaged working catalogue is replaced by the installed one', async ({ browser }) => {
   const { context, page } = await startOffline(browser, PHONE);
   await expectScreen(page, 'Liste');
-  const rows = shownScreen(page).locator('section.exhibitions ion-item-sliding');
+  const rows = shownScreen(page).locator('section.exhibitions ion-item-sliding:not(.filtered-out)');
   const healthy = await rows.count();
   expect(healthy).toBeGreaterThan(0);
   expect(await damageCatalogue(page)).toBeGreaterThan(300_000);

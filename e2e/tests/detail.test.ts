@@ -22,7 +22,7 @@ const CONTEXTS: [string, BrowserContextOptions][] = [
 ];
 
 const rows = (page: Page, kind: 'museums' | 'exhibitions') =>
-  shownScreen(page).locator(`section.${kind} ion-item-sliding a.name`);
+  shownScreen(page).locator(`section.${kind} ion-item-sliding:not(.filtered-out) a.name`);
 const section = (page: Page, caption: string) =>
   shownScreen(page).locator('app-detail-section').filter({ hasText: caption });
 

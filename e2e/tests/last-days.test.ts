@@ -22,7 +22,7 @@ test('an exhibition ending within 14 days says how long it still runs, on its ro
   for (let i = 0; i < 15 && (await list.locator('.last-days').count()) === 0; i++) {
     await more.click();
   }
-  const shown = list.locator('ion-item-sliding ion-label');
+  const shown = list.locator('ion-item-sliding:not(.filtered-out) ion-label');
   for (const label of await shown.all()) {
     const name = (await label.locator('a.name').textContent())!.trim();
     const line = label.locator('.last-days');
@@ -34,7 +34,7 @@ test('an exhibition ending within 14 days says how long it still runs, on its ro
     }
   }
 
-  const ending = list.locator('ion-item-sliding', { has: page.locator('.last-days') }).first();
+  const ending = list.locator('ion-item-sliding:not(.filtered-out)', { has: page.locator('.last-days') }).first();
   const text = (await ending.locator('.last-days').textContent())!.trim();
   const name = (await ending.locator('a.name').textContent())!.trim();
   await ending.locator('a.name').click();

@@ -47,7 +47,7 @@ test('every row can be recommended by keyboard, after the slide hint too, as the
   const list = shownScreen(page);
   // The hint slides the first row open and closed within about three seconds.
   await page.waitForTimeout(3500);
-  const second = list.locator('section.exhibitions ion-item-sliding').nth(1);
+  const second = list.locator('section.exhibitions ion-item-sliding:not(.filtered-out)').nth(1);
   const name = (await second.locator('a.name').textContent())!.trim();
   await second.locator('a.name').focus();
   await page.keyboard.press('Tab');

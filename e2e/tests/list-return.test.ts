@@ -10,7 +10,7 @@ import {
   startOffline,
 } from '../support/app.ts';
 
-const rows = (page: Page) => shownScreen(page).locator('section.exhibitions ion-item-sliding');
+const rows = (page: Page) => shownScreen(page).locator('section.exhibitions ion-item-sliding:not(.filtered-out)');
 const paging = (page: Page) => shownScreen(page).locator('section.exhibitions .paging');
 const filterStar = (page: Page) => shownScreen(page).locator('button.filter-star');
 const stars = (page: Page) => rows(page).locator('button.star fa-icon');

@@ -1,8 +1,9 @@
 import { expect, Page, test } from '@playwright/test';
 import { expectScreen, shownScreen, startOffline, swipeLeft } from '../support/app.ts';
 
-const exhibitionRows = (page: Page) => shownScreen(page).locator('section.exhibitions ion-item-sliding');
-const museumRows = (page: Page) => shownScreen(page).locator('section.museums ion-item-sliding');
+const exhibitionRows = (page: Page) =>
+  shownScreen(page).locator('section.exhibitions ion-item-sliding:not(.filtered-out)');
+const museumRows = (page: Page) => shownScreen(page).locator('section.museums ion-item-sliding:not(.filtered-out)');
 const names = (page: Page) => exhibitionRows(page).locator('a.name').allTextContents();
 const paging = (page: Page) => shownScreen(page).locator('section.exhibitions .paging');
 

@@ -164,7 +164,7 @@ test('a favourite starred on the list shows with the favourite icon on the map o
   await expectScreen(page, 'Karte');
   await shownScreen(page).getByRole('button', { name: 'Liste' }).click();
   await expectScreen(page, 'Liste');
-  const row = shownScreen(page).locator('section.exhibitions ion-item-sliding').first();
+  const row = shownScreen(page).locator('section.exhibitions ion-item-sliding:not(.filtered-out)').first();
   const title = (await row.locator('a.name').textContent())?.trim();
   await row.locator('button.star').click();
   await expect(row.locator('fa-icon')).toHaveClass(/fa-star(?!-o)/);

@@ -55,7 +55,7 @@ test('a first visit works offline once its shell is cached, before the pictures 
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
   await shownScreen(page).getByRole('button', { name: 'Liste', exact: true }).click();
   await expectScreen(page, 'Liste');
-  const row = shownScreen(page).locator('section.museums ion-item-sliding a.name').first();
+  const row = shownScreen(page).locator('section.museums ion-item-sliding:not(.filtered-out) a.name').first();
   const name = ((await row.textContent()) ?? '').trim();
   await row.click();
   await expectScreen(page, name);
@@ -67,7 +67,9 @@ test('a first visit works offline once its shell is cached, before the pictures 
   await goOffline(context);
   await page.reload();
   await expectScreen(page, 'Liste');
-  await expect(shownScreen(page).locator('section.exhibitions ion-item-sliding').first()).toBeVisible();
+  await expect(
+    shownScreen(page).locator('section.exhibitions ion-item-sliding:not(.filtered-out)').first(),
+  ).toBeVisible();
   // The picture seen online is the real one offline; one never seen is the not-found picture.
   expect(await bytesShown(page, src)).toBe(statSync(join(APP_DIR, src)).size);
   const installed = JSON.parse(readFileSync(installedPath('installed-files.json'), 'utf8')) as string[];

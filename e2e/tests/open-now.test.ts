@@ -39,7 +39,7 @@ test('museum rows and the detail screen say whether a museum is open now, and on
   await shownScreen(page).getByRole('button', { name: 'Liste', exact: true }).click();
   await expectScreen(page, 'Liste');
   const list = shownScreen(page).locator('section.museums');
-  const rows = list.locator('ion-item-sliding ion-label');
+  const rows = list.locator('ion-item-sliding:not(.filtered-out) ion-label');
   await expect(rows.first()).toBeVisible();
   let known: string | undefined;
   for (const row of await rows.all()) {

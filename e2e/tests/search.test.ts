@@ -112,7 +112,7 @@ for (const [label, options] of CONTEXTS) {
     await test.step('a detail screen of the result marks the searched word', async () => {
       await shownScreen(page).getByRole('button', { name: 'Liste', exact: true }).click();
       await expectScreen(page, 'Liste');
-      const rows = shownScreen(page).locator('section.museums ion-item-sliding a.name');
+      const rows = shownScreen(page).locator('section.museums ion-item-sliding:not(.filtered-out) a.name');
       await expect(rows).toHaveCount(Math.min(10, found.museums.length));
       const shownNames = (await rows.allTextContents()).map((n) => n.trim());
       const marked = found.museums.find((m) => shownNames.includes(m.name) && /burg/i.test(m.name + (m.text ?? '')));
@@ -193,7 +193,7 @@ test('offline: one museum type and one region list exactly their museums; the ke
   await field(page).press('Enter');
 
   await expectScreen(page, 'Liste');
-  const names = shownScreen(page).locator('section.museums ion-item-sliding a.name');
+  const names = shownScreen(page).locator('section.museums ion-item-sliding:not(.filtered-out) a.name');
   await expect(names).toHaveCount(Math.min(expected.length, PAGE_STEP));
   const more = shownScreen(page).locator('section.museums .paging button', { hasText: 'Mehr' });
   for (let shown = PAGE_STEP; shown < expected.length; shown += PAGE_STEP) {
@@ -202,7 +202,7 @@ test('offline: one museum type and one region list exactly their museums; the ke
   }
   await expect(names).toHaveCount(expected.length);
   expect((await names.allTextContents()).map((n) => n.trim()).sort()).toEqual(expected);
-  await expect(shownScreen(page).locator('section.exhibitions ion-item-sliding')).toHaveCount(0);
+  await expect(shownScreen(page).locator('section.exhibitions ion-item-sliding:not(.filtered-out)')).toHaveCount(0);
   // The search screen comes back with these choices.
   await openMenuEntry(page, 'Suche');
   await expectScreen(page, 'Suche');

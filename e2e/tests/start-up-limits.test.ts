@@ -105,7 +105,9 @@ test.describe('a start-up that ends in seconds', () => {
       // Without the nearby answer the map shows today's exhibitions from the catalogue it had.
       await shownScreen(page).getByRole('button', { name: 'Liste' }).click();
       await expectScreen(page, 'Liste');
-      await expect(shownScreen(page).locator('section.exhibitions ion-item-sliding').first()).toBeVisible();
+      await expect(
+        shownScreen(page).locator('section.exhibitions ion-item-sliding:not(.filtered-out)').first(),
+      ).toBeVisible();
       await context.close();
     } finally {
       await server.close();

@@ -5,11 +5,11 @@ type Step = 'rebuild' | 'Mehr' | 'Weniger';
 type Shown = [number, boolean, boolean, boolean, number | null];
 
 function walk(length: number, steps: Step[]): Shown[] {
-  const section = new ListSection<number>();
+  const section = new ListSection<{ id: number }>();
   return steps.map((step) => {
     let target: number | null = null;
     if (step === 'rebuild') {
-      section.rebuild(Array.from({ length }, (_, i) => i + 1));
+      section.rebuild(Array.from({ length }, (_, i) => ({ id: i + 1 })));
     } else {
       target = step === 'Mehr' ? section.expand() : section.reduce();
     }
@@ -51,5 +51,26 @@ describe('paging by ten', () => {
     const full = [{ id: 1 }, { id: 2 }];
     section.rebuild(full);
     expect(section.visible[0]).toBe(full[0]);
+  });
+});
+
+describe('the favourites filter', () => {
+  it('keeps the rows shown (hiding the others), adds the favourites beyond them, and comes back to the same rows', () => {
+    const section = new ListSection<{ id: number; star: boolean }>();
+    section.rebuild(Array.from({ length: 25 }, (_, i) => ({ id: i + 1, star: [2, 5, 18].includes(i + 1) })));
+    section.expand();
+    section.reduce();
+    const kept = section.keep();
+    const before = [...section.visible];
+    section.filter((record) => record.star);
+    // The ten rows shown are the same objects in the same places; 18 comes after them.
+    expect(section.visible.slice(0, 10)).toEqual(before);
+    expect(section.visible.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 18]);
+    expect([...section.hidden].sort((a, b) => a - b)).toEqual([1, 3, 4, 6, 7, 8, 9, 10]);
+    expect(section.shownCount).toBe(3);
+    section.restore(kept);
+    expect(section.visible).toEqual(before);
+    expect(section.hidden.size).toBe(0);
+    expect([section.counter, section.more, section.less]).toEqual([10, true, false]);
   });
 });

@@ -51,7 +51,7 @@ function setup(favoritePage = false) {
   const tap = page;
   const section = page.exhibitionSection;
   const shown = () => ({
-    ids: section.visible.map((r) => r.id),
+    ids: section.visible.filter((r) => !section.hidden.has(r.id)).map((r) => r.id),
     paging: page.pagingShown(),
     more: section.more,
     less: section.less,

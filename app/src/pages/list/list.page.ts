@@ -157,7 +157,7 @@ export class ListPage {
 
   /** One line where nothing is shown: no favourites yet, or a search without hits. */
   protected get emptyLine(): string | undefined {
-    if (!this.loaded() || this.museumSection.visible.length > 0 || this.exhibitionSection.visible.length > 0) {
+    if (!this.loaded() || this.museumSection.shownCount > 0 || this.exhibitionSection.shownCount > 0) {
       return undefined;
     }
     if (this.isFavoritePage() || this.sortFavorites() === 'star') {
@@ -199,7 +199,9 @@ export class ListPage {
       const marked = this.DisplayList();
       this.searched.set(display?.origin === 'search');
       this.loaded.set(true);
-      this.hintRound.update((round) => round + 1);
+      if (!filtered) {
+        this.hintRound.update((round) => round + 1);
+      }
       this.view.markForCheck();
       // A fresh result: its first row takes the focus, once the screen has arrived.
       if (this.announcer.takeResultFocus()) {
@@ -210,6 +212,8 @@ export class ListPage {
         this.showOnlyFavorites();
         await marked;
         this.showOnlyFavorites();
+        // The hint plays for the first favourite, once the rows the filter shows are known.
+        this.hintRound.update((round) => round + 1);
         this.view.markForCheck();
       }
     });
@@ -341,10 +345,10 @@ export class ListPage {
     this.exhibitionsBeforeFavorites = this.keptExhibitions.visible;
   }
 
-  /** Every favourite of the full lists, without paging. */
+  /** Every favourite of the full lists, without paging; the other rows shown stay, hidden, for the way back. */
   private showOnlyFavorites(): void {
-    this.museumSection.visible = this.museumSection.full.filter((r) => r.favorite === 'star');
-    this.exhibitionSection.visible = this.exhibitionSection.full.filter((r) => r.favorite === 'star');
+    this.museumSection.filter((r) => r.favorite === 'star');
+    this.exhibitionSection.filter((r) => r.favorite === 'star');
     this.pagingShown.set(false);
     this.sortFavorites.set('star');
   }
