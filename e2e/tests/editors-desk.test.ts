@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
 import { addEditor } from '../../server/src/desk/accounts.ts';
 import { DeskStore } from '../../server/src/desk/store.ts';
@@ -29,6 +29,15 @@ async function logIn(page: Page, name: string): Promise<void> {
 
 const body = (page: Page) => page.locator('main');
 
+/** A server of its own with the desk on and two accounts; the museum the app shows first; a tablet's desk. */
+async function deskServer(browser: Browser) {
+  const server = await ownServer({ editor: true });
+  await withAccounts(server.dataDir);
+  const [id] = await nearbyMuseumIds(server.origin);
+  const desk = await browser.newContext({ ...TABLET, baseURL: `${server.origin}/` });
+  return { ...server, id, desk, page: await desk.newPage() };
+}
+
 /** In the app, from the map: the list, paged on with "Mehr" until the museum's row is there, then its detail. */
 async function openListedMuseum(page: Page, name: string): Promise<void> {
   await shownScreen(page).getByRole('button', { name: 'Liste', exact: true }).click();
@@ -46,12 +55,8 @@ async function openListedMuseum(page: Page, name: string): Promise<void> {
 test('an editor changes a museum’s hours and picture, previews and publishes it, and the app started afresh shows both', async ({
   browser,
 }) => {
-  const { origin, dataDir, close } = await ownServer({ editor: true });
+  const { origin, close, id, desk, page } = await deskServer(browser);
   try {
-    await withAccounts(dataDir);
-    const [id] = await nearbyMuseumIds(origin);
-    const desk = await browser.newContext({ ...TABLET, baseURL: `${origin}/` });
-    const page = await desk.newPage();
     await logIn(page, 'ida');
     await expectAccessible(page, 'body');
 
@@ -132,12 +137,8 @@ test('an editor changes a museum’s hours and picture, previews and publishes i
 });
 
 test('a Redaktion editor edits but cannot publish, and the desk keeps script out of the app', async ({ browser }) => {
-  const { origin, dataDir, close } = await ownServer({ editor: true });
+  const { origin, close, id, desk, page } = await deskServer(browser);
   try {
-    await withAccounts(dataDir);
-    const [id] = await nearbyMuseumIds(origin);
-    const desk = await browser.newContext({ ...TABLET, baseURL: `${origin}/` });
-    const page = await desk.newPage();
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());

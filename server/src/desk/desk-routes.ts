@@ -72,6 +72,20 @@ export function deskRoutes(app: FastifyInstance, { dataDir, store, clock, render
   });
   const catalogueDb = () => newest.connection();
   const csrf = { preHandler: app.csrfProtection.bind(app) };
+  /** A form only the Freigabe role may send: the token first, then the role, refused naming what only it may do. */
+  const onlyFreigabe = (what: string) => ({
+    preHandler: [
+      app.csrfProtection.bind(app),
+      async (request: FastifyRequest, reply: FastifyReply) => {
+        if (request.editor?.role !== 'Freigabe') {
+          return render(reply, 403, 'message', {
+            title: 'Nicht erlaubt',
+            message: `${what} darf nur, wer die Rolle Freigabe hat.`,
+          });
+        }
+      },
+    ],
+  });
   const lists = () =>
     Object.fromEntries((Object.keys(LISTS) as ListName[]).map((list) => [list, readList(catalogueDb(), list)]));
 
@@ -480,14 +494,8 @@ export function deskRoutes(app: FastifyInstance, { dataDir, store, clock, render
     });
   });
 
-  app.post(`${DESK}entwurf/veroeffentlichen`, csrf, async (request, reply) => {
+  app.post(`${DESK}entwurf/veroeffentlichen`, onlyFreigabe('Veröffentlichen'), async (request, reply) => {
     const editor = request.editor!;
-    if (editor.role !== 'Freigabe') {
-      return render(reply, 403, 'message', {
-        title: 'Nicht erlaubt',
-        message: 'Veröffentlichen darf nur, wer die Rolle Freigabe hat.',
-      });
-    }
     try {
       const version = publishDraft(dataDir, store, editor.name, clock());
       audit(dataDir, 'publish', { name: editor.name, version }, clock());
@@ -500,14 +508,8 @@ export function deskRoutes(app: FastifyInstance, { dataDir, store, clock, render
     }
   });
 
-  app.post(`${DESK}entwurf/verwerfen`, csrf, async (request, reply) => {
+  app.post(`${DESK}entwurf/verwerfen`, onlyFreigabe('Den ganzen Entwurf verwerfen'), async (request, reply) => {
     const editor = request.editor!;
-    if (editor.role !== 'Freigabe') {
-      return render(reply, 403, 'message', {
-        title: 'Nicht erlaubt',
-        message: 'Den ganzen Entwurf verwerfen darf nur, wer die Rolle Freigabe hat.',
-      });
-    }
     store.clearDraft();
     audit(dataDir, 'discard', { name: editor.name }, clock());
     return reply.redirect(`${DESK}entwurf`, 303);
@@ -525,15 +527,9 @@ export function deskRoutes(app: FastifyInstance, { dataDir, store, clock, render
     }),
   );
 
-  app.post(`${DESK}versionen/:version/zuruecknehmen`, csrf, async (request, reply) => {
+  app.post(`${DESK}versionen/:version/zuruecknehmen`, onlyFreigabe('Zurücknehmen'), async (request, reply) => {
     const editor = request.editor!;
     const version = Number((request.params as { version: string }).version);
-    if (editor.role !== 'Freigabe') {
-      return render(reply, 403, 'message', {
-        title: 'Nicht erlaubt',
-        message: 'Zurücknehmen darf nur, wer die Rolle Freigabe hat.',
-      });
-    }
     try {
       const made = takeBack(dataDir, store, version, editor.name, clock());
       audit(dataDir, 'take-back', { name: editor.name, version, published: made }, clock());
