@@ -83,13 +83,30 @@ for (const [label, options] of CONTEXTS) {
       await field(page).fill('Burg');
       await shownScreen(page).getByRole('button', { name: '30 km' }).click();
       await expect(shownScreen(page).locator('.distance.active')).toHaveText('30');
+      // Every line the app's live region says from here on (another, such as the pictures kept for
+      // offline use, may follow the result's at once).
+      await page.evaluate(() => {
+        const region = document.querySelector('ion-app > [role="status"]')!;
+        const said: string[] = [];
+        (window as unknown as { said: string[] }).said = said;
+        new MutationObserver(() => said.push(region.textContent?.trim() ?? '')).observe(region, {
+          childList: true,
+          characterData: true,
+          subtree: true,
+        });
+      });
       await footer(page).getByRole('button', { name: 'OK', exact: true }).click();
       await expectScreen(page, 'Karte');
       await expect(shownScreen(page).locator('.map-cluster, img.map-marker').first()).toBeVisible();
       // Said once, politely, and the focus on an entry of the result that one can see.
-      await expect(page.locator('ion-app > [role="status"]')).toHaveText(
-        /^(\d+ (Museum|Museen))?( und )?(\d+ (Ausstellung|Ausstellungen))? gefunden$/,
-      );
+      const result = /^(\d+ (Museum|Museen))?( und )?(\d+ (Ausstellung|Ausstellungen))? gefunden$/;
+      await expect
+        .poll(async () =>
+          (await page.evaluate(() => (window as unknown as { said: string[] }).said)).filter((line) =>
+            result.test(line),
+          ),
+        )
+        .toHaveLength(1);
       await expect
         .poll(() => page.evaluate(() => document.activeElement?.classList.contains('leaflet-marker-icon') ?? false))
         .toBe(true);

@@ -80,6 +80,14 @@ export class FakeClusterer implements MarkerClusterer {
   setMaxZoom(zoom: number): void {
     this.maxZoom = zoom;
   }
+
+  /** The markers brought into view, in order. */
+  readonly revealed: MapMarker[] = [];
+
+  reveal(marker: MapMarker, shown: () => void): void {
+    this.revealed.push(marker);
+    shown();
+  }
 }
 
 export class FakeSpreader implements MarkerSpreader {

@@ -160,6 +160,16 @@ export class LeafletClusterer implements MarkerClusterer {
     }
   }
 
+  reveal(marker: MapMarker, shown: () => void): void {
+    const layer = (marker as LeafletMarker).layer;
+    if (this.group) {
+      this.group.zoomToShowLayer(layer, shown);
+    } else {
+      // Before the group is drawn the marker is on the map on its own.
+      shown();
+    }
+  }
+
   /** The element drawn for the marker now: its own, or its cluster's. */
   shownFor(layer: Leaflet.Marker): HTMLElement | undefined {
     const shown = this.group?.getVisibleParent(layer) as Leaflet.Marker | null | undefined;

@@ -64,6 +64,11 @@ export interface MarkerClusterer {
   /** Above this zoom level every marker is drawn on its own. */
   setMaxZoom(zoom: number): void;
   readonly maxZoom: number | undefined;
+  /**
+   * Brings the marker into view, out of its cluster (zooming in as far as
+   * needed), then calls `shown`; not at all when the map changes on the way.
+   */
+  reveal(marker: MapMarker, shown: () => void): void;
 }
 
 /** Spreads markers that lie on one spot apart when one of them is tapped. */

@@ -207,6 +207,28 @@ describe('MapPage info windows', () => {
     expect(page.previousInfoWindow).toBe(map.openInfoWindows[0]);
   });
 
+  it('beside the map, a row brings its marker out of its cluster and opens its window; a marker tapped marks its row', async () => {
+    const { page, map, navigation } = await entered({
+      museums: [museum(1), museum(3, null, null)],
+      exhibitions: [exhibition(2, 48.3, 9.4)],
+    });
+    expect(page.sideRows().map((group) => [group.title, group.rows.map((row) => row.name)])).toEqual([
+      ['Ausstellungen', ['Ausstellung 2']],
+      ['Museen', ['Museum 1', 'Museum 3']],
+    ]);
+    const [exhibitionMarker, museumMarker] = map.markers;
+    page.openRow(page.sideRows()[1].rows[0]);
+    expect(map.clusterers[0].revealed).toEqual([museumMarker]);
+    expect(map.openInfoWindows.map((w) => w.openOn)).toEqual([museumMarker]);
+    expect(page.selectedRow()).toBe('museum-1');
+    exhibitionMarker.tap();
+    expect(page.selectedRow()).toBe('exhibition-2');
+    // An entry without a position has no marker: its row opens its detail screen.
+    page.openRow(page.sideRows()[1].rows[1]);
+    await flush();
+    expect(navigation.calls).toEqual(['push museumDetail']);
+  });
+
   it('opens the detail screen with the record read by id when the content is tapped', async () => {
     const { map, navigation } = await entered({ museums: [museum(1)], exhibitions: [exhibition(2), exhibition(404)] });
     const [second, missing, first] = [map.markers[0], map.markers[1], map.markers[2]];

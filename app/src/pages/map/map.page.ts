@@ -1,5 +1,14 @@
 import { AnnouncerProvider } from '../../providers/announcer/announcer.provider';
-import { ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, signal, ViewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  OnDestroy,
+  signal,
+  ViewChild,
+} from '@angular/core';
 import { IonContent, IonFooter, LoadingController } from '@ionic/angular/standalone';
 import { DetailLinks } from '../../providers/navigation/detail-links.service';
 import { NavigationService } from '../../providers/navigation/navigation.service';
@@ -20,6 +29,7 @@ import {
   LatLon,
   MAP_VIEW,
   MapMarker,
+  MarkerClusterer,
   MapView,
   usablePosition,
 } from '../../platform/map-view.port';
@@ -30,6 +40,18 @@ import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
 import { OpeningHoursProvider } from '../../providers/opening-hours/opening-hours.provider';
 
 type EntryKind = 'museum' | 'exhibition';
+
+/** An entry in the list beside the map (from 1024 px wide): it opens its marker's window. */
+export interface SideRow {
+  key: string;
+  kind: EntryKind;
+  id: number;
+  name: string;
+  city: string;
+}
+
+/** From this width the map shares the screen with a list of what it shows. */
+export const SPLIT_VIEW_QUERY = '(min-width: 1024px)';
 
 export const INITIAL_CENTER: LatLon = { lat: 48.775846, lon: 9.182932 };
 export const INITIAL_ZOOM = 8;
@@ -89,6 +111,22 @@ export class MapPage implements OnDestroy {
   /** After "Zum eigenen Standort": no entry of the display data lies in view. */
   readonly nothingInView = signal(false);
 
+  /** Wide enough for the list beside the map (a tablet held sideways, a desktop). */
+  readonly splitView = signal(typeof matchMedia === 'function' && matchMedia(SPLIT_VIEW_QUERY).matches);
+  /** The entries of the map for the list beside it, exhibitions first, as the list screen has them. */
+  readonly sideRows = signal<{ title: string; kind: EntryKind; rows: SideRow[] }[]>([]);
+  /** The entry whose window opened last: its row beside the map is marked. */
+  readonly selectedRow = signal<string | undefined>(undefined);
+  /** The row the Tab key reaches in the list beside the map: the marked one, else the first. */
+  readonly tabStop = computed(
+    () => this.selectedRow() ?? this.sideRows().find((group) => group.rows.length)?.rows[0]?.key,
+  );
+  /** Each entry's marker and how its window opens, by row key. */
+  private openers = new Map<string, { marker: MapMarker; open: () => void }>();
+  private clusterer?: MarkerClusterer;
+  private splitQuery?: MediaQueryList;
+  private readonly onSplitChange = (event: MediaQueryListEvent) => this.splitView.set(event.matches);
+
   private map?: MapView;
   /** Counts entries, so that a build overtaken by a later entry is dropped. */
   private entry = 0;
@@ -113,6 +151,11 @@ export class MapPage implements OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    if (!this.splitQuery && typeof matchMedia === 'function') {
+      this.splitQuery = matchMedia(SPLIT_VIEW_QUERY);
+      this.splitQuery.addEventListener('change', this.onSplitChange);
+      this.splitView.set(this.splitQuery.matches);
+    }
     // Leaflet measures its element; inside a page that was hidden it measured nothing.
     this.map?.resize();
     this.watchSize();
@@ -127,6 +170,7 @@ export class MapPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.splitQuery?.removeEventListener('change', this.onSplitChange);
     this.watch?.remove();
     this.entry++;
     this.resizeObserver?.disconnect();
@@ -139,6 +183,8 @@ export class MapPage implements OnDestroy {
   async DisplayMap(museums: MuseumRecord[], exhibitions: ExhibitionRecord[], entry = this.entry): Promise<void> {
     this.allMarkers = [];
     this.previousInfoWindow = undefined;
+    this.openers = new Map();
+    this.selectedRow.set(undefined);
     const [museumIds, exhibitionIds] = await Promise.all([
       this.favorites.getFavoriteMuseumIds(),
       this.favorites.getFavoriteExhibitionIds(),
@@ -181,6 +227,17 @@ export class MapPage implements OnDestroy {
     };
     exhibitions.forEach((exhibition) => place('exhibition', exhibition, favouriteExhibitions));
     museums.forEach((museum) => place('museum', museum, favouriteMuseums));
+    const row = (kind: EntryKind) => (record: MuseumRecord | ExhibitionRecord) => ({
+      key: `${kind}-${record.id}`,
+      kind,
+      id: Number(record.id),
+      name: String(record.name ?? ''),
+      city: String(record.city ?? ''),
+    });
+    this.sideRows.set([
+      { title: 'Ausstellungen', kind: 'exhibition', rows: exhibitions.map(row('exhibition')) },
+      { title: 'Museen', kind: 'museum', rows: museums.map(row('museum')) },
+    ]);
 
     this.ClusterMarkers(map);
     if (this.own) {
@@ -221,7 +278,49 @@ export class MapPage implements OnDestroy {
 
   /** Every marker into the clusterer; from zoom 15 on each is drawn alone. */
   ClusterMarkers(map: MapView): void {
-    map.createClusterer(this.allMarkers, CLUSTER_IMAGES).setMaxZoom(CLUSTER_MAX_ZOOM);
+    this.clusterer = map.createClusterer(this.allMarkers, CLUSTER_IMAGES);
+    this.clusterer.setMaxZoom(CLUSTER_MAX_ZOOM);
+  }
+
+  /** A row beside the map: its marker out of its cluster and its window open; without a marker, its detail screen. */
+  openRow(row: SideRow): void {
+    const opener = this.openers.get(row.key);
+    if (!opener) {
+      void (row.kind === 'museum' ? this.LinkMuseumsDetailPage(row.id) : this.LinkExhibitionsDetailPage(row.id));
+      return;
+    }
+    if (this.clusterer) {
+      this.clusterer.reveal(opener.marker, opener.open);
+    } else {
+      opener.open();
+    }
+  }
+
+  /** Arrow keys, Home and End move between the rows beside the map (the list is one tab stop). */
+  moveInSideList(event: KeyboardEvent): void {
+    const steps: Record<string, number> = { ArrowDown: 1, ArrowUp: -1, Home: -Infinity, End: Infinity };
+    const step = steps[event.key];
+    const row = event.currentTarget as HTMLButtonElement;
+    const rows = [...(row.closest('.side-list')?.querySelectorAll<HTMLButtonElement>('button.side-row') ?? [])];
+    const at = rows.indexOf(row);
+    if (step === undefined || at < 0) {
+      return;
+    }
+    event.preventDefault();
+    const next = rows[Math.min(rows.length - 1, Math.max(0, at + step))];
+    rows[at].tabIndex = -1;
+    next.tabIndex = 0;
+    next.focus();
+  }
+
+  /** The row of the entry whose window opened, marked and scrolled into the list's view. */
+  private markRow(key: string): void {
+    this.selectedRow.set(key);
+    if (this.splitView()) {
+      // The list stands beside the map's element, in the same content.
+      const content = this.mapArea.nativeElement.parentElement;
+      setTimeout(() => content?.querySelector(`[data-side-row="${key}"]`)?.scrollIntoView({ block: 'nearest' }), 0);
+    }
   }
 
   LinkMuseumsDetailPage(id: number): void {
@@ -329,45 +428,53 @@ export class MapPage implements OnDestroy {
       title: String(record.name ?? ''),
       onTop: kind === 'museum',
     });
-    this.attachInfoWindow(map, marker, () => {
-      const content = infoWindowContent(
-        {
-          imageUrl: record.image_url,
-          name: record.name,
-          city: record.city,
-          note: 'days_left' in record ? lastDaysLabel(record.days_left) : undefined,
-        },
-        'beside',
-        kind,
-      );
-      if (kind === 'museum') {
-        // The hours library loads on the first museum window; later windows have it at once.
-        void this.openingHours.ready().then(() => {
-          const state = 'open' in record ? this.openingHours.stateOf(record.open) : undefined;
-          if (state) {
-            addOpenMark(content, state.mark);
-          }
+    this.attachInfoWindow(
+      map,
+      marker,
+      () => {
+        const content = infoWindowContent(
+          {
+            imageUrl: record.image_url,
+            name: record.name,
+            city: record.city,
+            note: 'days_left' in record ? lastDaysLabel(record.days_left) : undefined,
+          },
+          'beside',
+          kind,
+        );
+        if (kind === 'museum') {
+          // The hours library loads on the first museum window; later windows have it at once.
+          void this.openingHours.ready().then(() => {
+            const state = 'open' in record ? this.openingHours.stateOf(record.open) : undefined;
+            if (state) {
+              addOpenMark(content, state.mark);
+            }
+          });
+        }
+        const id = Number(record.id);
+        content.addEventListener('click', () => {
+          // Back from the detail, the rebuilt map gives the focus to this entry's marker again.
+          this.returnTo = marker.title;
+          return kind === 'museum' ? this.LinkMuseumsDetailPage(id) : this.LinkExhibitionsDetailPage(id);
         });
-      }
-      const id = Number(record.id);
-      content.addEventListener('click', () => {
-        // Back from the detail, the rebuilt map gives the focus to this entry's marker again.
-        this.returnTo = marker.title;
-        return kind === 'museum' ? this.LinkMuseumsDetailPage(id) : this.LinkExhibitionsDetailPage(id);
-      });
-      return content;
-    });
+        return content;
+      },
+      `${kind}-${record.id}`,
+    );
     return { marker, position };
   }
 
   /** One window per marker; a tap closes the window opened last, of either kind, and opens this one. */
-  private attachInfoWindow(map: MapView, marker: MapMarker, render: () => HTMLElement): void {
+  private attachInfoWindow(map: MapView, marker: MapMarker, render: () => HTMLElement, key: string): void {
     const infoWindow = map.createInfoWindow(render);
-    marker.onTap(() => {
+    const open = () => {
       this.previousInfoWindow?.close();
       this.previousInfoWindow = infoWindow;
       infoWindow.open(marker);
-    });
+      this.markRow(key);
+    };
+    marker.onTap(open);
+    this.openers.set(key, { marker, open });
   }
 
   private async enter(entry: number): Promise<void> {

@@ -1,0 +1,98 @@
+import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible, expectScreen, openApp, PHONE, shownScreen } from '../support/app.ts';
+
+const WIDE = { viewport: { width: 1280, height: 800 } };
+const sideList = (page: Page) => shownScreen(page).locator('section.side-list');
+const popup = (page: Page) => shownScreen(page).locator('.leaflet-popup .info-window');
+
+test('from 1024 px wide the map shares the screen with its entries: a row opens its marker’s window, a marker marks its row', async ({
+  browser,
+}) => {
+  const { context, page } = await openApp(browser, WIDE);
+  await expectScreen(page, 'Karte');
+  const rows = sideList(page).locator('button.side-row');
+  await expect(rows.first()).toBeVisible();
+  // Beside the map, not over it.
+  const map = await shownScreen(page).locator('.map-area').boundingBox();
+  const list = await sideList(page).boundingBox();
+  expect(map!.x + map!.width).toBeLessThanOrEqual(list!.x + 1);
+  await expectAccessible(page);
+
+  // A row: its marker comes out of its cluster with its window open, and the row is marked.
+  const row = rows.nth(3);
+  const name = ((await row.locator('.side-name').textContent()) ?? '').trim();
+  await row.click();
+  await expect(popup(page).locator('b')).toHaveText(name);
+  await expect(row).toHaveAttribute('aria-current', 'true');
+  await expect(rows.and(page.locator('[aria-current="true"]'))).toHaveCount(1);
+
+  // A marker tapped on the map: its row is marked and scrolled into the list's view.
+  await shownScreen(page).locator('.leaflet-popup-close-button').click();
+  await expect(popup(page)).toHaveCount(0);
+  // A marker standing in the map's view (Leaflet also keeps some just outside it).
+  const index = await shownScreen(page)
+    .locator('.map-area')
+    .evaluate((area) => {
+      const box = area.getBoundingClientRect();
+      return [...area.querySelectorAll('img.map-marker')].findIndex((marker) => {
+        const r = marker.getBoundingClientRect();
+        return (
+          r.left > box.left + 40 && r.right < box.right - 40 && r.top > box.top + 120 && r.bottom < box.bottom - 40
+        );
+      });
+    });
+  expect(index).toBeGreaterThanOrEqual(0);
+  const other = shownScreen(page).locator('img.map-marker').nth(index);
+  const title = (await other.getAttribute('title')) ?? '';
+  await other.click();
+  // A marker in a pile on one spot: the first tap spreads the pile, the second opens the window.
+  await page.waitForTimeout(800);
+  if ((await popup(page).count()) === 0) {
+    await shownScreen(page)
+      .locator('img.map-marker')
+      .and(page.getByTitle(title, { exact: true }))
+      .first()
+      .click();
+  }
+  await expect(popup(page).locator('b')).toHaveText(title);
+  const marked = sideList(page).locator('button.side-row[aria-current="true"]');
+  await expect(marked.locator('.side-name')).toHaveText(title);
+  await expect(marked).toBeInViewport();
+  await context.close();
+});
+
+test('by keyboard the list beside the map is one stop: the arrow keys move in it, Enter opens the marker’s window', async ({
+  browser,
+}) => {
+  const { context, page } = await openApp(browser, WIDE);
+  await expectScreen(page, 'Karte');
+  const rows = sideList(page).locator('button.side-row');
+  await expect(rows.first()).toBeVisible();
+  await rows.first().focus();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(rows.nth(2)).toBeFocused();
+  await page.keyboard.press('Home');
+  await expect(rows.first()).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  const name = ((await rows.nth(1).locator('.side-name').textContent()) ?? '').trim();
+  await page.keyboard.press('Enter');
+  await expect(popup(page).locator('b')).toHaveText(name);
+  // Only that row is in the tab order: one Tab leaves the list for the bar below.
+  await rows.nth(1).focus();
+  await page.keyboard.press('Tab');
+  await expect(
+    shownScreen(page).locator('ion-footer').getByRole('button', { name: 'Suche', exact: true }),
+  ).toBeFocused();
+  await context.close();
+});
+
+test('a phone and a tablet held upright keep the map on its own', async ({ browser }) => {
+  for (const options of [PHONE, { viewport: { width: 820, height: 1180 } }]) {
+    const { context, page } = await openApp(browser, options);
+    await expectScreen(page, 'Karte');
+    await expect(shownScreen(page).locator('.map-area')).toBeVisible();
+    await expect(sideList(page)).toHaveCount(0);
+    await context.close();
+  }
+});
