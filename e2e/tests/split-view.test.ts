@@ -87,6 +87,25 @@ test('by keyboard the list beside the map is one stop: the arrow keys move in it
   await context.close();
 });
 
+test('the list screen sets its two kinds side by side from 1024 px, one under the other below', async ({ browser }) => {
+  for (const [options, beside] of [
+    [WIDE, true],
+    [PHONE, false],
+  ] as const) {
+    const { context, page } = await openApp(browser, options);
+    await expectScreen(page, 'Karte');
+    await shownScreen(page).getByRole('button', { name: 'Liste', exact: true }).click();
+    await expectScreen(page, 'Liste');
+    const exhibitions = await shownScreen(page).locator('section.exhibitions').boundingBox();
+    const museums = await shownScreen(page).locator('section.museums').boundingBox();
+    expect(museums!.x >= exhibitions!.x + exhibitions!.width - 1, `beside: ${beside}`).toBe(beside);
+    if (beside) {
+      await expectAccessible(page);
+    }
+    await context.close();
+  }
+});
+
 test('a phone and a tablet held upright keep the map on its own', async ({ browser }) => {
   for (const options of [PHONE, { viewport: { width: 820, height: 1180 } }]) {
     const { context, page } = await openApp(browser, options);
