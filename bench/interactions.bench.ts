@@ -1,8 +1,10 @@
 // Interaction to next paint on a phone with a 4× slower CPU: the longest Event
 // Timing entry of each interaction (tap to the frame that shows its answer),
-// median of five, for the list's controls, a cluster tap, back to the map, the
-// search's "OK" and each screen opened from the menu. For the search, also the
-// time from the tap until its request leaves. Target: 200 ms each.
+// median of five, for the list's controls with 30 and 60 rows shown, a cluster
+// tap, back to the map, the search's "OK", each screen opened from the menu,
+// and on a tablet held sideways the list beside the map (a row, a marker). For
+// the search, also the time from the tap until its request leaves. Target:
+// 200 ms each.
 import { type Browser, chromium, type Locator, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { buildApp } from '../server/src/http/app.ts';
@@ -144,11 +146,6 @@ await stars.first().waitFor();
 for (const i of [0, 2, 4]) {
   await stars.nth(i).click();
 }
-// Three pages shown, as after some reading, so that the filter has rows to take away and bring back.
-for (let i = 0; i < 2; i++) {
-  await shown().locator('section.exhibitions .paging').getByRole('button', { name: 'Mehr' }).click();
-  await page.waitForTimeout(600);
-}
 const filter = shown().getByRole('button', { name: 'Nur Favoriten' });
 const rowCount = () => shown().locator('section.exhibitions ion-item-sliding:not(.filtered-out)').count();
 /** Waits until the exhibitions section shows rows as wanted; ten seconds at most. */
@@ -159,46 +156,62 @@ async function untilRows(wanted: (count: number) => boolean): Promise<void> {
     }
   }
 }
-await measure('list: favourites filter on', async () => {
-  const time = await inp(
-    () => filter.click(),
-    () => page.waitForFunction((s) => document.querySelector(s + ' .filter-star[aria-pressed="true"]'), SHOWN),
-  );
-  await filter.click();
-  await page.waitForFunction((s) => document.querySelector(s + ' .filter-star[aria-pressed="false"]'), SHOWN);
-  return time;
-});
-await measure('list: favourites filter off', async () => {
-  await filter.click();
-  await page.waitForFunction((s) => document.querySelector(s + ' .filter-star[aria-pressed="true"]'), SHOWN);
-  await page.waitForTimeout(300);
+// Thirty and sixty rows shown, as after some reading, so that the filter has rows to take away and bring back.
+for (const rows of [30, 60]) {
+  while ((await rowCount()) < rows) {
+    const before = await rowCount();
+    await shown().locator('section.exhibitions .paging').getByRole('button', { name: 'Mehr' }).click();
+    await untilRows((count) => count > before);
+    await page.waitForTimeout(600);
+  }
+  await measure(`list, ${rows} rows: favourites filter on`, async () => {
+    const time = await inp(
+      () => filter.click(),
+      () => page.waitForFunction((s) => document.querySelector(s + ' .filter-star[aria-pressed="true"]'), SHOWN),
+    );
+    await filter.click();
+    await page.waitForFunction((s) => document.querySelector(s + ' .filter-star[aria-pressed="false"]'), SHOWN);
+    return time;
+  });
+  await measure(`list, ${rows} rows: favourites filter off`, async () => {
+    await filter.click();
+    await page.waitForFunction((s) => document.querySelector(s + ' .filter-star[aria-pressed="true"]'), SHOWN);
+    await page.waitForTimeout(300);
+    return inp(
+      () => filter.click(),
+      async () => {
+        await page.waitForFunction((s) => document.querySelector(s + ' .filter-star[aria-pressed="false"]'), SHOWN);
+        await untilRows((count) => count >= rows);
+      },
+    );
+  });
+  await measure(`list, ${rows} rows: "Mehr"`, async () => {
+    const before = await rowCount();
+    const time = await inp(
+      () => shown().locator('section.exhibitions .paging').getByRole('button', { name: 'Mehr' }).click(),
+      async () => {
+        await untilRows((count) => count > before);
+      },
+    );
+    await page.waitForTimeout(400);
+    await shown().locator('section.exhibitions .paging').getByRole('button', { name: 'Weniger' }).click();
+    await page.waitForTimeout(400);
+    return time;
+  });
+}
+// Ordering goes back to the first page, so it is measured last, from sixty rows each time.
+await measure('list, 60 rows: order by "Ort"', async () => {
+  while ((await rowCount()) < 60) {
+    const before = await rowCount();
+    await shown().locator('section.exhibitions .paging').getByRole('button', { name: 'Mehr' }).click();
+    await untilRows((count) => count > before);
+    await page.waitForTimeout(300);
+  }
   return inp(
-    () => filter.click(),
-    async () => {
-      await page.waitForFunction((s) => document.querySelector(s + ' .filter-star[aria-pressed="false"]'), SHOWN);
-      await untilRows((count) => count >= 30);
-    },
-  );
-});
-await measure('list: "Mehr"', async () => {
-  const before = await rowCount();
-  const time = await inp(
-    () => shown().locator('section.exhibitions .paging').getByRole('button', { name: 'Mehr' }).click(),
-    async () => {
-      await untilRows((count) => count > before);
-    },
-  );
-  await page.waitForTimeout(400);
-  await shown().locator('section.exhibitions .paging').getByRole('button', { name: 'Weniger' }).click();
-  await page.waitForTimeout(400);
-  return time;
-});
-await measure('list: order by "Ort"', async () =>
-  inp(
     () => shown().locator('.filter-bar').getByRole('button', { name: /Ort/ }).click(),
     () => page.waitForTimeout(100),
-  ),
-);
+  );
+});
 
 // The map: a tap on a cluster; a detail screen and back.
 await shown().getByRole('button', { name: 'Karte', exact: true }).click();
@@ -296,18 +309,98 @@ await measure('menu → Meine Favoriten', async () => {
   return time;
 });
 
+// A tablet held sideways (1280 × 800, CPU 4×): a row of the list beside the map opens its marker's
+// window; a marker's window marks its row.
+const wide = await browser.newContext({ baseURL: origin, viewport: { width: 1280, height: 800 }, hasTouch: true });
+const tablet = await wide.newPage();
+await tablet.addInitScript('window.__name = (f) => f');
+await tablet.addInitScript(() => {
+  const seen: number[] = [];
+  (window as unknown as { interactionTimes: number[] }).interactionTimes = seen;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { interactionId?: number })[]) {
+      if (entry.interactionId) {
+        seen.push(entry.duration);
+      }
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+});
+await tablet.goto('/');
+const sideRows = tablet.locator(`${SHOWN} button.side-row`);
+await sideRows.first().waitFor();
+await (await wide.newCDPSession(tablet)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+async function tabletInp(act: () => Promise<void>, done: () => Promise<unknown>): Promise<number> {
+  await tablet.evaluate(() => ((window as unknown as { interactionTimes: number[] }).interactionTimes.length = 0));
+  await act();
+  await done();
+  await tablet.waitForTimeout(400);
+  const times = await tablet.evaluate(() => (window as unknown as { interactionTimes: number[] }).interactionTimes);
+  return Math.max(16, ...times);
+}
+let rowIndex = 0;
+await measure('split view: a row opens its marker', async () => {
+  const row = sideRows.nth(rowIndex++);
+  const name = ((await row.locator('.side-name').textContent()) ?? '').trim();
+  return tabletInp(
+    () => row.click(),
+    // The window closed before fades out for a moment beside the new one.
+    () => tablet.locator(`${SHOWN} .leaflet-popup .info-window`).filter({ hasText: name }).first().waitFor(),
+  );
+});
+await measure('split view: a marker (Enter) marks its row', async () => {
+  await tablet.locator(`${SHOWN} .leaflet-popup-close-button`).last().click();
+  await tablet.waitForTimeout(400);
+  // A marker standing in the map's view whose row is not the marked one.
+  const at = await tablet.locator(`${SHOWN} .map-area`).evaluate((area) => {
+    const box = area.getBoundingClientRect();
+    const marked = document.querySelector('button.side-row[aria-current="true"] .side-name')?.textContent?.trim();
+    const markers = [...area.querySelectorAll<HTMLElement>('img.map-marker')];
+    const index = markers.findIndex((m) => {
+      const r = m.getBoundingClientRect();
+      const inside =
+        r.left > box.left + 40 && r.right < box.right - 40 && r.top > box.top + 120 && r.bottom < box.bottom - 40;
+      return inside && m.title !== marked;
+    });
+    return index < 0 ? undefined : { index, title: markers[index].title };
+  });
+  if (!at) {
+    throw new Error('no marker in view');
+  }
+  const marker = tablet.locator(`${SHOWN} .map-area img.map-marker`).nth(at.index);
+  const marked = () =>
+    tablet.waitForFunction(
+      ([s, title]) =>
+        document.querySelector(s + ' button.side-row[aria-current="true"] .side-name')?.textContent?.trim() === title,
+      [SHOWN, at.title] as const,
+      { timeout: 3000 },
+    );
+  // By keyboard: markers may lie over one another, and Enter on the marker is what a tap does.
+  await marker.focus();
+  return tabletInp(
+    () => tablet.keyboard.press('Enter'),
+    // A marker in a pile on one spot spreads at the first press and opens at the second.
+    () =>
+      marked().catch(async () => {
+        await marker.focus();
+        await tablet.keyboard.press('Enter');
+        await marked();
+      }),
+  );
+});
+await wide.close();
+
 console.log(`interaction to next paint, phone, CPU 4× slower, median of ${RUNS} (entries under 16 ms count as 16)`);
 let over = 0;
 for (const [name, ms, note] of results) {
   const floor = results[0][1];
   if (name.startsWith('baseline')) {
-    console.log(`${name.padEnd(40)} ${ms.toFixed(0).padStart(5)} ms`);
+    console.log(`${name.padEnd(44)} ${ms.toFixed(0).padStart(5)} ms`);
     continue;
   }
   const ok = ms <= TARGET_MS;
   over += ok ? 0 : 1;
   console.log(
-    `${name.padEnd(40)} ${ms.toFixed(0).padStart(5)} ms  ${(ms / floor).toFixed(1).padStart(5)}× the baseline  (target ≤ ${TARGET_MS} ms) ${ok ? 'ok' : 'OVER'}${note ? `; ${note}` : ''}`,
+    `${name.padEnd(44)} ${ms.toFixed(0).padStart(5)} ms  ${(ms / floor).toFixed(1).padStart(5)}× the baseline  (target ≤ ${TARGET_MS} ms) ${ok ? 'ok' : 'OVER'}${note ? `; ${note}` : ''}`,
   );
 }
 console.log(over ? `${over} interactions over their target` : 'every interaction within its target');
