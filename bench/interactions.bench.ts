@@ -5,7 +5,7 @@
 // and on a tablet held sideways the list beside the map (a row, a marker). For
 // the search, also the time from the tap until its request leaves. Target:
 // 200 ms each.
-import { type Browser, chromium, type Locator, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { buildApp } from '../server/src/http/app.ts';
 import { configFromEnv } from '../server/src/config.ts';
@@ -25,22 +25,38 @@ const context = await browser.newContext({
   isMobile: true,
   deviceScaleFactor: 2,
 });
-const page: Page = await context.newPage();
-// tsx names functions with a helper; the page needs it for the functions handed to it.
-await page.addInitScript('window.__name = (f) => f');
-// Every interaction's Event Timing entries (those of 16 ms and more; shorter ones count as 16).
-await page.addInitScript(() => {
-  const seen: number[] = [];
-  (window as unknown as { interactionTimes: number[] }).interactionTimes = seen;
-  new PerformanceObserver((list) => {
-    // interactionId is newer than the DOM types here.
-    for (const entry of list.getEntries() as (PerformanceEntry & { interactionId?: number })[]) {
-      if (entry.interactionId) {
-        seen.push(entry.duration);
+/** A page whose interactions' Event Timing entries are kept (those of 16 ms and more; shorter ones count as 16). */
+async function watchedPage(on: BrowserContext): Promise<Page> {
+  const watched = await on.newPage();
+  // tsx names functions with a helper; the page needs it for the functions handed to it.
+  await watched.addInitScript('window.__name = (f) => f');
+  await watched.addInitScript(() => {
+    const seen: number[] = [];
+    (window as unknown as { interactionTimes: number[] }).interactionTimes = seen;
+    new PerformanceObserver((list) => {
+      // interactionId is newer than the DOM types here.
+      for (const entry of list.getEntries() as (PerformanceEntry & { interactionId?: number })[]) {
+        if (entry.interactionId) {
+          seen.push(entry.duration);
+        }
       }
-    }
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
-});
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+  });
+  return watched;
+}
+
+/** The longest interaction on the page while `act` runs and its answer shows (`done`). */
+async function inpOn(on: Page, act: () => Promise<void>, done: () => Promise<unknown>): Promise<number> {
+  await on.evaluate(() => ((window as unknown as { interactionTimes: number[] }).interactionTimes.length = 0));
+  await act();
+  await done();
+  // The entry is reported after the next paint.
+  await on.waitForTimeout(400);
+  const times = await on.evaluate(() => (window as unknown as { interactionTimes: number[] }).interactionTimes);
+  return Math.max(16, ...times);
+}
+
+const page = await watchedPage(context);
 await page.goto('/');
 await page.locator(`${SHOWN} .title-area h1`).filter({ hasText: 'Karte' }).waitFor({ state: 'attached' });
 await page.evaluate(() => navigator.serviceWorker.ready);
@@ -61,16 +77,7 @@ const heading = (title: string) => ({
     ),
 });
 
-/** The longest interaction while `act` runs and its answer shows (`done`). */
-async function inp(act: () => Promise<void>, done: () => Promise<unknown>): Promise<number> {
-  await page.evaluate(() => ((window as unknown as { interactionTimes: number[] }).interactionTimes.length = 0));
-  await act();
-  await done();
-  // The entry is reported after the next paint.
-  await page.waitForTimeout(400);
-  const times = await page.evaluate(() => (window as unknown as { interactionTimes: number[] }).interactionTimes);
-  return Math.max(16, ...times);
-}
+const inp = (act: () => Promise<void>, done: () => Promise<unknown>) => inpOn(page, act, done);
 
 async function tap(target: Locator): Promise<void> {
   const box = await target.boundingBox();
@@ -312,31 +319,12 @@ await measure('menu → Meine Favoriten', async () => {
 // A tablet held sideways (1280 × 800, CPU 4×): a row of the list beside the map opens its marker's
 // window; a marker's window marks its row.
 const wide = await browser.newContext({ baseURL: origin, viewport: { width: 1280, height: 800 }, hasTouch: true });
-const tablet = await wide.newPage();
-await tablet.addInitScript('window.__name = (f) => f');
-await tablet.addInitScript(() => {
-  const seen: number[] = [];
-  (window as unknown as { interactionTimes: number[] }).interactionTimes = seen;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as (PerformanceEntry & { interactionId?: number })[]) {
-      if (entry.interactionId) {
-        seen.push(entry.duration);
-      }
-    }
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
-});
+const tablet = await watchedPage(wide);
 await tablet.goto('/');
 const sideRows = tablet.locator(`${SHOWN} button.side-row`);
 await sideRows.first().waitFor();
 await (await wide.newCDPSession(tablet)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
-async function tabletInp(act: () => Promise<void>, done: () => Promise<unknown>): Promise<number> {
-  await tablet.evaluate(() => ((window as unknown as { interactionTimes: number[] }).interactionTimes.length = 0));
-  await act();
-  await done();
-  await tablet.waitForTimeout(400);
-  const times = await tablet.evaluate(() => (window as unknown as { interactionTimes: number[] }).interactionTimes);
-  return Math.max(16, ...times);
-}
+const tabletInp = (act: () => Promise<void>, done: () => Promise<unknown>) => inpOn(tablet, act, done);
 let rowIndex = 0;
 await measure('split view: a row opens its marker', async () => {
   const row = sideRows.nth(rowIndex++);

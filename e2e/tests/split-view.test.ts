@@ -1,17 +1,23 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test } from '@playwright/test';
 import { expectAccessible, expectScreen, openApp, PHONE, shownScreen } from '../support/app.ts';
 
 const WIDE = { viewport: { width: 1280, height: 800 } };
 const sideList = (page: Page) => shownScreen(page).locator('section.side-list');
 const popup = (page: Page) => shownScreen(page).locator('.leaflet-popup .info-window');
 
-test('from 1024 px wide the map shares the screen with its entries: a row opens its marker’s window, a marker marks its row', async ({
-  browser,
-}) => {
+/** The app on a tablet held sideways, on the map with its list beside it. */
+async function wideMap(browser: Browser) {
   const { context, page } = await openApp(browser, WIDE);
   await expectScreen(page, 'Karte');
   const rows = sideList(page).locator('button.side-row');
   await expect(rows.first()).toBeVisible();
+  return { context, page, rows };
+}
+
+test('from 1024 px wide the map shares the screen with its entries: a row opens its marker’s window, a marker marks its row', async ({
+  browser,
+}) => {
+  const { context, page, rows } = await wideMap(browser);
   // Beside the map, not over it.
   const map = await shownScreen(page).locator('.map-area').boundingBox();
   const list = await sideList(page).boundingBox();
@@ -64,10 +70,7 @@ test('from 1024 px wide the map shares the screen with its entries: a row opens 
 test('by keyboard the list beside the map is one stop: the arrow keys move in it, Enter opens the marker’s window', async ({
   browser,
 }) => {
-  const { context, page } = await openApp(browser, WIDE);
-  await expectScreen(page, 'Karte');
-  const rows = sideList(page).locator('button.side-row');
-  await expect(rows.first()).toBeVisible();
+  const { context, page, rows } = await wideMap(browser);
   await rows.first().focus();
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
