@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { germanDate } from '@kalvora/contract';
+import { addDays, runningTime } from '../catalogue/running-time.ts';
 import { fold } from '../catalogue/schema.ts';
 import { Dice, random } from './dice.ts';
 import {
@@ -33,21 +33,6 @@ export const DEFAULT_SEED = 20261222;
 export interface DemoPictures {
   museums: number[];
   exhibitions: number[];
-}
-
-function addDays(iso: string, days: number): string {
-  const date = new Date(`${iso}T00:00:00Z`);
-  date.setUTCDate(date.getUTCDate() + days);
-  return date.toISOString().slice(0, 10);
-}
-
-/**
- * The running time as shown: the first and the last day it is shown; `end`
- * is the first day it no longer is.
- */
-function runningTime(begin: string, end: string): string {
-  const last = addDays(end, -1);
-  return last <= begin ? germanDate(begin) : `${germanDate(begin)} – ${germanDate(last)}`;
 }
 
 function slug(text: string): string {

@@ -3,6 +3,7 @@
 // message at each field that is wrong, and turned into a catalogue change.
 import type Database from 'better-sqlite3';
 import { cleanMarkup } from '../catalogue/markup.ts';
+import { addDays, runningTime } from '../catalogue/running-time.ts';
 import type { CatalogueChange, Row } from '../publishing/change-check.ts';
 import type { EntryModel, EntryState } from './store.ts';
 
@@ -162,25 +163,11 @@ export function nextId(db: Database.Database, table: string, taken: number[]): n
   return Math.max(max, ...taken) + 1;
 }
 
-/** A date JJJJ-MM-TT moved by whole days. */
-export function shiftDay(day: string, days: number): string {
-  const moment = new Date(`${day.slice(0, 10)}T00:00:00Z`);
-  moment.setUTCDate(moment.getUTCDate() + days);
-  return moment.toISOString().slice(0, 10);
-}
-
-export const germanDay = (day: string) => day.slice(0, 10).split('-').reverse().join('.');
-
-/** The running time the app shows: both days, or one date for a single day. */
-export function runningTime(begin: string, lastDay: string): string {
-  return begin === lastDay ? germanDay(begin) : `${germanDay(begin)} – ${germanDay(lastDay)}`;
-}
-
 /** The value a form field shows for an entry. */
 export function fieldValue(state: EntryState, field: Field): string {
   if (field.name === 'last_day') {
     const end = state.row.end;
-    return typeof end === 'string' && end ? shiftDay(end, -1) : '';
+    return typeof end === 'string' && end ? addDays(end, -1) : '';
   }
   const value = state.row[field.name];
   if (field.kind === 'date') {
@@ -280,8 +267,8 @@ export function readForm(
       errors.last_day = 'Der letzte Tag liegt vor dem ersten.';
     } else {
       // The catalogue's end is the first day the exhibition is no longer shown.
-      row.end = shiftDay(last, 1);
-      row.running_time = runningTime(begin, last);
+      row.end = addDays(last, 1);
+      row.running_time = runningTime(begin, row.end);
     }
   }
   const links: Record<string, number[]> = {};
