@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Clock, systemClock } from '../common/clock.ts';
 import { failureText } from '../common/failure.ts';
+import { PICTURE_LIMITS } from '../publishing/picture-check.ts';
 import { checkLogin } from './accounts.ts';
 import { audit } from './audit.ts';
 import { deskRoutes } from './desk-routes.ts';
@@ -100,7 +101,7 @@ export default async function desk(app: FastifyInstance, { dataDir, clock = syst
   const eta = new Eta({ views: join(deskFiles, 'views'), autoEscape: true, cache: true, useWith: false });
   await app.register(fastifyView, { engine: { eta }, templates: join(deskFiles, 'views'), viewExt: 'eta' });
   await app.register(fastifyFormbody, { bodyLimit: 1024 * 1024 });
-  await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } });
+  await app.register(fastifyMultipart, { limits: { fileSize: PICTURE_LIMITS.bytes, files: 1, fields: 10 } });
   await app.register(fastifyCookie);
   await app.register(fastifySession, {
     secret: sessionSecret(dataDir),

@@ -1,6 +1,7 @@
 // The desk's pages behind the login: find entries, edit them into the shared
 // draft, pictures, new list lines, the preview, publishing and the history.
 import { ROUTES } from '@kalvora/contract';
+import Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
@@ -11,7 +12,7 @@ import type { Clock } from '../common/clock.ts';
 import { failureText } from '../common/failure.ts';
 import { cleanMarkup } from '../catalogue/markup.ts';
 import { applyRows } from '../publishing/publish.ts';
-import { checkJpegBytes } from '../publishing/picture-check.ts';
+import { checkJpegBytes, PICTURE_LIMITS } from '../publishing/picture-check.ts';
 import { Refused } from '../publishing/transaction.ts';
 import { audit } from './audit.ts';
 import {
@@ -294,7 +295,7 @@ export function deskRoutes(app: FastifyInstance, { dataDir, store, clock, render
         [LISTS[term.list as ListName].column]: term.text,
       });
     }
-    const copy = new (catalogueDb().constructor as typeof import('better-sqlite3'))(catalogueDb().serialize());
+    const copy = new Database(catalogueDb().serialize());
     try {
       copy.pragma('foreign_keys = ON');
       copy.transaction(() => {
@@ -565,12 +566,12 @@ async function asJpeg(upload: Buffer | undefined): Promise<Buffer> {
   }
   let format: string | undefined;
   try {
-    ({ format } = await sharp(upload, { limitInputPixels: 6000 * 6000 }).metadata());
+    ({ format } = await sharp(upload, { limitInputPixels: PICTURE_LIMITS.pixels }).metadata());
   } catch {
     throw new Refused('Die Datei ist kein Bild (erlaubt sind JPEG, PNG und WebP).');
   }
   if (format === 'png' || format === 'webp') {
-    const jpeg = await sharp(upload, { limitInputPixels: 6000 * 6000 })
+    const jpeg = await sharp(upload, { limitInputPixels: PICTURE_LIMITS.pixels })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 85 })
       .toBuffer();

@@ -306,12 +306,6 @@ export class DeskStore {
     this.db.prepare('INSERT INTO draft_notes (at, author, what) VALUES (?, ?, ?)').run(stamp(at), author, what);
   }
 
-  isDraftEmpty(): boolean {
-    return !this.db
-      .prepare('SELECT 1 FROM draft UNION ALL SELECT 1 FROM draft_pictures UNION ALL SELECT 1 FROM draft_terms')
-      .get();
-  }
-
   clearDraft(): void {
     this.db.exec('DELETE FROM draft; DELETE FROM draft_pictures; DELETE FROM draft_terms; DELETE FROM draft_notes;');
   }
