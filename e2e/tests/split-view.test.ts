@@ -118,3 +118,27 @@ test('a phone and a tablet held upright keep the map on its own', async ({ brows
     await context.close();
   }
 });
+
+test('on a wide screen the footers’ buttons stay with the content they belong to', async ({ browser }) => {
+  const { context, page } = await openApp(browser, { viewport: { width: 1920, height: 1080 } });
+  await expectScreen(page, 'Karte');
+  /** The horizontal span of the buttons against the content's: within it, give or take a button's margin. */
+  const expectWithin = async (buttons: string[], content: string) => {
+    const column = (await shownScreen(page).locator(content).first().boundingBox())!;
+    for (const name of buttons) {
+      const box = (await shownScreen(page)
+        .locator('ion-footer')
+        .getByRole('button', { name, exact: true })
+        .boundingBox())!;
+      expect(box.x, name).toBeGreaterThanOrEqual(column.x - 16);
+      expect(box.x + box.width, name).toBeLessThanOrEqual(column.x + column.width + 16);
+    }
+  };
+  await shownScreen(page).getByRole('button', { name: 'Liste', exact: true }).click();
+  await expectScreen(page, 'Liste');
+  await expectWithin(['Suche', 'Karte', 'Liste'], '.sections');
+  await shownScreen(page).locator('ion-footer').getByRole('button', { name: 'Suche', exact: true }).click();
+  await expectScreen(page, 'Suche');
+  await expectWithin(['Suche zurücksetzen', 'OK'], 'ion-searchbar');
+  await context.close();
+});

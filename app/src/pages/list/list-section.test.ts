@@ -74,3 +74,30 @@ describe('the favourites filter', () => {
     expect([section.counter, section.more, section.less]).toEqual([10, true, false]);
   });
 });
+
+describe('a rebuild after paging', () => {
+  it('shows the new first page at once and keeps the rows that leave hidden until settled, or until the next step', () => {
+    const records = Array.from({ length: 30 }, (_, i) => ({ id: i + 1 }));
+    const section = new ListSection<{ id: number }>();
+    section.rebuild(records);
+    section.expand();
+    section.expand();
+    // Reversed: 30..21 take the first ten rows; the twenty rows after them keep what they showed, hidden.
+    section.rebuild([...records].reverse());
+    const shown = () => section.visible.filter((r, i) => !section.hides(r, i)).map((r) => r.id);
+    expect(shown()).toEqual([30, 29, 28, 27, 26, 25, 24, 23, 22, 21]);
+    expect(section.visible.slice(10).map((r) => r.id)).toEqual(records.slice(10).map((r) => r.id));
+    expect([section.shownCount, section.firstShown?.id, section.more]).toEqual([10, 30, true]);
+    expect(section.settle()).toBe(true);
+    expect([section.visible.map((r) => r.id), section.hidden.size]).toEqual([shown(), 0]);
+    expect(section.settle()).toBe(false);
+
+    // "Mehr" right after a rebuild pages on from the new first page.
+    section.expand();
+    section.expand();
+    section.rebuild(records);
+    expect(section.expand()).toBe(11);
+    expect(section.visible.map((r) => r.id)).toEqual(records.slice(0, 20).map((r) => r.id));
+    expect(section.hidden.size).toBe(0);
+  });
+});

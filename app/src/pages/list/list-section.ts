@@ -23,23 +23,52 @@ export class ListSection<T extends { id: number }> {
   more = false;
   less = false;
   separator = false;
+  /** Rows from this place on are what a rebuild left of the previous page, hidden until `settle`. */
+  private shownUpTo = Infinity;
 
-  /** Back to the first page of the (new) full list. */
+  /**
+   * Back to the first page of the (new) full list. The rows shown before
+   * beyond that page stay, hidden, until `settle`: the rows are kept by place
+   * (the first ones just show other records), and taking many rows away costs
+   * more than the new page, so it can wait until that page is painted.
+   */
   rebuild(full: T[]): void {
+    const before = this.visible;
     this.full = full;
     this.more = this.less = this.separator = false;
     this.visible = [];
     this.hidden = new Set();
     this.counter = 0;
+    this.shownUpTo = Infinity;
     for (const record of full.slice(0, PAGE_STEP)) {
       this.visible.push(record);
       this.counter++;
     }
     this.more = full.length > this.counter;
+    if (before.length > this.visible.length) {
+      this.shownUpTo = this.visible.length;
+      this.visible.push(...before.slice(this.visible.length));
+    }
+  }
+
+  /** Drops the rows the last rebuild left hidden; answers whether there were any. */
+  settle(): boolean {
+    if (this.shownUpTo === Infinity) {
+      return false;
+    }
+    this.visible = this.visible.slice(0, this.shownUpTo);
+    this.shownUpTo = Infinity;
+    return true;
+  }
+
+  /** Whether the row at this place of `visible` is hidden (by the filter, or left by a rebuild). */
+  hides(record: T, index: number): boolean {
+    return index >= this.shownUpTo || this.hidden.has(record.id);
   }
 
   /** "Mehr": the next page; answers the first new row. */
   expand(): number {
+    this.settle();
     const shown = this.counter;
     for (const record of this.full.slice(shown, shown + PAGE_STEP)) {
       this.visible.push(record);
@@ -52,11 +81,13 @@ export class ListSection<T extends { id: number }> {
 
   /** What is shown and the paging flags, to come back to after the favourites filter. */
   keep(): SectionState<T> {
+    this.settle();
     const { visible, hidden, counter, more, less, separator } = this;
     return { visible: [...visible], hidden: new Set(hidden), counter, more, less, separator };
   }
 
   restore(state: SectionState<T>): void {
+    this.shownUpTo = Infinity;
     Object.assign(this, { ...state, visible: [...state.visible], hidden: new Set(state.hidden) });
   }
 
@@ -66,23 +97,29 @@ export class ListSection<T extends { id: number }> {
    * order; so that turning the filter off again only shows what was there.
    */
   filter(passes: (record: T) => boolean): void {
+    this.settle();
     const shown = new Set(this.visible.map((record) => record.id));
     this.visible = this.full.filter((record) => shown.has(record.id) || passes(record));
     this.hidden = new Set(this.visible.filter((record) => !passes(record)).map((record) => record.id));
   }
 
-  /** The first row shown (the slide hint's); none when nothing is shown. */
+  /** The place of the first row shown (the slide hint's); -1 when nothing is shown. */
+  get firstShownIndex(): number {
+    return this.visible.findIndex((record, index) => !this.hides(record, index));
+  }
+
   get firstShown(): T | undefined {
-    return this.hidden.size ? this.visible.find((record) => !this.hidden.has(record.id)) : this.visible[0];
+    return this.visible[this.firstShownIndex];
   }
 
   /** How many rows are shown: those of `visible` not hidden. */
   get shownCount(): number {
-    return this.visible.length - this.hidden.size;
+    return Math.min(this.visible.length, this.shownUpTo) - this.hidden.size;
   }
 
   /** "Weniger": exactly ten rows go; answers the first row of the last group of ten that stays. */
   reduce(): number {
+    this.settle();
     const target = Math.max(1, this.counter - 19);
     this.visible.splice(-PAGE_STEP, PAGE_STEP);
     this.counter -= PAGE_STEP;

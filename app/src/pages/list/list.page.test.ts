@@ -33,8 +33,8 @@ function setup(favoritePage = false) {
       {
         provide: FavoriteProvider,
         useValue: {
-          isFavoriteExhibition: async (id: number) => id % 2 === 0,
-          isFavoriteMuseum: async () => false,
+          getFavoriteExhibitionIds: async () => display.exhibitions.map((r) => r.id).filter((id) => id % 2 === 0),
+          getFavoriteMuseumIds: async () => [],
           saveFavoriteExhibition: async () => undefined,
           deleteFavoriteExhibition: async () => undefined,
         },
@@ -51,7 +51,7 @@ function setup(favoritePage = false) {
   const tap = page;
   const section = page.exhibitionSection;
   const shown = () => ({
-    ids: section.visible.filter((r) => !section.hidden.has(r.id)).map((r) => r.id),
+    ids: section.visible.filter((r, i) => !section.hides(r, i)).map((r) => r.id),
     paging: page.pagingShown(),
     more: section.more,
     less: section.less,

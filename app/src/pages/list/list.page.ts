@@ -1,6 +1,16 @@
 import { AnnouncerProvider } from '../../providers/announcer/announcer.provider';
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectorRef, Component, computed, ElementRef, inject, signal, ViewChild } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectorRef,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  Injector,
+  signal,
+  ViewChild,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -88,6 +98,7 @@ export class ListPage {
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
   /** Told when data arrive from the stores: nothing else runs change detection then. */
   private readonly view = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
 
   @ViewChild(IonContent) private content?: IonContent;
 
@@ -226,10 +237,28 @@ export class ListPage {
     this.museumSection.rebuild(this.museumSection.full);
     this.exhibitionSection.rebuild(this.exhibitionSection.full);
     this.pagingShown.set(true);
+    // Rows are kept by place: one swiped open would offer the record that now takes its place.
+    this.swipedOpen.set(undefined);
+    this.host.querySelectorAll('ion-list').forEach((list) => void list.closeSlidingItems());
+    this.settleAfterPaint();
     return Promise.all([
-      this.checkMarks(this.museumSection.full, (id) => this.favorites.isFavoriteMuseum(id)),
-      this.checkMarks(this.exhibitionSection.full, (id) => this.favorites.isFavoriteExhibition(id)),
+      this.checkMarks(this.museumSection.full, () => this.favorites.getFavoriteMuseumIds()),
+      this.checkMarks(this.exhibitionSection.full, () => this.favorites.getFavoriteExhibitionIds()),
     ]).then(() => undefined);
+  }
+
+  /** The rows a rebuild left hidden go once the new first pages are on the screen, outside the tap's frame. */
+  private settleAfterPaint(): void {
+    afterNextRender(
+      () =>
+        setTimeout(() => {
+          const settled = [this.museumSection.settle(), this.exhibitionSection.settle()];
+          if (settled.includes(true)) {
+            this.view.markForCheck();
+          }
+        }),
+      { injector: this.injector },
+    );
   }
 
   /** A finger drags a row: its options take part in the page while it is open. */
@@ -268,12 +297,12 @@ export class ListPage {
 
   expandExhibitions(): void {
     this.scheduleScroll('exhibition', this.exhibitionSection.expand(), true);
-    void this.checkMarks(this.exhibitionSection.visible, (id) => this.favorites.isFavoriteExhibition(id));
+    void this.checkMarks(this.exhibitionSection.visible, () => this.favorites.getFavoriteExhibitionIds());
   }
 
   expandMuseums(): void {
     this.scheduleScroll('museum', this.museumSection.expand(), true);
-    void this.checkMarks(this.museumSection.visible, (id) => this.favorites.isFavoriteMuseum(id));
+    void this.checkMarks(this.museumSection.visible, () => this.favorites.getFavoriteMuseumIds());
   }
 
   reduceExhibitions(): void {
@@ -368,19 +397,22 @@ export class ListPage {
     void this.DisplayList();
   }
 
-  /** Starts a check per record; each sets the mark of the record it was started for. Completes when all are set. */
+  /** Sets the records' marks from one read of the favourites; completes when all are set. */
   private checkMarks(
     records: (MuseumRecord | ExhibitionRecord)[],
-    isFavorite: (id: number) => Promise<boolean>,
+    favoriteIds: () => Promise<number[] | null>,
   ): Promise<unknown> {
-    return Promise.all(
-      records.map((record) =>
-        isFavorite(record.id).then(
-          (yes) => (record.favorite = yes ? 'star' : 'star-o'),
-          () => (record.favorite = 'star-o'),
-        ),
-      ),
-    ).finally(() => this.view.markForCheck());
+    return favoriteIds()
+      .then(
+        (ids) => {
+          const favourites = new Set((ids ?? []).map(Number));
+          for (const record of records) {
+            record.favorite = favourites.has(Number(record.id)) ? 'star' : 'star-o';
+          }
+        },
+        () => records.forEach((record) => (record.favorite = 'star-o')),
+      )
+      .finally(() => this.view.markForCheck());
   }
 
   private toggleMark(
