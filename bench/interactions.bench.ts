@@ -1,6 +1,6 @@
 // Interaction to next paint on a phone with a 4× slower CPU: the longest Event
 // Timing entry of each interaction (tap to the frame that shows its answer),
-// median of five, for the list's controls with 30 and 60 rows shown, a cluster
+// median of seven and the worst, for the list's controls with 30 and 60 rows shown, a cluster
 // tap, back to the map, the search's "OK", each screen opened from the menu,
 // and on a tablet held sideways the list beside the map (a row, a marker). For
 // the search, also the time from the tap until its request leaves. Target:
@@ -12,7 +12,7 @@ import { configFromEnv } from '../server/src/config.ts';
 import { APP_DIR } from './support/folders.ts';
 
 const TARGET_MS = 200;
-const RUNS = 5;
+const RUNS = 7;
 const SHOWN = 'ion-nav > .ion-page:not(.ion-page-hidden)';
 
 const server = await buildApp({ ...configFromEnv(), appDir: APP_DIR, rateLimitPerMinute: 1_000_000, logLevel: 'warn' });
@@ -101,7 +101,7 @@ async function menuEntry(title: string, screen: string): Promise<number> {
   );
 }
 
-const results: [string, number, string?][] = [];
+const results: [string, number, number, string?][] = [];
 async function measure(name: string, once: () => Promise<number | [number, string]>): Promise<void> {
   const times: number[] = [];
   const notes: string[] = [];
@@ -113,7 +113,7 @@ async function measure(name: string, once: () => Promise<number | [number, strin
     }
   }
   times.sort((a, b) => a - b);
-  results.push([name, times[Math.floor(RUNS / 2)], notes.sort()[Math.floor(notes.length / 2)]]);
+  results.push([name, times[Math.floor(RUNS / 2)], times[RUNS - 1], notes.sort()[Math.floor(notes.length / 2)]]);
 }
 
 // The floor in the same run: a tap on the map screen's heading bar, which answers nothing.
@@ -377,18 +377,18 @@ await measure('split view: a marker (Enter) marks its row', async () => {
 });
 await wide.close();
 
-console.log(`interaction to next paint, phone, CPU 4× slower, median of ${RUNS} (entries under 16 ms count as 16)`);
+console.log(`interaction to next paint, phone, CPU 4× slower, median of ${RUNS} and the worst (entries under 16 ms count as 16)`);
 let over = 0;
-for (const [name, ms, note] of results) {
+for (const [name, ms, worst, note] of results) {
   const floor = results[0][1];
   if (name.startsWith('baseline')) {
-    console.log(`${name.padEnd(44)} ${ms.toFixed(0).padStart(5)} ms`);
+    console.log(`${name.padEnd(44)} ${ms.toFixed(0).padStart(5)} ms (worst ${worst.toFixed(0)})`);
     continue;
   }
   const ok = ms <= TARGET_MS;
   over += ok ? 0 : 1;
   console.log(
-    `${name.padEnd(44)} ${ms.toFixed(0).padStart(5)} ms  ${(ms / floor).toFixed(1).padStart(5)}× the baseline  (target ≤ ${TARGET_MS} ms) ${ok ? 'ok' : 'OVER'}${note ? `; ${note}` : ''}`,
+    `${name.padEnd(44)} ${ms.toFixed(0).padStart(5)} ms (worst ${worst.toFixed(0).padStart(3)})  ${(ms / floor).toFixed(1).padStart(5)}× the baseline  (target ≤ ${TARGET_MS} ms) ${ok ? 'ok' : 'OVER'}${note ? `; ${note}` : ''}`,
   );
 }
 console.log(over ? `${over} interactions over their target` : 'every interaction within its target');

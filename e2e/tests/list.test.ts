@@ -45,6 +45,44 @@ test.describe('the list screen, offline on the demo catalogue', () => {
     await expect(paging(page)).toHaveText('Mehr');
   });
 
+  test('an ordering after "Mehr" shows the new first page in the rows that were there, each with its own mark', async ({
+    browser,
+  }) => {
+    const { page } = await offlineList(browser);
+    for (const count of [20, 30]) {
+      await paging(page).getByText('Mehr').click();
+      await expect(exhibitionRows(page)).toHaveCount(count);
+    }
+    // The second row's record becomes a favourite; the rows' elements are tagged.
+    const favourite = (await exhibitionRows(page).nth(1).locator('a.name').textContent())!;
+    const museumOf = (await exhibitionRows(page).nth(1).locator('p.museum').textContent())!;
+    await exhibitionRows(page).nth(1).locator('button.star').click();
+    await exhibitionRows(page).evaluateAll((rows) =>
+      rows.forEach((row, i) => ((row as HTMLElement).dataset.tag = `${i}`)),
+    );
+
+    await shownScreen(page).getByRole('button', { name: 'Ort' }).click();
+    await expect(exhibitionRows(page)).toHaveCount(10);
+    const tags = await exhibitionRows(page).evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.tag));
+    expect(tags).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']);
+    const cities = await exhibitionRows(page).locator('p.city').allTextContents();
+    expect(cities).toEqual(sorted(cities));
+    // The rows beyond the first page go once it is shown.
+    await expect(shownScreen(page).locator('section.exhibitions ion-item-sliding')).toHaveCount(10);
+    // Each row's star is its record's: filled for the favourite only, wherever it now stands.
+    for (const row of await exhibitionRows(page).all()) {
+      const mine =
+        (await row.locator('a.name').textContent()) === favourite &&
+        (await row.locator('p.museum').textContent()) === museumOf;
+      await expect(row.locator('button.star')).toHaveAttribute('aria-pressed', String(mine));
+    }
+    await paging(page).getByText('Mehr').click();
+    await expect(exhibitionRows(page)).toHaveCount(20);
+    expect(await exhibitionRows(page).locator('p.city').allTextContents()).toEqual(
+      sorted(await exhibitionRows(page).locator('p.city').allTextContents()),
+    );
+  });
+
   test('"Name" and "Ort" order the rows; a star survives a restart; the filter shows only favourites', async ({
     browser,
   }) => {
