@@ -377,7 +377,9 @@ await measure('split view: a marker (Enter) marks its row', async () => {
 });
 await wide.close();
 
-console.log(`interaction to next paint, phone, CPU 4× slower, median of ${RUNS} and the worst (entries under 16 ms count as 16)`);
+console.log(
+  `interaction to next paint, phone, CPU 4× slower, median of ${RUNS} and the worst (entries under 16 ms count as 16)`,
+);
 let over = 0;
 for (const [name, ms, worst, note] of results) {
   const floor = results[0][1];

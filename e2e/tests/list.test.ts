@@ -67,8 +67,8 @@ test.describe('the list screen, offline on the demo catalogue', () => {
     expect(tags).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']);
     const cities = await exhibitionRows(page).locator('p.city').allTextContents();
     expect(cities).toEqual(sorted(cities));
-    // The rows beyond the first page go once it is shown.
-    await expect(shownScreen(page).locator('section.exhibitions ion-item-sliding')).toHaveCount(10);
+    // Once it is shown, the rows beyond it are the next page, made ahead and hidden, and no more.
+    await expect(shownScreen(page).locator('section.exhibitions ion-item-sliding')).toHaveCount(20);
     // Each row's star is its record's: filled for the favourite only, wherever it now stands.
     for (const row of await exhibitionRows(page).all()) {
       const mine =

@@ -13,8 +13,8 @@ function walk(length: number, steps: Step[]): Shown[] {
     } else {
       target = step === 'Mehr' ? section.expand() : section.reduce();
     }
-    expect(section.counter).toBe(section.visible.length);
-    return [section.visible.length, section.less, section.separator, section.more, target];
+    expect(section.counter).toBe(section.shownCount);
+    return [section.shownCount, section.less, section.separator, section.more, target];
   });
 }
 
@@ -61,7 +61,7 @@ describe('the favourites filter', () => {
     section.expand();
     section.reduce();
     const kept = section.keep();
-    const before = [...section.visible];
+    const before = section.visible.slice(0, section.counter);
     section.filter((record) => record.star);
     // The ten rows shown are the same objects in the same places; 18 comes after them.
     expect(section.visible.slice(0, 10)).toEqual(before);
@@ -75,29 +75,58 @@ describe('the favourites filter', () => {
   });
 });
 
-describe('a rebuild after paging', () => {
-  it('shows the new first page at once and keeps the rows that leave hidden until settled, or until the next step', () => {
-    const records = Array.from({ length: 30 }, (_, i) => ({ id: i + 1 }));
+describe('rows kept by place', () => {
+  const records = Array.from({ length: 30 }, (_, i) => ({ id: i + 1 }));
+  const ids = (list: { id: number }[]) => list.map((r) => r.id);
+  const shownIds = (section: ListSection<{ id: number }>) =>
+    ids(section.visible.filter((r, i) => !section.hides(r, i)));
+
+  it('a rebuild shows the new first page in the first rows; the rows beyond keep what they showed, hidden, until prepared', () => {
     const section = new ListSection<{ id: number }>();
     section.rebuild(records);
     section.expand();
     section.expand();
-    // Reversed: 30..21 take the first ten rows; the twenty rows after them keep what they showed, hidden.
     section.rebuild([...records].reverse());
-    const shown = () => section.visible.filter((r, i) => !section.hides(r, i)).map((r) => r.id);
-    expect(shown()).toEqual([30, 29, 28, 27, 26, 25, 24, 23, 22, 21]);
-    expect(section.visible.slice(10).map((r) => r.id)).toEqual(records.slice(10).map((r) => r.id));
+    expect(shownIds(section)).toEqual([30, 29, 28, 27, 26, 25, 24, 23, 22, 21]);
+    expect(ids(section.visible.slice(10))).toEqual(ids(records.slice(10)));
     expect([section.shownCount, section.firstShown?.id, section.more]).toEqual([10, 30, true]);
-    expect(section.settle()).toBe(true);
-    expect([section.visible.map((r) => r.id), section.hidden.size]).toEqual([shown(), 0]);
-    expect(section.settle()).toBe(false);
+    // Prepared: the hidden rows are the next page, and no more.
+    expect(section.prepare()).toBe(true);
+    expect(ids(section.visible)).toEqual(ids([...records].reverse().slice(0, 20)));
+    expect(shownIds(section)).toHaveLength(10);
+    expect(section.prepare()).toBe(false);
+  });
 
-    // "Mehr" right after a rebuild pages on from the new first page.
-    section.expand();
-    section.expand();
+  it('"Mehr" shows the rows made ahead, in place; "Weniger" hides ten and keeps them as the next page', () => {
+    const section = new ListSection<{ id: number }>();
     section.rebuild(records);
+    section.prepare();
+    const ahead = section.visible.slice(10);
     expect(section.expand()).toBe(11);
-    expect(section.visible.map((r) => r.id)).toEqual(records.slice(0, 20).map((r) => r.id));
-    expect(section.hidden.size).toBe(0);
+    expect(shownIds(section)).toEqual(ids(records.slice(0, 20)));
+    // The same records at the same places: nothing new to make.
+    expect(section.visible.slice(10, 20)).toEqual(ahead);
+    section.prepare();
+    expect(section.visible).toHaveLength(30);
+    section.reduce();
+    expect(shownIds(section)).toEqual(ids(records.slice(0, 10)));
+    expect(section.prepare()).toBe(true);
+    expect(ids(section.visible)).toEqual(ids(records.slice(0, 20)));
+  });
+
+  it('the filter shows only what passes among the rows shown and beyond, and comes back to the same page', () => {
+    const section = new ListSection<{ id: number; star: boolean }>();
+    const starred = records.map((r) => ({ ...r, star: [3, 25].includes(r.id) }));
+    section.rebuild(starred);
+    section.prepare();
+    const kept = section.keep();
+    section.filter((r) => r.star);
+    expect(shownIds(section)).toEqual([3, 25]);
+    expect(section.prepare()).toBe(false);
+    section.filter((r) => r.star);
+    expect(shownIds(section)).toEqual([3, 25]);
+    section.restore(kept);
+    expect(shownIds(section)).toEqual(ids(records.slice(0, 10)));
+    expect([section.counter, section.more, section.less]).toEqual([10, true, false]);
   });
 });

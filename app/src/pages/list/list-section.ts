@@ -11,69 +11,63 @@ export interface SectionState<T> {
 }
 
 /**
- * One section of the list screen: the full list, the rows shown (the same
- * records) and the paging row's flags. Paging answers the row to scroll to.
+ * One section of the list screen: the full list, the records its rows show
+ * and the paging row's flags. Paging answers the row to scroll to.
+ *
+ * Rows are kept by place. Beyond the `counter` rows shown, `visible` may hold
+ * rows that are hidden: the next page, made ahead by `prepare` so that "Mehr"
+ * only has to show it, or what a rebuild left of the previous page until then.
  */
 export class ListSection<T extends { id: number }> {
   full: T[] = [];
   visible: T[] = [];
-  /** Ids of rows of `visible` a filter hides: their elements stay, to be shown again at once. */
+  /** Ids of rows of `visible` the favourites filter hides: their elements stay, to be shown again at once. */
   hidden = new Set<number>();
   counter = 0;
   more = false;
   less = false;
   separator = false;
-  /** Rows from this place on are what a rebuild left of the previous page, hidden until `settle`. */
-  private shownUpTo = Infinity;
+  /** While the filter is on, every row of `visible` past the hidden ones is shown, paging aside. */
+  private filtering = false;
 
-  /**
-   * Back to the first page of the (new) full list. The rows shown before
-   * beyond that page stay, hidden, until `settle`: the rows are kept by place
-   * (the first ones just show other records), and taking many rows away costs
-   * more than the new page, so it can wait until that page is painted.
-   */
+  /** Back to the first page of the (new) full list; the rows beyond it keep what they showed, hidden. */
   rebuild(full: T[]): void {
     const before = this.visible;
     this.full = full;
-    this.more = this.less = this.separator = false;
-    this.visible = [];
+    this.filtering = false;
     this.hidden = new Set();
-    this.counter = 0;
-    this.shownUpTo = Infinity;
-    for (const record of full.slice(0, PAGE_STEP)) {
-      this.visible.push(record);
-      this.counter++;
-    }
+    this.counter = Math.min(PAGE_STEP, full.length);
+    this.visible = [...full.slice(0, this.counter), ...before.slice(this.counter)];
     this.more = full.length > this.counter;
-    if (before.length > this.visible.length) {
-      this.shownUpTo = this.visible.length;
-      this.visible.push(...before.slice(this.visible.length));
-    }
+    this.less = this.separator = false;
   }
 
-  /** Drops the rows the last rebuild left hidden; answers whether there were any. */
-  settle(): boolean {
-    if (this.shownUpTo === Infinity) {
+  /**
+   * Sets the hidden rows beyond those shown to the next page (making the
+   * missing ones, dropping the rest). Answers whether anything changed.
+   */
+  prepare(): boolean {
+    if (this.filtering) {
       return false;
     }
-    this.visible = this.visible.slice(0, this.shownUpTo);
-    this.shownUpTo = Infinity;
+    const wanted = this.full.slice(0, this.counter + PAGE_STEP);
+    if (wanted.length === this.visible.length && wanted.every((record, i) => record === this.visible[i])) {
+      return false;
+    }
+    this.visible = wanted;
     return true;
   }
 
-  /** Whether the row at this place of `visible` is hidden (by the filter, or left by a rebuild). */
+  /** Whether the row at this place of `visible` is hidden: beyond the page, or by the filter. */
   hides(record: T, index: number): boolean {
-    return index >= this.shownUpTo || this.hidden.has(record.id);
+    return (!this.filtering && index >= this.counter) || this.hidden.has(record.id);
   }
 
-  /** "Mehr": the next page; answers the first new row. */
+  /** "Mehr": the next page (shown in the rows made ahead for it); answers the first new row. */
   expand(): number {
-    this.settle();
     const shown = this.counter;
-    for (const record of this.full.slice(shown, shown + PAGE_STEP)) {
-      this.visible.push(record);
-      this.counter++;
-    }
+    this.counter = Math.min(this.full.length, shown + PAGE_STEP);
+    this.visible = [...this.full.slice(0, this.counter), ...this.visible.slice(this.counter)];
     this.more = this.separator = this.full.length > this.counter;
     this.less = true;
     return shown + 1;
@@ -81,13 +75,12 @@ export class ListSection<T extends { id: number }> {
 
   /** What is shown and the paging flags, to come back to after the favourites filter. */
   keep(): SectionState<T> {
-    this.settle();
-    const { visible, hidden, counter, more, less, separator } = this;
-    return { visible: [...visible], hidden: new Set(hidden), counter, more, less, separator };
+    const { hidden, counter, more, less, separator } = this;
+    return { visible: this.visible.slice(0, counter), hidden: new Set(hidden), counter, more, less, separator };
   }
 
   restore(state: SectionState<T>): void {
-    this.shownUpTo = Infinity;
+    this.filtering = false;
     Object.assign(this, { ...state, visible: [...state.visible], hidden: new Set(state.hidden) });
   }
 
@@ -97,10 +90,12 @@ export class ListSection<T extends { id: number }> {
    * order; so that turning the filter off again only shows what was there.
    */
   filter(passes: (record: T) => boolean): void {
-    this.settle();
-    const shown = new Set(this.visible.map((record) => record.id));
+    // Rows the filter hides already stay (hidden) when it is applied again.
+    const kept = this.filtering ? this.visible : this.visible.slice(0, this.counter);
+    const shown = new Set(kept.map((record) => record.id));
     this.visible = this.full.filter((record) => shown.has(record.id) || passes(record));
     this.hidden = new Set(this.visible.filter((record) => !passes(record)).map((record) => record.id));
+    this.filtering = true;
   }
 
   /** The place of the first row shown (the slide hint's); -1 when nothing is shown. */
@@ -112,21 +107,16 @@ export class ListSection<T extends { id: number }> {
     return this.visible[this.firstShownIndex];
   }
 
-  /** How many rows are shown: those of `visible` not hidden. */
+  /** How many rows are shown. */
   get shownCount(): number {
-    return Math.min(this.visible.length, this.shownUpTo) - this.hidden.size;
+    return this.visible.filter((record, index) => !this.hides(record, index)).length;
   }
 
-  /** "Weniger": exactly ten rows go; answers the first row of the last group of ten that stays. */
+  /** "Weniger": exactly ten rows go (hidden, kept as the next page); answers the first row of the last group of ten that stays. */
   reduce(): number {
-    this.settle();
     const target = Math.max(1, this.counter - 19);
-    this.visible.splice(-PAGE_STEP, PAGE_STEP);
     this.counter -= PAGE_STEP;
-    if (this.visible.length <= PAGE_STEP) {
-      this.less = false;
-      this.separator = false;
-    }
+    this.less = this.counter > PAGE_STEP;
     this.more = true;
     this.separator = this.more && this.less;
     return target;

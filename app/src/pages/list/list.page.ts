@@ -240,20 +240,23 @@ export class ListPage {
     // Rows are kept by place: one swiped open would offer the record that now takes its place.
     this.swipedOpen.set(undefined);
     this.host.querySelectorAll('ion-list').forEach((list) => void list.closeSlidingItems());
-    this.settleAfterPaint();
+    this.prepareAfterPaint();
     return Promise.all([
       this.checkMarks(this.museumSection.full, () => this.favorites.getFavoriteMuseumIds()),
       this.checkMarks(this.exhibitionSection.full, () => this.favorites.getFavoriteExhibitionIds()),
     ]).then(() => undefined);
   }
 
-  /** The rows a rebuild left hidden go once the new first pages are on the screen, outside the tap's frame. */
-  private settleAfterPaint(): void {
+  /**
+   * Once what a step shows is on the screen, outside the tap's frame: the
+   * hidden rows beyond it become the next page, made ahead for "Mehr".
+   */
+  private prepareAfterPaint(): void {
     afterNextRender(
       () =>
         setTimeout(() => {
-          const settled = [this.museumSection.settle(), this.exhibitionSection.settle()];
-          if (settled.includes(true)) {
+          const changed = [this.museumSection.prepare(), this.exhibitionSection.prepare()];
+          if (changed.includes(true)) {
             this.view.markForCheck();
           }
         }),
@@ -297,20 +300,24 @@ export class ListPage {
 
   expandExhibitions(): void {
     this.scheduleScroll('exhibition', this.exhibitionSection.expand(), true);
+    this.prepareAfterPaint();
     void this.checkMarks(this.exhibitionSection.visible, () => this.favorites.getFavoriteExhibitionIds());
   }
 
   expandMuseums(): void {
     this.scheduleScroll('museum', this.museumSection.expand(), true);
+    this.prepareAfterPaint();
     void this.checkMarks(this.museumSection.visible, () => this.favorites.getFavoriteMuseumIds());
   }
 
   reduceExhibitions(): void {
     this.scheduleScroll('exhibition', this.exhibitionSection.reduce());
+    this.prepareAfterPaint();
   }
 
   reduceMuseums(): void {
     this.scheduleScroll('museum', this.museumSection.reduce());
+    this.prepareAfterPaint();
   }
 
   mailto(id: number, type: 'museum' | 'exhibition'): void {
@@ -363,6 +370,7 @@ export class ListPage {
       }
       this.museumsBeforeFavorites = this.exhibitionsBeforeFavorites = [];
       this.pagingShown.set(true);
+      this.prepareAfterPaint();
     }
   }
 
