@@ -18,7 +18,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import lighthouse from 'lighthouse';
 import { execSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { chromiumPath } from '../e2e/support/chromium.ts';
@@ -51,6 +51,28 @@ sizes('CSS', initial(/<link rel="stylesheet"[^>]*href="([^"]+\.css)"/g));
 // --- the app as npm start serves it ------------------------------------------
 const server = await buildApp({ ...configFromEnv(), appDir: www, rateLimitPerMinute: 1_000_000, logLevel: 'warn' });
 const origin = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
+
+// Headers of a static file: every response of a first visit carries them.
+{
+  const script = initial(/<script[^>]*src="([^"]+\.js)"/g)[0];
+  const { request } = await import('node:http');
+  const headerBytes = await new Promise<number>((resolve, reject) => {
+    request(`${origin}/${script}`, { headers: { 'accept-encoding': 'br, gzip' } }, (response) => {
+      const { rawHeaders } = response;
+      let bytes = `HTTP/1.1 ${response.statusCode} ${response.statusMessage}\r\n`.length + 2;
+      for (let i = 0; i < rawHeaders.length; i += 2) {
+        bytes += Buffer.byteLength(`${rawHeaders[i]}: ${rawHeaders[i + 1]}\r\n`);
+      }
+      response.resume();
+      resolve(bytes);
+    })
+      .on('error', reject)
+      .end();
+  });
+  console.log(
+    `headers of a static file (${script}) ${String(headerBytes).padStart(12)} B  (target ≤ 350 B) ${headerBytes <= 350 ? 'ok' : 'OVER'}`,
+  );
+}
 
 // --- 2. Lighthouse -------------------------------------------------------------
 const chrome = await chromeLauncher.launch({
@@ -288,6 +310,13 @@ async function phoneServer(tls?: { certFile: string; keyFile: string }) {
     }
     done();
   });
+  // The bare map page beside the app, with the same server's headers and tiles.
+  await app.register(fastifyStatic, {
+    root: bareMapDir,
+    prefix: '/bench-bare/',
+    preCompressed: true,
+    decorateReply: false,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const link = await startPhoneLink((app.server.address() as { port: number }).port);
   return {
@@ -295,6 +324,7 @@ async function phoneServer(tls?: { certFile: string; keyFile: string }) {
     sent,
     /** Bytes the link has carried to the phone so far, TLS and HTTP framing included. */
     linkBytes: () => link.downBytes(),
+    quiet: () => link.quiet(),
     close: async () => {
       await link.close();
       await app.close();
@@ -302,7 +332,65 @@ async function phoneServer(tls?: { certFile: string; keyFile: string }) {
   };
 }
 
-/** First visit, offline-ready and warm start, three times; prints the medians against their targets. */
+/** Runs of the phone link's figures: each a first visit, its warm start and the bare map page in the same round. */
+const PHONE_RUNS = 5;
+
+/** The round trips a first tile waits for one after another at the least: the connection (and TLS), the document, its scripts, the engine and catalogue they fetch, the tile. */
+const dependentRoundTrips = (tls: boolean) => (tls ? 6 : 5);
+
+/** The view of the tiles a page shows, from their addresses: zoom, centre and the address pattern. */
+function tileView(sources: string[]): { zoom: number; lat: number; lng: number; template: string } {
+  const tiles = sources
+    .map((src) => new URL(src))
+    .map((url) => ({ url, match: /\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(url.pathname) }))
+    .filter((tile) => tile.match);
+  if (!tiles.length) {
+    throw new Error('no tiles to take the view from');
+  }
+  const zoom = Number(tiles[0].match![1]);
+  const same = tiles.filter((tile) => Number(tile.match![1]) === zoom);
+  const x = same.reduce((sum, tile) => sum + Number(tile.match![2]) + 0.5, 0) / same.length;
+  const y = same.reduce((sum, tile) => sum + Number(tile.match![3]) + 0.5, 0) / same.length;
+  const n = 2 ** zoom;
+  return {
+    zoom,
+    lng: (x / n) * 360 - 180,
+    lat: (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / n))) * 180) / Math.PI,
+    template: tiles[0].url.pathname.replace(/\/\d+\/\d+\/\d+\.png$/, '/{z}/{x}/{y}.png'),
+  };
+}
+
+/**
+ * A bare Leaflet page beside the app, served by the same server through the
+ * same link: Leaflet and its style (brotli, as the app's files), a full-window
+ * map at the view given in the address, the server's own tiles.
+ */
+function bareMapFiles(): string {
+  const dir = join(repo, 'bench', 'results', 'bare-map');
+  mkdirSync(dir, { recursive: true });
+  const leaflet = join(repo, 'node_modules', 'leaflet', 'dist');
+  for (const file of ['leaflet.js', 'leaflet.css']) {
+    const body = readFileSync(join(leaflet, file));
+    writeFileSync(join(dir, file), body);
+    writeFileSync(join(dir, file + '.br'), brotliCompressSync(body));
+  }
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+      '<title>Karte</title><link rel="stylesheet" href="leaflet.css"><style>html,body,#map{height:100%;margin:0}</style>' +
+      '<script src="leaflet.js" defer></script><script src="map.js" defer></script></head><body><div id="map"></div></body></html>',
+  );
+  writeFileSync(
+    join(dir, 'map.js'),
+    `const [lat, lng, zoom, template] = decodeURIComponent(location.hash.slice(1)).split('|');
+     const map = L.map('map', { zoomControl: false }).setView([Number(lat), Number(lng)], Number(zoom));
+     L.tileLayer(template, { maxZoom: 18 }).addTo(map);`,
+  );
+  return dir;
+}
+const bareMapDir = bareMapFiles();
+
+/** First visit, offline-ready and warm start, and the bare map page, each round; prints medians and worsts against their targets. */
 async function phoneFigures(
   label: string,
   phoneBrowser: import('@playwright/test').Browser,
@@ -310,10 +398,12 @@ async function phoneFigures(
 ) {
   const server = await phoneServer(tls);
   const { sent } = server;
+  let view: ReturnType<typeof tileView> | undefined;
   const runs: {
     first: number;
     warm: number;
     ready: number;
+    bare: number;
     ratio: number;
     firstMarks: string;
     warmMarks: string;
@@ -321,7 +411,9 @@ async function phoneFigures(
     linkBytes: { first: number; ready: number };
     answers: { first: number; ready: number };
   }[] = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < PHONE_RUNS; i++) {
+    // Each page starts on a quiet link: what a page closed before had on the wire would hold it up.
+    await server.quiet();
     const context = await phoneBrowser.newContext({ ...phone, baseURL: server.origin });
     await context.addInitScript(watch);
     let before = { total: 0, distinct: 0 };
@@ -348,57 +440,108 @@ async function phoneFigures(
     await noted(page, 'tile');
     await noted(page, 'offlineReady');
     const at = await page.evaluate(() => (window as unknown as { __kalvora: Noted }).__kalvora);
+    view ??= tileView(
+      await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded')].map((i) => i.src),
+      ),
+    );
     const firstMarks = await marks(page);
     await page.close();
     const again = await phonePage(context);
     await again.goto('/');
     await noted(again, 'tile');
     const warmAt = await again.evaluate(() => (window as unknown as { __kalvora: Noted }).__kalvora);
+    const warmMarks = await marks(again);
+    await context.close();
+    // The anchor of this round: the same tiles at the same place on a bare page, cold.
+    await server.quiet();
+    const bareContext = await phoneBrowser.newContext({ ...phone, baseURL: server.origin });
+    await bareContext.addInitScript(watch);
+    const bare = await phonePage(bareContext);
+    await bare.goto(
+      `/bench-bare/index.html#${encodeURIComponent([view.lat, view.lng, view.zoom, view.template].join('|'))}`,
+    );
+    await noted(bare, 'tile');
+    const bareAt = await bare.evaluate(() => (window as unknown as { __kalvora: Noted }).__kalvora);
+    await bareContext.close();
     runs.push({
       first: at.tile!,
       warm: warmAt.tile!,
       ready: at.offlineReady! - at.screen!,
+      bare: bareAt.tile!,
       ratio: before.total / before.distinct,
       firstMarks,
-      warmMarks: await marks(again),
+      warmMarks,
       linkBytes: { first: seen('tile').bytes - linkStart, ready: seen('ready').bytes - seen('screen').bytes },
       answers: { first: seen('tile').answers, ready: seen('ready').answers - seen('screen').answers },
     });
-    await context.close();
   }
   await server.close();
-  const middle = <K extends 'first' | 'warm' | 'ready' | 'ratio'>(key: K) =>
-    [...runs].sort((a, b) => a[key] - b[key])[1];
-  const figure = (name: string, key: 'first' | 'warm' | 'ready', target: number) => {
+  const ordered = <K extends 'first' | 'warm' | 'ready' | 'ratio' | 'bare'>(key: K) =>
+    [...runs].sort((a, b) => a[key] - b[key]);
+  const middle = <K extends 'first' | 'warm' | 'ready' | 'ratio' | 'bare'>(key: K) =>
+    ordered(key)[Math.floor(runs.length / 2)];
+  const worst = <K extends 'first' | 'warm' | 'ready'>(key: K) => ordered(key)[runs.length - 1][key] / 1000;
+  const line = (name: string, value: string, target: string, ok: boolean) =>
+    console.log(`${label} ${name.padEnd(50)} ${value.padStart(14)}  (target ${target}) ${ok ? 'ok' : 'OVER'}`);
+  const explain = (key: 'first' | 'warm' | 'ready') => {
     const run = middle(key);
-    const value = run[key] / 1000;
-    console.log(
-      `${label} ${name.padEnd(50)} ${value.toFixed(2).padStart(6)} s  (target ≤ ${target} s) ${value <= target ? 'ok' : 'OVER'}`,
-    );
-    if (value > target) {
-      console.log(`  steps: ${key === 'warm' ? run.warmMarks : run.firstMarks}`);
-      if (key !== 'warm') {
-        // What the link alone needs for the bytes it carried in that span, without a single round trip.
-        const bytes = run.linkBytes[key];
-        const seconds = (bytes * 8) / PHONE_LINK.downBitsPerSecond;
-        const span = key === 'first' ? 'until the first tile' : 'from the first screen to offline-ready';
-        console.log(
-          `  link: ${(bytes / 1024).toFixed(0)} kB in ${run.answers[key]} answers ${span}, ${seconds.toFixed(2)} s at the link's rate alone`,
-        );
-      }
+    console.log(`  steps: ${key === 'warm' ? run.warmMarks : run.firstMarks}`);
+    if (key !== 'warm') {
+      // What the link alone needs for the bytes it carried in that span, without a single round trip.
+      const bytes = run.linkBytes[key];
+      const seconds = (bytes * 8) / PHONE_LINK.downBitsPerSecond;
+      const span = key === 'first' ? 'until the first tile' : 'from the first screen to offline-ready';
+      console.log(
+        `  link: ${(bytes / 1024).toFixed(0)} kB in ${run.answers[key]} answers ${span}, ${seconds.toFixed(2)} s at the link's rate alone`,
+      );
     }
   };
-  figure('first visit, first map tile painted', 'first', 5.0);
-  figure('warm start, first map tile painted', 'warm', 2.0);
-  figure('first visit, offline-ready after the first screen', 'ready', 3.0);
-  const ratio = middle('ratio').ratio;
-  console.log(
-    `${label} ${'bytes before offline-ready / distinct bytes'.padEnd(50)} ${ratio.toFixed(2).padStart(6)}    (target ≤ 1.05) ${ratio <= 1.05 ? 'ok' : 'OVER'}`,
+  const seconds = (value: number, spread?: number) =>
+    `${value.toFixed(2)} s` + (spread === undefined ? '' : ` (worst ${spread.toFixed(2)})`);
+
+  // The first tile against its floor: what crossed until it, at the link's rate, and the round trips it must wait for.
+  const first = middle('first');
+  const trips = dependentRoundTrips(Boolean(tls));
+  const floor = (first.linkBytes.first * 8) / PHONE_LINK.downBitsPerSecond + (trips * PHONE_LINK.rttMs) / 1000;
+  const firstRatio = first.first / 1000 / floor;
+  line(
+    'first visit, first map tile painted',
+    seconds(first.first / 1000, worst('first')),
+    '≤ 1.10× the floor',
+    firstRatio <= 1.1,
   );
+  console.log(
+    `  floor ${floor.toFixed(2)} s: ${(first.linkBytes.first / 1024).toFixed(0)} kB at the link's rate and ${trips} round trips; the tile at ${firstRatio.toFixed(2)}× it`,
+  );
+  if (firstRatio > 1.1) {
+    explain('first');
+  }
+  const bare = middle('bare').bare / 1000;
+  console.log(
+    `${label} ${'bare Leaflet page, same tiles, first tile painted'.padEnd(50)} ${seconds(bare).padStart(14)}  the app's first tile at ${(first.first / 1000 / bare).toFixed(2)}× it`,
+  );
+  const warm = middle('warm').warm / 1000;
+  line('warm start, first map tile painted', seconds(warm, worst('warm')), '≤ 2.0 s, median', warm <= 2.0);
+  if (warm > 2.0) {
+    explain('warm');
+  }
+  const ready = worst('ready');
+  line(
+    'first visit, offline-ready after the first screen',
+    seconds(middle('ready').ready / 1000, ready),
+    '≤ 2.5 s, worst',
+    ready <= 2.5,
+  );
+  if (ready > 2.5) {
+    explain('ready');
+  }
+  const ratio = middle('ratio').ratio;
+  line('bytes before offline-ready / distinct bytes', ratio.toFixed(2), '≤ 1.05', ratio <= 1.05);
 }
 
 console.log(
-  'phone link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, slow start; page CPU 4× slower (workers not slowed); median of 3',
+  `phone link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, slow start; page CPU 4× slower (workers not slowed); median and worst of ${PHONE_RUNS}`,
 );
 await phoneFigures('HTTP/1.1  ', browser);
 await browser.close();

@@ -24,7 +24,8 @@ const IDLE_RESTART_MS = 1000;
 
 /** One direction of the link, shared by every connection: bytes leave it one after another. */
 class Wire {
-  private freeAt = 0;
+  /** When the last byte put on the wire has left it. */
+  freeAt = 0;
   /** Bytes that have come out at the far end (the wire runs ahead of them by the rounds in flight). */
   delivered = 0;
 
@@ -175,6 +176,8 @@ export interface PhoneLink {
   port: number;
   /** Bytes that have reached the phone so far. */
   downBytes(): number;
+  /** Resolves once what earlier pages put on the link has crossed it (a closed page's bytes on the wire still take it). */
+  quiet(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -214,6 +217,10 @@ export function startPhoneLink(targetPort: number, profile: LinkProfile = PHONE_
       resolve({
         port: (server.address() as { port: number }).port,
         downBytes: () => down.delivered,
+        quiet: () =>
+          new Promise<void>((done) =>
+            setTimeout(done, Math.max(0, down.freeAt, up.freeAt) - performance.now() + profile.rttMs),
+          ),
         close: () =>
           new Promise<void>((done) => {
             sockets.forEach((socket) => socket.destroy());
