@@ -446,7 +446,17 @@ async function phoneFigures(
       ),
     );
     const firstMarks = await marks(page);
+    // A warm start is a later start: the first visit has kept its pictures for offline use (its worker would go on
+    // fetching them after the page closes, on the same link), and the link is quiet again.
+    await page.waitForFunction(
+      () => performance.getEntriesByName('kalvora: offline pictures kept').length > 0,
+      undefined,
+      {
+        timeout: 300_000,
+      },
+    );
     await page.close();
+    await server.quiet();
     const again = await phonePage(context);
     await again.goto('/');
     await noted(again, 'tile');

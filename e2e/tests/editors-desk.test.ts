@@ -43,7 +43,8 @@ async function openListedMuseum(page: Page, name: string): Promise<void> {
   await shownScreen(page).getByRole('button', { name: 'Liste', exact: true }).click();
   await expectScreen(page, 'Liste');
   const museums = shownScreen(page).locator('section.museums');
-  const row = museums.locator('a.name').getByText(name, { exact: true });
+  // Only rows shown count: the next page stands ready in the list, hidden.
+  const row = museums.locator('ion-item-sliding:not(.filtered-out) a.name').getByText(name, { exact: true });
   await expect(museums.locator('a.name').first()).toBeVisible();
   while (!(await row.count())) {
     await museums.getByRole('button', { name: 'Mehr' }).click();

@@ -62,6 +62,9 @@ describe('MyApp start-up', () => {
     '%s: the steps in order, the search text emptied first, the background steps after the first screen',
     async (_case, online, missing, preload, root) => {
       const steps: string[] = [];
+      // The map's first tiles come when the test says so.
+      let showTiles!: () => void;
+      const tiles = new Promise<void>((shown) => (showTiles = () => shown(void steps.push('tiles shown'))));
       const store = new FakeKeyValueStore();
       store.data.set('searchTerm', 'Burg');
       const shell = new FakeDeviceShell();
@@ -72,7 +75,13 @@ describe('MyApp start-up', () => {
           { provide: DEVICE_SHELL, useValue: shell },
           { provide: KEY_VALUE_STORE, useValue: store },
           { provide: DeviceStateProvider, useValue: fixedDeviceState(online) },
-          { provide: MAP_VIEW, useValue: { preload: () => void steps.push('map service') } },
+          {
+            provide: MAP_VIEW,
+            useValue: {
+              preload: () => void steps.push('map service'),
+              tilesShown: () => tiles,
+            },
+          },
           {
             provide: NavigationService,
             useValue: {
@@ -124,6 +133,12 @@ describe('MyApp start-up', () => {
       const app = TestBed.runInInjectionContext(() => new MyApp());
       app.initializeApp();
       await flush();
+      // On the map, the pictures wait for its first tiles.
+      expect(steps.includes('offline pictures')).toBe(!online);
+      if (online) {
+        showTiles();
+        await flush();
+      }
       const ordered = ['log sent', 'nearby sent', ...preload, 'catalogue', 'display data', 'splash', root];
       expect(steps.slice(0, ordered.length)).toEqual(ordered);
       // Nothing orders these among themselves but the pictures after the service worker.
@@ -133,10 +148,13 @@ describe('MyApp start-up', () => {
           'offline pictures',
           'service worker',
           'storage kept',
+          ...(online ? ['tiles shown'] : []),
           ...(missing ? [`message: ${CATALOGUE_MISSING}`] : []),
         ].sort(),
       );
       expect(background.indexOf('offline pictures')).toBeGreaterThan(background.indexOf('service worker'));
+      // On the map the pictures wait for its first tiles.
+      expect(background.indexOf('offline pictures')).toBeGreaterThan(background.indexOf('tiles shown'));
     },
   );
 });

@@ -36,6 +36,9 @@ import {
 import { backButtonAction, PageName } from '../providers/navigation/app-pages';
 import { NavigationService } from '../providers/navigation/navigation.service';
 
+/** How long the background downloads wait at most for the map's first tiles. */
+const TILES_WAIT_MS = 5000;
+
 export interface MenuEntry {
   title: string;
   page: PageName;
@@ -94,6 +97,8 @@ export class MyApp implements AfterViewInit {
   ];
 
   private confirmOpen = false;
+  /** The first screen is the map (online): its tiles go first. */
+  private mapRoot = false;
   /** Back presses are handled in turn: a quick second press sees the screen the first one leads to. */
   private backPresses: Promise<void> = Promise.resolve();
   /** What the start-up has to tell once the first screen shows. */
@@ -234,7 +239,11 @@ export class MyApp implements AfterViewInit {
   private afterStartUp(): void {
     // The old version's worker passes the picture downloads on; the new one takes over once they end.
     this.appUpdate.beforeUpdate = () => this.offlinePictures.stop();
-    void this.appUpdate.watch().then(() => {
+    // On the map, its first tiles come before anything that can wait; a map that never shows them holds nothing up for long.
+    const tiles = this.mapRoot
+      ? Promise.race([this.mapView.tilesShown(), new Promise((wait) => setTimeout(wait, TILES_WAIT_MS))])
+      : Promise.resolve();
+    void Promise.all([this.appUpdate.watch(), tiles]).then(() => {
       // The libraries of open-now and the calendar, which the shell leaves out: cached now, ahead of the pictures.
       this.appUpdate.cacheLateFiles();
       return this.offlinePictures.start();
@@ -250,7 +259,10 @@ export class MyApp implements AfterViewInit {
   /** Online the map screen, offline the list screen; fails when the navigation does. */
   private chooseRoot(): Promise<void> {
     return this.deviceState.byConnectivity(
-      () => this.navigation.setRoot('map', undefined, false),
+      () => {
+        this.mapRoot = true;
+        return this.navigation.setRoot('map', undefined, false);
+      },
       () => this.navigation.setRoot('list', undefined, false),
     );
   }

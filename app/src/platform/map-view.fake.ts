@@ -222,6 +222,11 @@ export class FakeMapViewPort implements MapViewPort {
     // Nothing to load in memory.
   }
 
+  /** A map in memory has no tiles to wait for. */
+  tilesShown(): Promise<void> {
+    return Promise.resolve();
+  }
+
   async createMap(element: HTMLElement, center: LatLon, zoom: number, fit?: BoundingBox): Promise<FakeMap> {
     if (this.failing) {
       throw new Error('Kartendienst nicht erreichbar');

@@ -212,7 +212,14 @@ class LeafletMap implements MapView {
 
 /** Maps drawn by Leaflet over raster tiles. */
 export class LeafletMapViewPort implements MapViewPort {
+  private markShown!: () => void;
+  private readonly shown = new Promise<void>((resolve) => (this.markShown = resolve));
+
   constructor(private readonly tiles: TileSource) {}
+
+  tilesShown(): Promise<void> {
+    return this.shown;
+  }
 
   preload(): void {
     loadLibraries().catch(() => undefined);
@@ -254,7 +261,10 @@ export class LeafletMapViewPort implements MapViewPort {
       maxNativeZoom: this.tiles.maxNativeZoom,
       attribution: this.tiles.attribution,
       crossOrigin: false,
-    }).addTo(map);
+    })
+      // Leaflet's "load": no tile of the view is still loading, whether it came or failed.
+      .once('load', () => this.markShown())
+      .addTo(map);
     return new LeafletMap(libs, map);
   }
 }

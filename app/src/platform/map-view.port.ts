@@ -148,6 +148,11 @@ export interface MapViewPort {
   createMap(element: HTMLElement, center: LatLon, zoom: number, fit?: BoundingBox): Promise<MapView>;
   /** Starts loading the map service, so that the first map need not wait for it; a failure shows at `createMap`. */
   preload(): void;
+  /**
+   * Resolves once the first map created has asked for every tile of its first
+   * view and each has come or failed: what can wait on a slow link waits for it.
+   */
+  tilesShown(): Promise<void>;
 }
 
 export const MAP_VIEW = new InjectionToken<MapViewPort>('MAP_VIEW');
