@@ -39,6 +39,7 @@ import { OpeningHoursProvider } from '../../providers/opening-hours/opening-hour
 import { ShareProvider } from '../../providers/share/share.provider';
 import { NO_FAVORITES, NO_HITS } from '../empty-lines';
 import { lastDaysLabel } from '../last-days';
+import { whenIdle } from '../../providers/when-idle';
 import { orderList, SortType } from './list-ordering';
 import { ListSection, SectionState } from './list-section';
 
@@ -248,13 +249,13 @@ export class ListPage {
   }
 
   /**
-   * Once what a step shows is on the screen, outside the tap's frame: the
+   * Once what a step shows is on the screen and the main thread is idle: the
    * hidden rows beyond it become the next page, made ahead for "Mehr".
    */
   private prepareAfterPaint(): void {
     afterNextRender(
       () =>
-        setTimeout(() => {
+        void whenIdle().then(() => {
           const changed = [this.museumSection.prepare(), this.exhibitionSection.prepare()];
           if (changed.includes(true)) {
             this.view.markForCheck();

@@ -2,15 +2,11 @@ import { Injectable } from '@angular/core';
 import type OpeningHours from 'opening_hours';
 import { toOsmOpeningHours } from '@kalvora/contract/german-opening-hours';
 import { HOLIDAY_PLACE, openNowAt, type OpenNow } from '@kalvora/contract/open-now';
+import { whenIdle } from '../when-idle';
 
 export type { OpenNow } from '@kalvora/contract/open-now';
 
 type OpeningHoursClass = typeof OpeningHours;
-
-/** The longest wait for an idle main thread before the hours library loads anyway. */
-const IDLE_WAIT_MS = 1000;
-/** Where the browser cannot tell idle time (Safari): a wait that lets the first screen paint. */
-const IDLE_FALLBACK_MS = 300;
 
 /**
  * Whether a museum is open now, from its opening-hours text. The library is
@@ -49,13 +45,7 @@ export class OpeningHoursProvider {
     if (this.library) {
       return Promise.resolve();
     }
-    return new Promise<void>((resolve) => {
-      if (typeof requestIdleCallback === 'function') {
-        requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
-      } else {
-        setTimeout(resolve, IDLE_FALLBACK_MS);
-      }
-    }).then(() => this.ready());
+    return whenIdle().then(() => this.ready());
   }
 
   /** The state at `now` of the museum whose hours are `text`; undefined while unknown. */
