@@ -399,6 +399,8 @@ async function phoneFigures(
   const server = await phoneServer(tls);
   const { sent } = server;
   let view: ReturnType<typeof tileView> | undefined;
+  /** Rounds whose first visit had not kept its pictures within the wait before the warm start. */
+  let notKept = 0;
   const runs: {
     first: number;
     warm: number;
@@ -448,13 +450,12 @@ async function phoneFigures(
     const firstMarks = await marks(page);
     // A warm start is a later start: the first visit has kept its pictures for offline use (its worker would go on
     // fetching them after the page closes, on the same link), and the link is quiet again.
-    await page.waitForFunction(
-      () => performance.getEntriesByName('kalvora: offline pictures kept').length > 0,
-      undefined,
-      {
-        timeout: 300_000,
-      },
-    );
+    // Two minutes at most: a warm start measured beside its pictures' downloads is counted and said.
+    await page
+      .waitForFunction(() => performance.getEntriesByName('kalvora: offline pictures kept').length > 0, undefined, {
+        timeout: 120_000,
+      })
+      .catch(() => notKept++);
     await page.close();
     await server.quiet();
     const again = await phonePage(context);
@@ -533,6 +534,11 @@ async function phoneFigures(
   );
   const warm = middle('warm').warm / 1000;
   line('warm start, first map tile painted', seconds(warm, worst('warm')), '≤ 2.0 s, median', warm <= 2.0);
+  if (notKept) {
+    console.log(
+      `  in ${notKept} of ${runs.length} rounds the first visit had not kept its pictures when the warm start began`,
+    );
+  }
   if (warm > 2.0) {
     explain('warm');
   }
