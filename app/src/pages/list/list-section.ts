@@ -3,7 +3,6 @@ export const PAGE_STEP = 10;
 
 export interface SectionState<T> {
   visible: T[];
-  hidden: Set<number>;
   counter: number;
   more: boolean;
   less: boolean;
@@ -73,15 +72,16 @@ export class ListSection<T extends { id: number }> {
     return shown + 1;
   }
 
-  /** What is shown and the paging flags, to come back to after the favourites filter. */
+  /** What is shown and the paging flags, to come back to after the favourites filter (nothing is filtered then). */
   keep(): SectionState<T> {
-    const { hidden, counter, more, less, separator } = this;
-    return { visible: this.visible.slice(0, counter), hidden: new Set(hidden), counter, more, less, separator };
+    const { counter, more, less, separator } = this;
+    return { visible: this.visible.slice(0, counter), counter, more, less, separator };
   }
 
   restore(state: SectionState<T>): void {
     this.filtering = false;
-    Object.assign(this, { ...state, visible: [...state.visible], hidden: new Set(state.hidden) });
+    this.hidden = new Set();
+    Object.assign(this, { ...state, visible: [...state.visible] });
   }
 
   /**
