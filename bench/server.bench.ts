@@ -7,12 +7,13 @@ import autocannon from 'autocannon';
 import { execFileSync, spawn } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { request as httpRequest } from 'node:http';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/http/app.ts';
 import { reportedPort } from '../server/test/support/reported-port.ts';
+import { drawAll, residentMb, tileBlock } from '../server/test/support/uncached-tiles.ts';
 import { configFromEnv } from '../server/src/config.ts';
 import { DATA_DIR } from './support/folders.ts';
 import { SERVER_ENTRY, SERVER_MEMORY_ENV } from '../scripts/prepare.mjs';
@@ -80,7 +81,7 @@ function rssMb(pid: number): number[] {
   } catch {
     // no children: a single process
   }
-  return pids.map((p) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0) / 1024);
+  return pids.map(residentMb);
 }
 
 const routes: [string, string][] = [
@@ -284,32 +285,6 @@ console.log(
     `tiles ${statuses.slice(0, 300).filter((s) => s === 200).length} drawn, ${statuses.slice(0, 300).filter((s) => s === 503).length} told to come back`,
 );
 
-/** Draws tiles no one has drawn yet, 16 at a time, each asked again while the server says it is busy. */
-async function drawTiles(origin: string, count: number): Promise<number> {
-  const queue: string[] = [];
-  for (let i = 0; queue.length < count; i++) {
-    queue.push(`/tiles/13/${4280 + (i % 40)}/${2810 + Math.floor(i / 40)}@2x.png`);
-  }
-  let drawn = 0;
-  await Promise.all(
-    Array.from({ length: 16 }, async () => {
-      for (let path = queue.shift(); path; path = queue.shift()) {
-        let status = 503;
-        while (status === 503) {
-          const res = await fetch(origin + path);
-          await res.arrayBuffer();
-          status = res.status;
-          if (status === 503) {
-            await new Promise((resolve) => setTimeout(resolve, 200));
-          }
-        }
-        drawn += status === 200 ? 1 : 0;
-      }
-    }),
-  );
-  return drawn;
-}
-
 // Memory after 300 uncached tiles a process: one process, then four workers drawing 1200 between them.
 const rssTiles: number[] = [...rssTilesOne];
 for (const workers of [1, 4]) {
@@ -322,7 +297,7 @@ for (const workers of [1, 4]) {
     { ...serverEnv, WORKERS: String(workers), DATA_DIR: folder },
     '/app/update/log/null',
   );
-  const drawn = await drawTiles(`http://127.0.0.1:${server.port}`, 300 * workers);
+  const drawn = await drawAll(`http://127.0.0.1:${server.port}`, tileBlock(13, 4280, 2810, 300 * workers));
   const rss = rssMb(server.pid);
   rssTiles.push(...rss);
   console.log(

@@ -19,6 +19,7 @@ export type SettingName =
   | 'TRUST_PROXY'
   | 'WORKERS'
   | 'TILE_CACHE_MB'
+  | 'TILE_THREADS'
   | 'TLS_CERT'
   | 'TLS_KEY'
   | 'CONNECTIONS_PER_CLIENT';
@@ -59,6 +60,7 @@ export declare function startSettings(
   trustProxy: boolean | number | string;
   workers: number;
   tileCacheMb: number;
+  tileThreads: number;
   connectionsPerClient: number;
   ownTiles: boolean;
   tls: { certFile: string; keyFile: string } | undefined;

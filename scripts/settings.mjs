@@ -49,6 +49,7 @@ export const SETTINGS = {
   TRUST_PROXY: 'start',
   WORKERS: 'start',
   TILE_CACHE_MB: 'start',
+  TILE_THREADS: 'start',
   TLS_CERT: 'start',
   TLS_KEY: 'start',
   CONNECTIONS_PER_CLIENT: 'start',
@@ -151,7 +152,7 @@ const refuse = (key, value, allowed) => {
 };
 
 /** A whole number within the bounds (digits only: "8100", not "81e2" or "12.0"), or the default when unset. */
-function whole(settings, key, fallback, min, max = Number.MAX_SAFE_INTEGER) {
+function whole(settings, key, fallback, min, max = Number.MAX_SAFE_INTEGER, why = '') {
   const raw = settings[key];
   if (raw === undefined) {
     return fallback;
@@ -163,7 +164,7 @@ function whole(settings, key, fallback, min, max = Number.MAX_SAFE_INTEGER) {
       raw,
       max === Number.MAX_SAFE_INTEGER
         ? `erlaubt ist eine ganze Zahl ab ${min}`
-        : `erlaubt ist eine ganze Zahl von ${min} bis ${max}`,
+        : `erlaubt ist eine ganze Zahl von ${min} bis ${max}${why}`,
     );
   }
   return value;
@@ -284,6 +285,9 @@ export function startSettings(env = process.env, cores = 1) {
     throw new SettingError('TLS_CERT und TLS_KEY gehören zusammen: bitte beide Dateien angeben oder keine.');
   }
   file(settings, 'CATALOGUE_SQL');
+  const workers = workersSetting(settings.WORKERS, cores);
+  // All server processes together draw tiles with at most one thread per core.
+  const threadsPerProcess = Math.max(1, Math.floor(cores / workers));
   return {
     port: whole(settings, 'PORT', 8100, 0, 65535),
     host: settings.HOST ?? '0.0.0.0',
@@ -295,8 +299,16 @@ export function startSettings(env = process.env, cores = 1) {
     appOrigins: origins(settings, 'APP_ORIGINS'),
     logLevel,
     trustProxy: trustProxySetting(settings.TRUST_PROXY),
-    workers: workersSetting(settings.WORKERS, cores),
+    workers,
     tileCacheMb: whole(settings, 'TILE_CACHE_MB', 256, 0, 1024 * 1024),
+    tileThreads: whole(
+      settings,
+      'TILE_THREADS',
+      1,
+      1,
+      threadsPerProcess,
+      ` (${cores} ${cores === 1 ? 'Kern' : 'Kerne'} für ${workers} ${workers === 1 ? 'Serverprozess' : 'Serverprozesse'})`,
+    ),
     connectionsPerClient: whole(settings, 'CONNECTIONS_PER_CLIENT', 64, 1, 100_000),
     ownTiles: !settings.MAP_TILE_URL,
     tls: cert && key ? { certFile: cert, keyFile: key } : undefined,

@@ -27,6 +27,8 @@ export interface ServerConfig {
   workers: number;
   /** Megabytes of drawn map tiles kept, the least recently used going first. */
   tileCacheMb?: number;
+  /** Threads that draw map tiles in each server process. */
+  tileThreads?: number;
   /** Whether the server draws the demo region's map tiles (MAP_TILE_URL is empty); by default it does. */
   ownTiles?: boolean;
   /** Certificate and key files (PEM): HTTPS with HTTP/2 and an HTTP/1.1 fallback; none: plain HTTP/1.1. */

@@ -15,6 +15,9 @@ import { RESET_LIMIT, STOP_GRACE_MS } from '../src/http/connection-guard.ts';
 import { builtAppDir } from './support/app-dir.ts';
 import { fixtureDataDir } from './support/fixture-catalogue.ts';
 import { reportedPort } from './support/reported-port.ts';
+import { drawAll, residentMb, tileBlock } from './support/uncached-tiles.ts';
+import { SERVER_ENTRY, SERVER_MEMORY_ENV } from '../../scripts/prepare.mjs';
+import { buildServer, serverOutdated } from '../scripts/build.mjs';
 
 describe('server processes', () => {
   it.each([
@@ -309,6 +312,43 @@ describe('a stop keeps every request it accepted', () => {
     expect(drawn.length).toBeLessThan(120);
     expect(server.output()).toContain('zu viele abgebrochene Anfragen');
   }, 60_000);
+});
+
+describe('memory', () => {
+  it.skipIf(process.platform !== 'linux')(
+    'the server as npm start runs it stays within 200 MB after drawing 300 tiles no one had asked for',
+    async () => {
+      if (serverOutdated()) {
+        await buildServer();
+      }
+      const child = spawn(process.execPath, [SERVER_ENTRY], {
+        env: {
+          ...process.env,
+          ...SERVER_MEMORY_ENV,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DATA_DIR: fixtureDataDir(),
+          APP_DIR: builtAppDir(),
+          LOG_LEVEL: 'warn',
+          RATE_LIMIT_PER_MINUTE: '100000',
+        },
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+      const exited = new Promise((done) => child.on('exit', done));
+      try {
+        const origin = `http://127.0.0.1:${await reportedPort(child.stdout, 'server.js')}`;
+        child.stdout.resume();
+        const [z, x, y] = tileOf(48.0, 9.0, 13);
+        expect(await drawAll(origin, tileBlock(z, x - 10, y - 7, 300, 20))).toBe(300);
+        // With four drawing threads and their pixels copied and left to the collector it was 300-340 MB.
+        expect(residentMb(child.pid!)).toBeLessThan(200);
+      } finally {
+        child.kill('SIGTERM');
+        await exited;
+      }
+    },
+    120_000,
+  );
 });
 
 /** One of the operator's commands on the data folder, in a process of its own. */

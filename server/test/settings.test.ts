@@ -98,6 +98,11 @@ describe('settings', () => {
       ['RATE_LIMIT_PER_MINUTE', '-5', 'RATE_LIMIT_PER_MINUTE="-5" geht nicht: erlaubt ist eine ganze Zahl ab 1.'],
       ['TILE_CACHE_MB', 'viel', 'TILE_CACHE_MB="viel" geht nicht: erlaubt ist eine ganze Zahl von 0 bis 1048576.'],
       [
+        'TILE_THREADS',
+        '2',
+        'TILE_THREADS="2" geht nicht: erlaubt ist eine ganze Zahl von 1 bis 1 (1 Kern für 1 Serverprozess).',
+      ],
+      [
         'CONNECTIONS_PER_CLIENT',
         '0',
         'CONNECTIONS_PER_CLIENT="0" geht nicht: erlaubt ist eine ganze Zahl von 1 bis 100000.',
@@ -131,8 +136,17 @@ describe('settings', () => {
         logLevel: 'warn',
         rateLimitPerMinute: 6000,
         connectionsPerClient: 64,
+        tileThreads: 1,
         tls: { certFile, keyFile: certFile },
       });
+    });
+
+    it('lets all server processes together draw tiles with at most one thread per core', () => {
+      const { env } = withFile({ WORKERS: '2' });
+      expect(startSettings({ ...env, TILE_THREADS: '3' }, 6).tileThreads).toBe(3);
+      expect(() => startSettings({ ...env, TILE_THREADS: '4' }, 6)).toThrow(
+        'TILE_THREADS="4" geht nicht: erlaubt ist eine ganze Zahl von 1 bis 3 (6 Kerne für 2 Serverprozesse).',
+      );
     });
   });
 });

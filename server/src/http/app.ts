@@ -71,12 +71,11 @@ export async function buildApp(
   await app.register(pictureRoutes);
   if (config.ownTiles ?? true) {
     // Only the invented region needs them; a real deployment names its tile service instead.
-    const { default: tileRoutes, tileThreads } = await import('../demo/tiles/tile-routes.ts');
+    const { default: tileRoutes } = await import('../demo/tiles/tile-routes.ts');
     const cacheMb = config.tileCacheMb;
     await app.register(tileRoutes, {
       limits: {
-        // The workers of a server share the cores.
-        threads: tileThreads(config.workers),
+        ...(config.tileThreads === undefined ? {} : { threads: config.tileThreads }),
         ...(cacheMb === undefined ? {} : { cacheBytes: cacheMb * 1024 * 1024 }),
       },
     });

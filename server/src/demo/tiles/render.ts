@@ -17,7 +17,7 @@ export { Terrain } from './terrain.ts';
 
 /** A tile drawn but not yet encoded: its raster (RGB) and what goes over it. */
 export interface DrawnTile {
-  pixels: Buffer;
+  pixels: Buffer<ArrayBuffer>;
   size: number;
   overlay: string | undefined;
 }
@@ -33,9 +33,10 @@ export function drawTile(
   y: number,
   scale: TileScale,
   text: boolean,
+  canvas?: ArrayBuffer,
 ): DrawnTile {
   return {
-    pixels: landPixels(terrain, z, x, y, scale),
+    pixels: landPixels(terrain, z, x, y, scale, canvas),
     size: TILE_SIZE * scale,
     overlay: overlaySvg(terrain, z, x, y, scale, text),
   };

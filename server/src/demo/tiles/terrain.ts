@@ -82,10 +82,13 @@ export class Terrain {
   /**
    * The region of every point of a grid (rows by latitude, columns by
    * longitude), -1 outside the land. Only towns that can be nearest to some
-   * point of the grid are compared.
+   * point of the grid are compared. Written into `grid` when one is given.
    */
-  regionGrid(lats: Float64Array, lons: Float64Array): Int8Array {
-    const grid = new Int8Array(lats.length * lons.length);
+  regionGrid(
+    lats: Float64Array,
+    lons: Float64Array,
+    grid: Int8Array = new Int8Array(lats.length * lons.length),
+  ): Int8Array {
     const xs = Float64Array.from(lons, (lon) => this.x(lon));
     const ys = Float64Array.from(lats, (lat) => this.y(lat));
     // In blocks: a block of a zoomed-out tile has a few towns that can be nearest, the whole tile dozens.
@@ -98,13 +101,26 @@ export class Terrain {
         const cx = Float64Array.from(candidates, (i) => this.xs[i]);
         const cy = Float64Array.from(candidates, (i) => this.ys[i]);
         const region = Int8Array.from(candidates, (i) => this.geography.towns[i].region);
+        // The distance to the hull is convex: a block whose corners are all surely land is land throughout,
+        // and with a single town that can be nearest, all of it is that town's region.
+        const land = [blockXs[0], blockXs[blockXs.length - 1]].every((px) =>
+          [blockYs[0], blockYs[blockYs.length - 1]].every(
+            (py) => distanceOutside(this.hull, px, py) < LAND_MARGIN_KM - WOBBLE_KM - 1e-6,
+          ),
+        );
+        if (land && region.length === 1) {
+          for (let j = 0; j < blockYs.length; j++) {
+            const from = (bj + j) * xs.length + bi;
+            grid.fill(region[0], from, from + blockXs.length);
+          }
+          continue;
+        }
         for (let j = 0; j < blockYs.length; j++) {
           const py = blockYs[j];
           for (let i = 0; i < blockXs.length; i++) {
             const px = blockXs[i];
-            const outside = distanceOutside(this.hull, px, py);
             let value = -1;
-            if (outside <= LAND_MARGIN_KM - WOBBLE_KM || outside <= LAND_MARGIN_KM + WOBBLE_KM * wobble(px, py)) {
+            if (land || this.surelyLandOrWobbled(px, py)) {
               let bestD = Infinity;
               for (let k = 0; k < cx.length; k++) {
                 const dx = cx[k] - px;
@@ -124,6 +140,12 @@ export class Terrain {
     return grid;
   }
 
+  /** Whether a point (km) belongs to the land: near the hull for certain, or within its coast's wobble. */
+  private surelyLandOrWobbled(px: number, py: number): boolean {
+    const outside = distanceOutside(this.hull, px, py);
+    return outside <= LAND_MARGIN_KM - WOBBLE_KM || outside <= LAND_MARGIN_KM + WOBBLE_KM * wobble(px, py);
+  }
+
   /** The towns that can be nearest to a point of the box spanned by the grid. */
   private candidates(xs: Float64Array, ys: Float64Array): number[] {
     const all = this.geography.towns.map((_, i) => i);
@@ -137,10 +159,10 @@ export class Terrain {
     const midX = (minX + maxX) / 2;
     const midY = (minY + maxY) / 2;
     const half = Math.hypot(maxX - minX, maxY - minY) / 2;
-    const from = (i: number) => Math.hypot(this.xs[i] - midX, this.ys[i] - midY);
-    const nearest = Math.min(...all.map(from));
+    const from = all.map((i) => Math.hypot(this.xs[i] - midX, this.ys[i] - midY));
+    const nearest = Math.min(...from);
     // A town farther than this from the middle is farther from every point of the box than the nearest one.
-    return all.filter((i) => from(i) <= nearest + 2 * half);
+    return all.filter((i) => from[i] <= nearest + 2 * half);
   }
 }
 

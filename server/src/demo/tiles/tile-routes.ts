@@ -46,4 +46,3 @@ const tileRoutes: FastifyPluginCallbackTypebox<{ limits?: Partial<TileLimits> }>
   done();
 };
 export default tileRoutes;
-export { tileThreads } from './tile-store.ts';

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Piscina } from 'piscina';
 import type { Catalogue } from '../../catalogue/catalogue.ts';
@@ -19,17 +18,9 @@ export interface TileLimits {
   cacheBytes: number;
 }
 
-/**
- * Drawing threads of one server process: drawing is the heaviest work the
- * server does, so all processes together take at most half the cores (and
- * each at most four), leaving the rest to requests.
- */
-export function tileThreads(workers = 1, cores = availableParallelism()): number {
-  return Math.max(1, Math.min(4, Math.floor(cores / 2 / workers)));
-}
-
 export const TILE_LIMITS: TileLimits = {
-  threads: tileThreads(),
+  // One thread draws a tile in about 30 ms while the last one is encoded here; each more costs about 20 MB.
+  threads: 1,
   // Beyond this many tiles waiting, a request is told to come back (503) instead of queueing for seconds.
   queue: 64,
   cacheBytes: 256 * 1024 * 1024,
@@ -89,7 +80,10 @@ export class TileStore {
   /** Tiles being drawn or waiting for a thread, by path: asked twice, drawn once. */
   private readonly jobs = new Map<string, Job>();
   private readonly waiting: Job[] = [];
-  private running = 0;
+  private drawing = 0;
+  private encoding = 0;
+  /** The pixels of tiles encoded, by scale: lent to the next drawings, so that no tile leaves its pixels to the collector. */
+  private readonly canvases = new Map<TileScale, ArrayBuffer[]>();
   private closing = false;
   private readonly background = new Map<TileScale, Promise<Buffer>>();
   private readonly cache: TileCache;
@@ -195,13 +189,17 @@ export class TileStore {
     }
   }
 
-  /** Hands waiting tiles to free threads. */
+  /**
+   * Hands waiting tiles to free threads. A thread draws the next tile while
+   * the ones it drew are encoded here (encoding takes a little longer than
+   * drawing): at most `threads` tiles are drawn and twice as many encoded at
+   * a time.
+   */
   private next(): void {
-    while (this.running < this.limits.threads && this.waiting.length > 0) {
+    while (this.drawing < this.limits.threads && this.encoding < 2 * this.limits.threads && this.waiting.length > 0) {
       const job = this.waiting.shift()!;
       job.started = true;
-      this.running++;
-      this.draw(job.task)
+      this.render(job.task)
         .then(
           (png) => {
             this.cache.put(job.path, png);
@@ -210,7 +208,6 @@ export class TileStore {
           (failure: unknown) => job.reject(failure instanceof Error ? failure : new Error(String(failure))),
         )
         .finally(() => {
-          this.running--;
           this.jobs.delete(job.path);
           this.next();
         });
@@ -218,7 +215,30 @@ export class TileStore {
   }
 
   /** Drawn in a thread of the pool, encoded by the image library here (on the process's own threads). */
-  private async draw(task: TileTask): Promise<Buffer> {
+  private async render(task: TileTask): Promise<Buffer> {
+    this.drawing++;
+    let drawn: DrawnTile;
+    try {
+      drawn = await this.draw(task);
+    } finally {
+      this.drawing--;
+    }
+    this.encoding++;
+    this.next();
+    const { pixels, size, overlay } = drawn;
+    try {
+      return await encodeTile(Buffer.from(pixels.buffer, pixels.byteOffset, pixels.byteLength), size, overlay);
+    } finally {
+      this.encoding--;
+      const spare = this.canvases.get(task.scale) ?? [];
+      if (spare.length < 2 * this.limits.threads) {
+        spare.push(pixels.buffer);
+        this.canvases.set(task.scale, spare);
+      }
+    }
+  }
+
+  private async draw(task: TileTask): Promise<DrawnTile> {
     // Built, the worker is a file of its own beside this code; from the sources, tsx loads it as this process does.
     const fromSources = import.meta.url.endsWith('.ts');
     this.pool ??= new Piscina<TileTask, DrawnTile>({
@@ -233,8 +253,8 @@ export class TileStore {
       // Only what the thread needs: flags of the main process (a V8 option, --expose-gc) may not be a thread's.
       execArgv: fromSources ? ['--import', import.meta.resolve('tsx')] : [],
     });
-    const { pixels, size, overlay } = await this.pool.run({ ...task, text: await canDrawText() });
-    return encodeTile(Buffer.from(pixels.buffer, pixels.byteOffset, pixels.byteLength), size, overlay);
+    const canvas = this.canvases.get(task.scale)?.pop();
+    return this.pool.run({ ...task, text: await canDrawText(), canvas }, { transferList: canvas ? [canvas] : [] });
   }
 
   private terrain() {
