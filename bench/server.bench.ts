@@ -16,7 +16,7 @@ import { reportedPort } from '../server/test/support/reported-port.ts';
 import { drawAll, residentMb, tileBlock } from '../server/test/support/uncached-tiles.ts';
 import { configFromEnv } from '../server/src/config.ts';
 import { DATA_DIR } from './support/folders.ts';
-import { SERVER_ENTRY, SERVER_MEMORY_ENV } from '../scripts/prepare.mjs';
+import { SERVER_ENTRY, SERVER_MEMORY_ENV, SERVER_NODE_FLAGS } from '../scripts/prepare.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..');
@@ -30,11 +30,15 @@ interface Started {
 
 /** Starts a server script in a process of its own on a free port (PORT=0) and waits until the path answers. */
 async function start(script: string, env: Record<string, string>, probe: string): Promise<Started> {
-  const child = spawn(process.execPath, script.endsWith('.ts') ? ['--import', 'tsx', script] : [script], {
-    cwd: repo,
-    env: { ...process.env, ...SERVER_MEMORY_ENV, PORT: '0', HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    script.endsWith('.ts') ? ['--import', 'tsx', script] : [...SERVER_NODE_FLAGS, script],
+    {
+      cwd: repo,
+      env: { ...process.env, ...SERVER_MEMORY_ENV, PORT: '0', HOST: '127.0.0.1', ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const exited = new Promise<void>((done) => child.on('exit', () => done()));
   const port = await reportedPort(child.stdout, script);
   // From here on the log is read and dropped, as a supervisor that keeps it elsewhere would.
@@ -119,45 +123,57 @@ await bare.stop();
 const ceiling = ceilingResult.requests.average;
 row('bare Fastify', ceiling, ceilingResult.latency.p99, ceilingResult.errors, '');
 
-// Three rounds: the whole-middleware ceiling, then each route on one worker, so that each share
-// compares figures of the same minute.
+// Three rounds. This machine's speed drifts by a quarter within a minute: in each round the ceiling and
+// the server run side by side, and each route's share comes from slices of a second that take turns with
+// the ceiling's, so that both see the same moments.
 const ROUNDS = 3;
+const SLICES = Math.max(3, SECONDS);
 const shares = new Map<string, number[]>(routes.map(([name]) => [name, []]));
 let nearbyOne = 0;
 let failures = 0;
+/** Load on one path for a few seconds (one, a slice). */
+const slice = (port: number, path: string, duration = 1) =>
+  autocannon({ url: `http://127.0.0.1:${port}${path}`, connections: 64, pipelining: 1, workers: 2, duration });
 for (let round = 1; round <= ROUNDS; round++) {
   const withMiddleware = await start(
     join(here, 'support', 'middleware-server.ts'),
     serverEnv,
     '/bench/constant?pt=1,1',
   );
-  const middlewareResult = await load(withMiddleware.port, '/bench/constant?pt=47.65,9.48');
-  await withMiddleware.stop();
-  const middlewareCeiling = middlewareResult.requests.average;
-  row(
-    `whole middleware (${round})`,
-    middlewareCeiling,
-    middlewareResult.latency.p99,
-    middlewareResult.errors + middlewareResult.non2xx,
-    `${percent(middlewareCeiling / ceiling)} of bare`,
-  );
   const one = await start(serverScript, { ...serverEnv, WORKERS: '1' }, '/app/update/log/null');
+  const constant = '/bench/constant?pt=47.65,9.48';
+  await slice(withMiddleware.port, constant, 2);
   for (const [name, path] of routes) {
-    const result = await load(one.port, path);
-    failures += result.errors + result.non2xx;
-    shares.get(name)!.push(result.requests.average / middlewareCeiling);
+    await slice(one.port, path, 2);
+    let routeRequests = 0;
+    let ceilingRequests = 0;
+    let p99 = 0;
+    let errors = 0;
+    for (let i = 0; i < SLICES; i++) {
+      const ceilingSlice = await slice(withMiddleware.port, constant);
+      const routeSlice = await slice(one.port, path);
+      ceilingRequests += ceilingSlice.requests.total;
+      routeRequests += routeSlice.requests.total;
+      p99 = Math.max(p99, routeSlice.latency.p99);
+      errors += routeSlice.errors + routeSlice.non2xx;
+      failures += ceilingSlice.errors + ceilingSlice.non2xx;
+    }
+    failures += errors;
+    const share = routeRequests / ceilingRequests;
+    shares.get(name)!.push(share);
     if (name === 'nearby') {
-      nearbyOne = Math.max(nearbyOne, result.requests.average);
+      nearbyOne = Math.max(nearbyOne, routeRequests / SLICES);
     }
     row(
       `${name} (${round})`,
-      result.requests.average,
-      result.latency.p99,
-      result.errors + result.non2xx,
-      percent(result.requests.average / middlewareCeiling),
+      routeRequests / SLICES,
+      p99,
+      errors,
+      `${percent(share)} (ceiling ${(ceilingRequests / SLICES).toFixed(0)} req/s in the slices between)`,
     );
   }
   await one.stop();
+  await withMiddleware.stop();
 }
 for (const [name, values] of shares) {
   const { min, median, max } = spread(values);

@@ -23,6 +23,14 @@ export const SERVER_ENTRY = join(DIST_DIR, 'server.js');
  */
 export const SERVER_MEMORY_ENV = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' };
 
+/**
+ * How V8 grows the server's heap: to twice what is alive after a collection
+ * (by default up to four times, which let a busy process pass 200 MB with
+ * 25 MB alive). Not a bound on the heap, which would end a process whose
+ * catalogue outgrew it.
+ */
+export const SERVER_NODE_FLAGS = ['--heap-growing-percent=100'];
+
 const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : 0);
 
 /** The app's sources and build settings, whose change makes a build outdated. */

@@ -1,4 +1,5 @@
 import { localCertificate } from './support/certificate.ts';
+import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { readdirSync, writeFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
@@ -16,7 +17,7 @@ import { builtAppDir } from './support/app-dir.ts';
 import { fixtureDataDir } from './support/fixture-catalogue.ts';
 import { reportedPort } from './support/reported-port.ts';
 import { drawAll, residentMb, tileBlock } from './support/uncached-tiles.ts';
-import { SERVER_ENTRY, SERVER_MEMORY_ENV } from '../../scripts/prepare.mjs';
+import { SERVER_ENTRY, SERVER_MEMORY_ENV, SERVER_NODE_FLAGS } from '../../scripts/prepare.mjs';
 import { buildServer, serverOutdated } from '../scripts/build.mjs';
 
 describe('server processes', () => {
@@ -315,13 +316,40 @@ describe('a stop keeps every request it accepted', () => {
 });
 
 describe('memory', () => {
-  it.skipIf(process.platform !== 'linux')(
-    'the server as npm start runs it stays within 200 MB after drawing 300 tiles no one had asked for',
-    async () => {
+  const [z, x, y] = tileOf(48.0, 9.0, 13);
+  it.skipIf(process.platform !== 'linux').each([
+    [
+      // With four drawing threads, their pixels copied and left to the collector, it was 300-340 MB.
+      'drawing 300 tiles no one had asked for',
+      async (origin: string) => expect(await drawAll(origin, tileBlock(z, x - 10, y - 7, 300, 20))).toBe(300),
+    ],
+    [
+      // With V8's heap growing to four times what is alive, it was 195-220 MB.
+      '10 s of entry pages and searches from 64 connections',
+      async (origin: string) => {
+        const result = await autocannon({
+          url: origin,
+          connections: 64,
+          duration: 10,
+          requests: [
+            { method: 'GET', path: '/museums/1' },
+            { method: 'GET', path: '/exhibitions/10' },
+            {
+              method: 'GET',
+              path: '/app/init?query=kunst&pt=48,9&d=50&specializations=None,Kunst&regions=None,Seegau&exhibition_headwords=None,Malerei',
+            },
+          ],
+        });
+        expect(result.non2xx + result.errors).toBe(0);
+      },
+    ],
+  ])(
+    'the server as npm start runs it stays within 200 MB after %s',
+    async (_load, load) => {
       if (serverOutdated()) {
         await buildServer();
       }
-      const child = spawn(process.execPath, [SERVER_ENTRY], {
+      const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, SERVER_ENTRY], {
         env: {
           ...process.env,
           ...SERVER_MEMORY_ENV,
@@ -330,7 +358,8 @@ describe('memory', () => {
           DATA_DIR: fixtureDataDir(),
           APP_DIR: builtAppDir(),
           LOG_LEVEL: 'warn',
-          RATE_LIMIT_PER_MINUTE: '100000',
+          RATE_LIMIT_PER_MINUTE: '100000000',
+          CONNECTIONS_PER_CLIENT: '1000',
         },
         stdio: ['ignore', 'pipe', 'ignore'],
       });
@@ -338,9 +367,7 @@ describe('memory', () => {
       try {
         const origin = `http://127.0.0.1:${await reportedPort(child.stdout, 'server.js')}`;
         child.stdout.resume();
-        const [z, x, y] = tileOf(48.0, 9.0, 13);
-        expect(await drawAll(origin, tileBlock(z, x - 10, y - 7, 300, 20))).toBe(300);
-        // With four drawing threads and their pixels copied and left to the collector it was 300-340 MB.
+        await load(origin);
         expect(residentMb(child.pid!)).toBeLessThan(200);
       } finally {
         child.kill('SIGTERM');

@@ -1,5 +1,5 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { createReadStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { ROUTES, VERSION_HEADER } from '@kalvora/contract';
 import { etagMatches } from '../conditional.ts';
@@ -33,7 +33,8 @@ const pictureRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (etagMatches(request.headers['if-none-match'], etag)) {
         return reply.code(304).send();
       }
-      return reply.send(createReadStream(path));
+      // Read whole (pictures are small): its length is known, and no stream's 64 kB buffers wait for the collector.
+      return reply.send(await readFile(path));
     },
   );
   done();
