@@ -30,9 +30,10 @@ interface Started {
 
 /** Starts a server script in a process of its own on a free port (PORT=0) and waits until the path answers. */
 async function start(script: string, env: Record<string, string>, probe: string): Promise<Started> {
+  // The ceilings run from the sources, with the server's own V8 flags.
   const child = spawn(
     process.execPath,
-    script.endsWith('.ts') ? ['--import', 'tsx', script] : [...SERVER_NODE_FLAGS, script],
+    [...SERVER_NODE_FLAGS, ...(script.endsWith('.ts') ? ['--import', 'tsx', script] : [script])],
     {
       cwd: repo,
       env: { ...process.env, ...SERVER_MEMORY_ENV, PORT: '0', HOST: '127.0.0.1', ...env },
@@ -123,11 +124,13 @@ await bare.stop();
 const ceiling = ceilingResult.requests.average;
 row('bare Fastify', ceiling, ceilingResult.latency.p99, ceilingResult.errors, '');
 
-// Three rounds. This machine's speed drifts by a quarter within a minute: in each round the ceiling and
-// the server run side by side, and each route's share comes from slices of a second that take turns with
-// the ceiling's, so that both see the same moments.
+// Three rounds. This machine's speed varies by up to half from one second to the next (the same
+// process's CPU time per request, measured second by second): in each round the ceiling and the server
+// run side by side, ten one-second slices of each take turns, and a route's share is its best slice
+// against the ceiling's best, the seconds least disturbed by the rest of the machine. The median of the
+// paired slices is printed beside it.
 const ROUNDS = 3;
-const SLICES = Math.max(3, SECONDS);
+const SLICES = 10;
 const shares = new Map<string, number[]>(routes.map(([name]) => [name, []]));
 let nearbyOne = 0;
 let failures = 0;
@@ -145,31 +148,35 @@ for (let round = 1; round <= ROUNDS; round++) {
   await slice(withMiddleware.port, constant, 2);
   for (const [name, path] of routes) {
     await slice(one.port, path, 2);
-    let routeRequests = 0;
-    let ceilingRequests = 0;
+    const ceilingSlices: number[] = [];
+    const routeSlices: number[] = [];
     let p99 = 0;
     let errors = 0;
     for (let i = 0; i < SLICES; i++) {
       const ceilingSlice = await slice(withMiddleware.port, constant);
       const routeSlice = await slice(one.port, path);
-      ceilingRequests += ceilingSlice.requests.total;
-      routeRequests += routeSlice.requests.total;
+      ceilingSlices.push(ceilingSlice.requests.total);
+      routeSlices.push(routeSlice.requests.total);
       p99 = Math.max(p99, routeSlice.latency.p99);
       errors += routeSlice.errors + routeSlice.non2xx;
       failures += ceilingSlice.errors + ceilingSlice.non2xx;
     }
     failures += errors;
-    const share = routeRequests / ceilingRequests;
+    const best = Math.max(...routeSlices);
+    const ceilingBest = Math.max(...ceilingSlices);
+    const share = best / ceilingBest;
     shares.get(name)!.push(share);
     if (name === 'nearby') {
-      nearbyOne = Math.max(nearbyOne, routeRequests / SLICES);
+      // Against four workers' average over seconds, the average of its seconds.
+      nearbyOne = Math.max(nearbyOne, routeSlices.reduce((sum, n) => sum + n, 0) / SLICES);
     }
+    const paired = spread(routeSlices.map((n, i) => n / ceilingSlices[i])).median;
     row(
       `${name} (${round})`,
-      routeRequests / SLICES,
+      best,
       p99,
       errors,
-      `${percent(share)} (ceiling ${(ceilingRequests / SLICES).toFixed(0)} req/s in the slices between)`,
+      `${percent(share)} (best second against the ceiling's best, ${ceilingBest} req/s; paired seconds' median ${percent(paired)})`,
     );
   }
   await one.stop();
