@@ -68,7 +68,7 @@ class Served {
   snapshot?: { day: number; snapshot: Snapshot };
   dump?: DumpFile;
   /** Full-text hits by table and query; searches for the same words are common. */
-  readonly hitCache = new Map<string, Set<number>>();
+  readonly hitCache = new Map<string, readonly number[]>();
   /** Places by the text asked for; the same town names are asked for all day. */
   readonly placeCache = new Map<string, Place | undefined>();
   private retired?: Set<string>;
@@ -283,15 +283,16 @@ export class Catalogue {
     ).get(id) as ExhibitionWithMuseum | undefined;
   }
 
-  /** The rows of the full-text table that match the FTS5 query. */
-  textHits(table: 'museum_search' | 'exhibition_search', query: string): Set<number> {
+  /** The rows of the full-text table that match the FTS5 query, ascending. */
+  textHits(table: 'museum_search' | 'exhibition_search', query: string): readonly number[] {
     const served = this.now();
     const key = `${table}\u0000${query}`;
     let hits = served.hitCache.get(key);
     if (!hits) {
-      hits = new Set(
-        served.statement(`SELECT rowid FROM ${table} WHERE ${table} MATCH ?`).pluck().all(query) as number[],
-      );
+      hits = served
+        .statement(`SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid`)
+        .pluck()
+        .all(query) as number[];
       remember(served.hitCache, key, hits);
     }
     return hits;

@@ -178,8 +178,8 @@ interface SearchFilter {
 /** The text's hits that pass the radius and the selections; an exhibition by its museum's place and region. */
 function textSearch(
   snapshot: Snapshot,
-  museumHits: Set<number>,
-  exhibitionHits: Set<number>,
+  museumHits: readonly number[],
+  exhibitionHits: readonly number[],
   { reach, regions, types, subjects }: SearchFilter,
 ): InitAnswer {
   const passed = new Map<number, boolean>();
@@ -206,10 +206,8 @@ function textSearch(
       exhibitions.push(id);
     }
   }
-  return {
-    museums: idList(Float64Array.from(museums).sort()),
-    exhibitions: idList(Float64Array.from(exhibitions).sort()),
-  };
+  // The hits are ascending, and so is what passes.
+  return { museums: idList(museums), exhibitions: idList(exhibitions) };
 }
 
 /** A five-digit postcode exactly; else a town name ignoring case and diacritics, exact before prefix. */
