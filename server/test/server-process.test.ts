@@ -349,29 +349,16 @@ describe('memory', () => {
       if (serverOutdated()) {
         await buildServer();
       }
-      const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, SERVER_ENTRY], {
-        env: {
-          ...process.env,
-          ...SERVER_MEMORY_ENV,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          DATA_DIR: fixtureDataDir(),
-          APP_DIR: builtAppDir(),
-          LOG_LEVEL: 'warn',
-          RATE_LIMIT_PER_MINUTE: '100000000',
-          CONNECTIONS_PER_CLIENT: '1000',
-        },
-        stdio: ['ignore', 'pipe', 'ignore'],
-      });
-      const exited = new Promise((done) => child.on('exit', done));
+      const server = await startServer(
+        { LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '100000000', CONNECTIONS_PER_CLIENT: '1000' },
+        'compiled',
+      );
       try {
-        const origin = `http://127.0.0.1:${await reportedPort(child.stdout, 'server.js')}`;
-        child.stdout.resume();
-        await load(origin);
-        expect(residentMb(child.pid!)).toBeLessThan(200);
+        await load(server.origin);
+        expect(residentMb(server.process.pid!)).toBeLessThan(200);
       } finally {
-        child.kill('SIGTERM');
-        await exited;
+        server.process.kill('SIGTERM');
+        await server.exited;
       }
     },
     120_000,
@@ -394,16 +381,22 @@ function operator(dataDir: string, ...args: string[]): Promise<void> {
 }
 
 /**
- * The server as `npm start` runs it, in a process of its own (the leader of
- * its own process group, as under a supervisor) on a free port and the
- * fixture catalogue, its log collected.
+ * The server in a process of its own (the leader of its own process group, as
+ * under a supervisor) on a free port and the fixture catalogue, its log
+ * collected: from its sources, or built as `npm start` runs it (its V8 flags
+ * and memory settings).
  */
-async function startServer(env: Record<string, string>) {
+async function startServer(env: Record<string, string>, from: 'sources' | 'compiled' = 'sources') {
   const dataDir = env.DATA_DIR ?? fixtureDataDir();
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '..', 'src', 'server.ts')], {
+  const args =
+    from === 'compiled'
+      ? [...SERVER_NODE_FLAGS, SERVER_ENTRY]
+      : ['--import', 'tsx', resolve(import.meta.dirname, '..', 'src', 'server.ts')];
+  const child = spawn(process.execPath, args, {
     detached: true,
     env: {
       ...process.env,
+      ...(from === 'compiled' ? SERVER_MEMORY_ENV : {}),
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
