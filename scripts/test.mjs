@@ -56,18 +56,47 @@ function suite(name, command, args, report, counts, extraEnv) {
     lines.push(`${name}: kein Bericht (Abbruch)`);
     return;
   }
-  const { passed, failed, skipped } = counts(json);
+  const { passed, failed, skipped, failures } = counts(json);
   totals.passed += passed;
   totals.failed += failed + (ok || failed ? 0 : 1);
   totals.skipped += skipped;
   lines.push(`${name}: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+  // Named again at the end, where a short log still shows them.
+  for (const failure of failures) {
+    lines.push(`  ✗ ${failure}`);
+  }
 }
+
+/** The first line of a failure's message, short enough for the summary. */
+const firstLine = (message = '') =>
+  message
+    .replaceAll(/\u001b\[[0-9;]*m/g, '') // eslint-disable-line no-control-regex
+    .split('\n')
+    .find((line) => line.trim())
+    ?.slice(0, 200) ?? '';
 
 const vitestCounts = (json) => ({
   passed: json.numPassedTests,
   failed: json.numFailedTests,
   skipped: json.numPendingTests + json.numTodoTests,
+  failures: json.testResults.flatMap((file) =>
+    file.assertionResults
+      .filter((test) => test.status === 'failed')
+      .map((test) => `${file.name.split('/').pop()} › ${test.fullName}: ${firstLine(test.failureMessages?.[0])}`),
+  ),
 });
+
+/** Every test of a Playwright report that failed on its last try. */
+function playwrightFailures(suites, file = '') {
+  return suites.flatMap((one) => [
+    ...(one.specs ?? []).flatMap((spec) =>
+      spec.tests
+        .filter((test) => test.status === 'unexpected')
+        .map((test) => `${one.file ?? file} › ${spec.title}: ${firstLine(test.results.at(-1)?.error?.message)}`),
+    ),
+    ...playwrightFailures(one.suites ?? [], one.file ?? file),
+  ]);
+}
 
 suite(
   'server',
@@ -123,6 +152,7 @@ if (existsSync(join(testDir, 'www', 'index.html'))) {
       passed: json.stats.expected + json.stats.flaky,
       failed: json.stats.unexpected,
       skipped: json.stats.skipped,
+      failures: playwrightFailures(json.suites),
     }),
     { PLAYWRIGHT_JSON_OUTPUT_FILE: join(reports, 'e2e.json') },
   );
