@@ -246,7 +246,7 @@ describe('a stop keeps every request it accepted', () => {
   ] as const)(
     'HTTP/1.1, %s',
     async (_case, workers, target) => {
-      const server = await startServer({ WORKERS: workers, LOG_LEVEL: 'warn' });
+      const server = await compiledServer({ WORKERS: workers, LOG_LEVEL: 'warn' });
       await server.answers('/app/update/log/0');
       const answers = askAll(server.origin, freshTiles());
       // Accepted, and most of them still waiting for a drawing thread.
@@ -264,7 +264,7 @@ describe('a stop keeps every request it accepted', () => {
   );
 
   it('HTTP/2: the streams in flight are answered, an idle session and a half-sent request do not hold the stop', async () => {
-    const server = await startServer({ LOG_LEVEL: 'warn', ...certificate() });
+    const server = await compiledServer({ LOG_LEVEL: 'warn', ...certificate() });
     await server.answers('/app/update/log/0');
     const idle = http2Connect(server.origin, { rejectUnauthorized: false });
     idle.on('error', () => undefined);
@@ -346,13 +346,11 @@ describe('memory', () => {
   ])(
     'the server as npm start runs it stays within 200 MB after %s',
     async (_load, load) => {
-      if (serverOutdated()) {
-        await buildServer();
-      }
-      const server = await startServer(
-        { LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '100000000', CONNECTIONS_PER_CLIENT: '1000' },
-        'compiled',
-      );
+      const server = await compiledServer({
+        LOG_LEVEL: 'warn',
+        RATE_LIMIT_PER_MINUTE: '100000000',
+        CONNECTIONS_PER_CLIENT: '1000',
+      });
       try {
         await load(server.origin);
         expect(residentMb(server.process.pid!)).toBeLessThan(200);
@@ -378,6 +376,18 @@ function operator(dataDir: string, ...args: string[]): Promise<void> {
   return new Promise((done, fail) =>
     child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`${args[0]} endete mit ${code}`)))),
   );
+}
+
+/**
+ * The server built as `npm start` runs it. The stops signalled to the whole group need it: run from its
+ * sources, the group holds tsx's esbuild service too, which the signal ends while the server still loads a
+ * module on its way out.
+ */
+async function compiledServer(env: Record<string, string>) {
+  if (serverOutdated()) {
+    await buildServer();
+  }
+  return startServer(env, 'compiled');
 }
 
 /**
