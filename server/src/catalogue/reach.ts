@@ -52,8 +52,12 @@ class Reach {
   }
 
   has(m: Place): boolean {
-    const y = m.lat - this.center.lat;
-    const x = m.lon - this.center.lon;
+    return this.hasAt(m.lat, m.lon);
+  }
+
+  hasAt(lat: number, lon: number): boolean {
+    const y = lat - this.center.lat;
+    const x = lon - this.center.lon;
     if (Math.abs(y) > this.dLat || Math.abs(x) > this.dLon) {
       return false;
     }
@@ -66,7 +70,7 @@ class Reach {
         return false;
       }
     }
-    return distanceKm(this.center, m) <= this.km;
+    return distanceKm(this.center, { lat, lon }) <= this.km;
   }
 }
 
@@ -77,16 +81,21 @@ export function reachOf(center: Place, km: number): { has(m: Place): boolean } {
 }
 
 /** The museums within the radius, in id order. */
-export function withinKm(snapshot: Pick<Snapshot, 'museums'>, center: Place, km: number): MuseumPosition[] {
+export function withinKm(
+  snapshot: Pick<Snapshot, 'museums' | 'positions'>,
+  center: Place,
+  km: number,
+): MuseumPosition[] {
+  const { museums, positions } = snapshot;
   if (km >= NO_LIMIT_KM) {
-    return snapshot.museums;
+    return museums;
   }
   const reach = new Reach(center, km);
-  const museums: MuseumPosition[] = [];
-  for (const m of snapshot.museums) {
-    if (reach.has(m)) {
-      museums.push(m);
+  const found: MuseumPosition[] = [];
+  for (let i = 0; i < museums.length; i++) {
+    if (reach.hasAt(positions[2 * i], positions[2 * i + 1])) {
+      found.push(museums[i]);
     }
   }
-  return museums;
+  return found;
 }

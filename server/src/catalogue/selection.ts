@@ -12,45 +12,48 @@ export interface InitAnswer {
 
 const NEAREST_FALLBACK = 20;
 
-/** Today's exhibitions of the museums, in id order (this is the hot path). */
-function currentExhibitionsOf(snapshot: Snapshot, museums: MuseumPosition[]): number[] | Float64Array {
-  const ids: number[] = [];
-  let sorted = true;
-  for (const museum of museums) {
-    const current = snapshot.currentByMuseum.get(museum.id);
-    if (current) {
-      for (const id of current) {
-        sorted &&= ids.length === 0 || ids[ids.length - 1] < id;
-        ids.push(id);
-      }
-    }
-  }
-  // Museums in id order mostly give their exhibitions in id order too; a typed array sorts numbers natively.
-  return sorted ? ids : Float64Array.from(ids).sort();
+/**
+ * A mark for each of the snapshot's museums, and one more that stays unset
+ * (the place of those without a position): a museum is marked when its stamp
+ * is the round's. The stamps are kept per snapshot and reused by every
+ * request (they run one at a time), so a request neither allocates nor
+ * clears them.
+ */
+interface Marks {
+  stamps: Uint32Array;
+  round: number;
 }
 
-const NONE: number[] = [];
+const stampsOf = new WeakMap<Snapshot, Marks>();
+
+function marks(snapshot: Snapshot, museums: readonly MuseumPosition[] = []): Marks {
+  let marked = stampsOf.get(snapshot);
+  if (!marked || marked.round === 0xffffffff) {
+    marked = { stamps: new Uint32Array(snapshot.museums.length + 1), round: 0 };
+    stampsOf.set(snapshot, marked);
+  }
+  marked.round++;
+  for (const m of museums) {
+    marked.stamps[m.index] = marked.round;
+  }
+  return marked;
+}
 
 /**
- * The id list of today's exhibitions of the museums: their texts made once a
- * day, joined, when the museums' exhibitions follow each other in id order
- * (they mostly do); else sorted.
+ * The id list of today's exhibitions of the marked museums (and of the
+ * chosen subjects), in id order: one pass over today's exhibitions, which
+ * are few, instead of gathering them museum by museum and sorting.
  */
-function currentExhibitionsText(snapshot: Snapshot, museums: MuseumPosition[]): string {
-  let text = '';
-  let last = -Infinity;
-  for (const museum of museums) {
-    const { current, currentText } = museum;
-    if (current.length === 0) {
-      continue;
+function currentExhibitionsText(snapshot: Snapshot, marked: Marks, subjects: Set<string> | null = null): string {
+  const { ids, museumIndex, idTexts } = snapshot.current;
+  const { stamps, round } = marked;
+  const picked: string[] = [];
+  for (let i = 0; i < ids.length; i++) {
+    if (stamps[museumIndex[i]] === round && matches(snapshot.headwordsOf, ids[i], subjects)) {
+      picked.push(idTexts[i]);
     }
-    if (current[0] <= last) {
-      return idList(currentExhibitionsOf(snapshot, museums));
-    }
-    last = current[current.length - 1];
-    text = text ? `${text},${currentText}` : currentText;
   }
-  return `(${text})`;
+  return `(${picked.join(',')})`;
 }
 
 const listedIds = (museums: MuseumPosition[]) => museums.filter((m) => m.listed).map((m) => m.id);
@@ -62,11 +65,16 @@ const listedIds = (museums: MuseumPosition[]) => museums.filter((m) => m.listed)
  */
 export function nearby(catalogue: Catalogue, point: Place, radiusKm: number): InitAnswer {
   const snapshot = catalogue.snapshot();
-  const reach = withinKm(snapshot, point, radiusKm);
-  let museums = reach.filter((m) => m.listed);
-  let from = reach;
+  const marked = marks(snapshot);
+  let museums: string[] = [];
+  for (const m of withinKm(snapshot, point, radiusKm)) {
+    marked.stamps[m.index] = marked.round;
+    if (m.listed) {
+      museums.push(m.idText);
+    }
+  }
   if (museums.length === 0) {
-    museums = snapshot.museums
+    const nearest = snapshot.museums
       .filter((m) => m.listed)
       .map((m) => ({ m, km: distanceKm(point, m) }))
       .sort((a, b) => a.km - b.km || a.m.id - b.m.id)
@@ -74,9 +82,12 @@ export function nearby(catalogue: Catalogue, point: Place, radiusKm: number): In
       .map((x) => x.m)
       .sort((a, b) => a.id - b.id);
     // The nearest 20 lie beyond the reach.
-    from = [...new Set([...reach, ...museums])];
+    for (const m of nearest) {
+      marked.stamps[m.index] = marked.round;
+    }
+    museums = nearest.map((m) => m.idText);
   }
-  return { museums: idList(museums.map((m) => m.id)), exhibitions: currentExhibitionsText(snapshot, from) };
+  return { museums: `(${museums.join(',')})`, exhibitions: currentExhibitionsText(snapshot, marked) };
 }
 
 /** The names of a selection after its "None," placeholder. */
@@ -149,23 +160,19 @@ export function search(catalogue: Catalogue, request: SearchRequest): InitAnswer
       },
     );
   }
-  // One pass over the museums in reach (in id order), collecting both answers: this is the hot path.
+  // One pass over the museums in reach (in id order) and one over today's exhibitions: this is the hot path.
   const museums: number[] = [];
-  const exhibitions: number[] = [];
+  const marked = marks(snapshot);
   for (const m of withinKm(snapshot, request.point, request.km)) {
     if (regions && (m.region === null || !regions.has(m.region))) {
       continue;
     }
+    marked.stamps[m.index] = marked.round;
     if (m.listed && matches(snapshot.specializationsOf, m.id, types)) {
       museums.push(m.id);
     }
-    for (const id of snapshot.currentByMuseum.get(m.id) ?? NONE) {
-      if (matches(snapshot.headwordsOf, id, subjects)) {
-        exhibitions.push(id);
-      }
-    }
   }
-  return { museums: idList(museums), exhibitions: idList(Float64Array.from(exhibitions).sort()) };
+  return { museums: idList(museums), exhibitions: currentExhibitionsText(snapshot, marked, subjects) };
 }
 
 interface SearchFilter {
@@ -264,7 +271,7 @@ export function area(catalogue: Catalogue, request: AreaRequest): InitAnswer {
     const reach = withinKm(snapshot, center, request.km);
     answer = {
       museums: request.museums ? idList(listedIds(reach)) : '()',
-      exhibitions: request.exhibitions ? currentExhibitionsText(snapshot, reach) : '()',
+      exhibitions: request.exhibitions ? currentExhibitionsText(snapshot, marks(snapshot, reach)) : '()',
     };
     remember(answers, key, answer);
   }

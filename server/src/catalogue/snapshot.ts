@@ -16,9 +16,20 @@ export interface MuseumPosition extends Place {
   /** Its address's street and town, for the map's streets. */
   street: string | null;
   city: string | null;
-  /** Today's exhibitions, in id order, and as the text of an id list's inside ("4,9"). */
-  current: readonly number[];
-  currentText: string;
+  /** Its place in the snapshot's museums, and its id as text (for the answers' id lists). */
+  index: number;
+  idText: string;
+}
+
+/**
+ * Today's exhibitions in id order: each one's id, its museum's index among
+ * the snapshot's museums (their count for a museum without a position), and
+ * its id as text, so that an answer only joins what it picks.
+ */
+export interface CurrentExhibitions {
+  ids: Int32Array;
+  museumIndex: Int32Array;
+  idTexts: string[];
 }
 
 export interface Town extends Place {
@@ -30,8 +41,10 @@ export interface Town extends Place {
 
 export interface Snapshot {
   museums: MuseumPosition[];
+  /** Their positions side by side (`positionsOf`). */
+  positions: Float64Array;
   towns: Town[];
-  currentByMuseum: Map<number, number[]>;
+  current: CurrentExhibitions;
   /** The museum of each of today's exhibitions. */
   museumOfCurrent: Map<number, number>;
   museumById: Map<number, MuseumPosition>;
@@ -66,7 +79,7 @@ interface MuseumRow {
 }
 
 /** The museums with a usable position; text positions are read as numbers. */
-function museumPositions(db: Database.Database): Omit<MuseumPosition, 'current' | 'currentText'>[] {
+function museumPositions(db: Database.Database): MuseumPosition[] {
   const rows = db
     .prepare(
       `SELECT m.id, CAST(m.latitude AS REAL) AS lat, CAST(m.longitude AS REAL) AS lon, m.museum_1_0 = 1 AS listed, r.region,
@@ -77,41 +90,49 @@ function museumPositions(db: Database.Database): Omit<MuseumPosition, 'current' 
     .all() as MuseumRow[];
   return rows
     .filter((m) => Number.isFinite(m.lat) && Number.isFinite(m.lon))
-    .map((m) => ({ ...m, listed: m.listed === 1 }));
+    .map((m, index) => ({ ...m, listed: m.listed === 1, index, idText: String(m.id) }));
+}
+
+/** The museums' positions side by side (latitude and longitude of each, in their order): what every reach reads. */
+export function positionsOf(museums: readonly Place[]): Float64Array {
+  const positions = new Float64Array(museums.length * 2);
+  museums.forEach((m, i) => {
+    positions[2 * i] = m.lat;
+    positions[2 * i + 1] = m.lon;
+  });
+  return positions;
 }
 
 /** Reads the snapshot; today's exhibitions by SQLite's date('now'). */
 export function readSnapshot(db: Database.Database): Snapshot {
-  const positions = museumPositions(db);
-  const current = db
+  const museums = museumPositions(db);
+  const museumById = new Map(museums.map((m) => [m.id, m]));
+  const rows = db
     .prepare(
       `SELECT e.museum_id AS museum, e.id FROM exhibitions e
        WHERE date(e."begin") <= date('now') AND date(e."end") > date('now') ORDER BY e.id`,
     )
     .all() as { museum: number; id: number }[];
-  const currentByMuseum = new Map<number, number[]>();
-  const museumOfCurrent = new Map<number, number>();
-  for (const { museum, id } of current) {
-    currentByMuseum.set(museum, [...(currentByMuseum.get(museum) ?? []), id]);
-    museumOfCurrent.set(id, museum);
-  }
-  const museums: MuseumPosition[] = positions.map((m) => {
-    const ids = currentByMuseum.get(m.id) ?? [];
-    return { ...m, current: ids, currentText: ids.join(',') };
-  });
+  const museumOfCurrent = new Map(rows.map(({ museum, id }) => [id, museum]));
+  const current: CurrentExhibitions = {
+    ids: Int32Array.from(rows, (row) => row.id),
+    museumIndex: Int32Array.from(rows, (row) => museumById.get(row.museum)?.index ?? museums.length),
+    idTexts: rows.map((row) => String(row.id)),
+  };
   const names = (sql: string) => db.prepare(sql).pluck().all() as string[];
   const pairs = (sql: string) => grouped(db.prepare(sql).all() as { id: number; name: string }[]);
   return {
     museums,
+    positions: positionsOf(museums),
     towns: db
       .prepare(
         `SELECT t.name, t.name_folded, t.zip, t.latitude AS lat, t.longitude AS lon, r.region
          FROM towns t LEFT JOIN regions r ON r.id = t.region_id ORDER BY t.id`,
       )
       .all() as Town[],
-    currentByMuseum,
+    current,
     museumOfCurrent,
-    museumById: new Map(museums.map((m) => [m.id, m])),
+    museumById,
     offered: {
       specializations: names("SELECT specialization FROM specializations WHERE specialization <> 'Sonstige'"),
       regions: names("SELECT region FROM regions WHERE region <> 'Sonstige'"),

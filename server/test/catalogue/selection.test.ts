@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { searchWords } from '@kalvora/contract';
 import { Catalogue } from '../../src/catalogue/catalogue.ts';
 import { distanceKm, withinKm } from '../../src/catalogue/reach.ts';
-import type { MuseumPosition } from '../../src/catalogue/snapshot.ts';
+import { type MuseumPosition, positionsOf } from '../../src/catalogue/snapshot.ts';
 import { DEFAULT_SEED, generateDemo } from '../../src/demo/generator.ts';
 import { createCatalogue } from '../../src/catalogue/schema.ts';
 import { refreshSearchIndex } from '../../src/publishing/search-index.ts';
@@ -47,14 +47,14 @@ describe('museums within a radius', () => {
         region: null,
         street: null,
         city: null,
-        current: [],
-        currentText: '',
+        index: i,
+        idText: String(i),
       });
     }
     const center = { lat, lon };
     const exact = museums.filter((m) => distanceKm(center, m) <= km).map((m) => m.id);
     expect(exact.length).toBeGreaterThan(500);
-    expect(withinKm({ museums }, center, km).map((m) => m.id)).toEqual(exact);
+    expect(withinKm({ museums, positions: positionsOf(museums) }, center, km).map((m) => m.id)).toEqual(exact);
   });
 });
 
@@ -115,6 +115,16 @@ describe('nearby', () => {
   // Two exhibitions that interleave with another museum's: their museums no longer give them in id order.
   db.exec(`UPDATE exhibitions SET museum_id = (SELECT max(museum_id) FROM exhibitions) WHERE id IN
     (SELECT min(id) FROM exhibitions WHERE date("begin") <= date('now') AND date("end") > date('now'))`);
+  const currentOf = new Map<number, number[]>();
+  for (const { museum, id } of db
+    .prepare(
+      `SELECT museum_id AS museum, id FROM exhibitions
+       WHERE date("begin") <= date('now') AND date("end") > date('now') ORDER BY id`,
+    )
+    .all() as { museum: number; id: number }[]) {
+    currentOf.set(museum, [...(currentOf.get(museum) ?? []), id]);
+  }
+  const current = (m: { id: number }) => currentOf.get(m.id) ?? [];
   db.close();
   const catalogue = new Catalogue(dir);
   const { museums } = catalogue.snapshot();
@@ -123,18 +133,18 @@ describe('nearby', () => {
     "around museum %i: the ids of today's exhibitions of every museum within the radius, in id order",
     (_id, lat, lon) => {
       const point = { lat, lon };
-      const reach = withinKm({ museums }, point, 30);
-      const expected = reach.flatMap((m) => m.current).sort((a, b) => a - b);
+      const reach = withinKm(catalogue.snapshot(), point, 30);
+      const expected = reach.flatMap(current).sort((a, b) => a - b);
       expect(nearby(catalogue, point, 30).exhibitions).toBe(`(${expected.join(',')})`);
     },
   );
 
   it('still in id order when a museum far down the list has the lowest id', () => {
-    const last = museums.find((m) => m.current.length > 0 && m.current[0] < museums[0].current[0]);
+    const last = museums.find((m) => current(m).length > 0 && current(m)[0] < current(museums[0])[0]);
     expect(last).toBeDefined();
     const answer = nearby(catalogue, last!, 2000).exhibitions;
     const listed = answer.slice(1, -1).split(',').map(Number);
     expect(listed).toEqual([...listed].sort((a, b) => a - b));
-    expect(listed).toContain(last!.current[0]);
+    expect(listed).toContain(current(last!)[0]);
   });
 });

@@ -43,6 +43,13 @@ export const initQuery = Type.Unsafe<InitQuery>({
   else: { if: { type: 'object', required: ['query'] }, then: searchQuery, else: nearbyQuery },
 });
 
+/**
+ * An id list text ("(3,17)"): built from integer ids alone, it holds nothing
+ * JSON must escape, so the serializer writes it as it is instead of scanning
+ * every answer for quotes.
+ */
+const idList = Type.String({ format: 'unsafe' });
+
 export const initAnswer = {
-  200: Type.Object({ museums: Type.String(), exhibitions: Type.String() }, { additionalProperties: false }),
+  200: Type.Object({ museums: idList, exhibitions: idList }, { additionalProperties: false }),
 };
