@@ -10,7 +10,7 @@ const config = configFromEnv();
 const app = await buildApp(config, serverLogger(config));
 // Under the rate limit as the init route is: its count and headers are part of every answer's cost.
 await app.register(async (limited) => {
-  await limited.register(rateLimit, { perMinute: config.rateLimitPerMinute, shared: false });
+  await limited.register(rateLimit, { perMinute: config.rateLimitPerMinute, workers: 1 });
   limited.get('/bench/constant', INIT_ROUTE_OPTIONS, async () => ({ museums: '(1,2,3)', exhibitions: '(4,5)' }));
 });
 // The port is read from this line by whoever started it.

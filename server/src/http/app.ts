@@ -58,7 +58,7 @@ export async function buildApp(
   await app.register(async (limited) => {
     await limited.register(rateLimit, {
       perMinute: config.rateLimitPerMinute,
-      shared: config.workers > 1 && cluster.isWorker,
+      workers: cluster.isWorker ? config.workers : 1,
     });
     await limited.register(initRoutes, { nearbyRadiusKm: config.nearbyRadiusKm });
     await limited.register(updateRoutes);
