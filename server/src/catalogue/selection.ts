@@ -22,15 +22,18 @@ const NEAREST_FALLBACK = 20;
 interface Marks {
   stamps: Uint32Array;
   round: number;
+  /** Room for a verdict on each marked museum. */
+  fits: Uint8Array;
 }
 
-const stampsOf = new WeakMap<Snapshot, Marks>();
+const marksOf = new WeakMap<Snapshot, Marks>();
 
 function marks(snapshot: Snapshot, museums: readonly MuseumPosition[] = []): Marks {
-  let marked = stampsOf.get(snapshot);
+  let marked = marksOf.get(snapshot);
   if (!marked || marked.round === 0xffffffff) {
-    marked = { stamps: new Uint32Array(snapshot.museums.length + 1), round: 0 };
-    stampsOf.set(snapshot, marked);
+    const size = snapshot.museums.length + 1;
+    marked = { stamps: new Uint32Array(size), round: 0, fits: new Uint8Array(size) };
+    marksOf.set(snapshot, marked);
   }
   marked.round++;
   for (const m of museums) {
@@ -189,14 +192,15 @@ function textSearch(
   exhibitionHits: readonly number[],
   { reach, regions, types, subjects }: SearchFilter,
 ): InitAnswer {
-  const passed = new Map<number, boolean>();
+  // Each museum's place is judged once: marked once judged, its verdict beside.
+  const judged = marks(snapshot);
+  const { stamps, round, fits } = judged;
   const placeFits = (m: MuseumPosition) => {
-    let fits = passed.get(m.id);
-    if (fits === undefined) {
-      fits = (!regions || (m.region !== null && regions.has(m.region))) && reach.has(m);
-      passed.set(m.id, fits);
+    if (stamps[m.index] !== round) {
+      stamps[m.index] = round;
+      fits[m.index] = (!regions || (m.region !== null && regions.has(m.region))) && reach.has(m) ? 1 : 0;
     }
-    return fits;
+    return fits[m.index] === 1;
   };
   const museums: number[] = [];
   for (const id of museumHits) {
@@ -207,8 +211,7 @@ function textSearch(
   }
   const exhibitions: number[] = [];
   for (const id of exhibitionHits) {
-    const museumId = snapshot.museumOfCurrent.get(id);
-    const m = museumId === undefined ? undefined : snapshot.museumById.get(museumId);
+    const m = snapshot.museumOfCurrent.get(id);
     if (m && placeFits(m) && matches(snapshot.headwordsOf, id, subjects)) {
       exhibitions.push(id);
     }

@@ -45,8 +45,8 @@ export interface Snapshot {
   positions: Float64Array;
   towns: Town[];
   current: CurrentExhibitions;
-  /** The museum of each of today's exhibitions. */
-  museumOfCurrent: Map<number, number>;
+  /** The museum of each of today's exhibitions that has a position. */
+  museumOfCurrent: Map<number, MuseumPosition>;
   museumById: Map<number, MuseumPosition>;
   offered: { specializations: string[]; regions: string[]; headwords: string[] };
   /** Collection focuses by museum id. */
@@ -113,7 +113,13 @@ export function readSnapshot(db: Database.Database): Snapshot {
        WHERE date(e."begin") <= date('now') AND date(e."end") > date('now') ORDER BY e.id`,
     )
     .all() as { museum: number; id: number }[];
-  const museumOfCurrent = new Map(rows.map(({ museum, id }) => [id, museum]));
+  const museumOfCurrent = new Map<number, MuseumPosition>();
+  for (const { museum, id } of rows) {
+    const placed = museumById.get(museum);
+    if (placed) {
+      museumOfCurrent.set(id, placed);
+    }
+  }
   const current: CurrentExhibitions = {
     ids: Int32Array.from(rows, (row) => row.id),
     museumIndex: Int32Array.from(rows, (row) => museumById.get(row.museum)?.index ?? museums.length),
