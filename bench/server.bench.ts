@@ -66,8 +66,14 @@ async function start(script: string, env: Record<string, string>, probe: string)
   };
 }
 
-async function load(port: number, path: string) {
-  const options = { url: `http://127.0.0.1:${port}${path}`, connections: 64, pipelining: 1, workers: 2 };
+/** Load on one path; `threads` of autocannon's (two drive about 80,000 answers a second here, four 180,000). */
+async function load(port: number, path: string, threads = 2) {
+  const options = {
+    url: `http://127.0.0.1:${port}${path}`,
+    connections: 32 * threads,
+    pipelining: 1,
+    workers: threads,
+  };
   await autocannon({ ...options, duration: 2 });
   return autocannon({ ...options, duration: SECONDS });
 }
@@ -211,7 +217,8 @@ const rssOne = rssMb(mixed.pid);
 await mixed.stop();
 
 const four = await start(serverScript, { ...serverEnv, WORKERS: '4' }, '/app/update/log/null');
-const nearbyFour = await load(four.port, routes[0][1]);
+// Four workers need more load than two of autocannon's threads drive.
+const nearbyFour = await load(four.port, routes[0][1], 4);
 const scale = nearbyFour.requests.average / nearbyOne;
 const scaled = scale >= 3 && nearbyFour.errors === 0 && nearbyFour.non2xx === 0;
 ok &&= scaled;

@@ -59,7 +59,7 @@ describe('MyApp start-up', () => {
     ['online', true, false, ['preload map', 'map service'], 'root map'],
     ['offline, no catalogue at all', false, true, ['preload list'], 'root list'],
   ] as const)(
-    '%s: the steps in order, the search text emptied first, the background steps after the first screen',
+    '%s: the steps in order, the search text emptied before the first screen, the background steps after it',
     async (_case, online, missing, preload, root) => {
       const steps: string[] = [];
       // The map's first tiles come when the test says so.
@@ -86,7 +86,9 @@ describe('MyApp start-up', () => {
             provide: NavigationService,
             useValue: {
               preload: (page: string) => void steps.push(`preload ${page}`),
-              setRoot: async (page: string) => void steps.push(`root ${page}`),
+              // The search text is emptied before the first screen shows.
+              setRoot: async (page: string) =>
+                void steps.push(store.data.get('searchTerm') === '' ? `root ${page}` : 'root before the search text'),
             },
           },
           {
@@ -94,8 +96,7 @@ describe('MyApp start-up', () => {
             useValue: {
               sendLogForStartUp: () => void steps.push('log sent'),
               bringUpToDate: async () => {
-                // The search text is emptied before anything is fetched.
-                steps.push(store.data.get('searchTerm') === '' ? 'catalogue' : 'catalogue before the search text');
+                steps.push('catalogue');
                 return missing ? { catalogueMissing: CATALOGUE_MISSING } : {};
               },
             },
@@ -139,10 +140,15 @@ describe('MyApp start-up', () => {
         showTiles();
         await flush();
       }
-      const ordered = ['log sent', 'nearby sent', ...preload, 'catalogue', 'display data', 'splash', root];
-      expect(steps.slice(0, ordered.length)).toEqual(ordered);
+      const ordered = ['log sent', 'nearby sent', 'catalogue', 'display data', 'splash', root];
+      const preloads: readonly string[] = preload;
+      const untilRoot = steps.slice(0, ordered.length + preloads.length);
+      // The root screen's code loads beside the catalogue's steps, begun before the splash goes.
+      expect(untilRoot.filter((step) => !preloads.includes(step))).toEqual(ordered);
+      expect(untilRoot.filter((step) => preloads.includes(step))).toEqual(preloads);
+      expect(untilRoot.indexOf(preloads.at(-1)!)).toBeLessThan(untilRoot.indexOf('splash'));
       // Nothing orders these among themselves but the pictures after the service worker.
-      const background = steps.slice(ordered.length);
+      const background = steps.slice(untilRoot.length);
       expect([...background].sort()).toEqual(
         [
           'offline pictures',

@@ -204,13 +204,14 @@ export class MyApp implements AfterViewInit {
     // (step 7 reads its answer from the catalogue that steps 3 to 6 leave).
     this.dataUpdate.sendLogForStartUp(deadline);
     this.dataProvider.sendNearbyForStartUp(deadline);
-    await this.screenState.clearSearchTerm();
-    mark('search text');
+    // Beside the catalogue's steps, which do not read it; the first screen does.
+    const searchTextCleared = this.screenState.clearSearchTerm().then(() => mark('search text'));
     this.startMessage = (await this.dataUpdate.bringUpToDate(deadline)).catalogueMissing;
     await this.dataProvider
       .initForStartUp(deadline)
       .catch((failure) => console.error('Anzeigedaten nicht gefüllt: ' + failureToJson(failure)));
     mark('display data');
+    await searchTextCleared;
     await this.shell.statusBarDefault();
     await this.shell.hideSplash();
     await this.chooseRoot().catch((failure: unknown) =>

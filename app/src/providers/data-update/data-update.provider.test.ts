@@ -75,6 +75,15 @@ describe('getUpdateLog', () => {
     http.verify();
   });
 
+  it('asked for at once after it was sent early, before the device state is known, it is still one request', async () => {
+    const { updates, answer, http } = await setup();
+    updates.sendLogForStartUp();
+    const log = updates.getUpdateLog();
+    await answer('update/log/7', '[{"version": 8, "option": "data", "action": "update"}]');
+    expect(await log).toEqual([{ version: 8, option: 'data', action: 'update' }]);
+    http.verify();
+  });
+
   it('offline, nothing is sent early and the log is empty', async () => {
     const { updates, http } = await setup('none');
     updates.sendLogForStartUp();

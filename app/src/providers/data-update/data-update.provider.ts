@@ -48,11 +48,11 @@ export class DataUpdateProvider {
    * answer (a failure there counts as an empty log, as always).
    */
   sendLogForStartUp(deadline: Deadline = NO_DEADLINE): void {
-    void this.deviceState.isOnline().then(() => {
-      const log = this.requestLog(deadline);
-      log.catch(() => undefined);
-      this.earlyLog = log;
-    });
+    // Held at once, so that a step that asks for the log before the device's state is known waits for this
+    // request instead of sending a second one.
+    const log = this.deviceState.isOnline().then(() => this.requestLog(deadline));
+    log.catch(() => undefined);
+    this.earlyLog = log;
   }
 
   /**
