@@ -1,6 +1,7 @@
 // What every selection reads, taken from the catalogue once per catalogue
-// state and day: the museums with their positions, today's exhibitions by
-// museum, the towns of the gazetteer and the names of the three selections.
+// state and day: the museums with their positions, today's exhibitions in id
+// order with their museums, the towns of the gazetteer and the names of the
+// three selections.
 import type Database from 'better-sqlite3';
 
 export interface Place {
@@ -27,7 +28,8 @@ export interface MuseumPosition extends Place {
  * its id as text, so that an answer only joins what it picks.
  */
 export interface CurrentExhibitions {
-  ids: Int32Array;
+  /** Exact for any id SQLite gives, as an Int32Array would not be. */
+  ids: Float64Array;
   museumIndex: Int32Array;
   idTexts: string[];
 }
@@ -121,7 +123,7 @@ export function readSnapshot(db: Database.Database): Snapshot {
     }
   }
   const current: CurrentExhibitions = {
-    ids: Int32Array.from(rows, (row) => row.id),
+    ids: Float64Array.from(rows, (row) => row.id),
     museumIndex: Int32Array.from(rows, (row) => museumById.get(row.museum)?.index ?? museums.length),
     idTexts: rows.map((row) => String(row.id)),
   };
