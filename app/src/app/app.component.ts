@@ -204,8 +204,11 @@ export class MyApp implements AfterViewInit {
     // (step 7 reads its answer from the catalogue that steps 3 to 6 leave).
     this.dataUpdate.sendLogForStartUp(deadline);
     this.dataProvider.sendNearbyForStartUp(deadline);
-    // Beside the catalogue's steps, which do not read it; the first screen does.
-    const searchTextCleared = this.screenState.clearSearchTerm().then(() => mark('search text'));
+    // Beside the catalogue's steps, which do not read it; the first screen does (a failed write leaves the old text).
+    const searchTextCleared = this.screenState
+      .clearSearchTerm()
+      .then(() => mark('search text'))
+      .catch((failure) => console.error('Suchtext nicht geleert: ' + failureToJson(failure)));
     this.startMessage = (await this.dataUpdate.bringUpToDate(deadline)).catalogueMissing;
     await this.dataProvider
       .initForStartUp(deadline)
