@@ -43,7 +43,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = createServer(config, logger, limits).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = limits.maxConnections;
-  app.decorate('connections', guardConnections(app, config));
+  app.decorate('connections', guardConnections(app, config, limits));
   const appOrigins = config.appOrigins ?? [];
 
   await app.register(requestLog);

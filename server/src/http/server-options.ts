@@ -9,10 +9,12 @@ import { frameworkFailure } from './plugins/errors.ts';
  * What a client may hold of the server: a socket silent this long is closed,
  * an idle keep-alive connection this long, a request's headers must have
  * arrived within `headersMs` and the whole request within `requestMs` (both
- * checked every `checkMs`, so that they act when stated), and at most this
- * many connections are open at once (below the common limit of 1024 open
- * files, so a flood of sockets cannot starve the catalogue and the pictures
- * of file handles; one address gets at most CONNECTIONS_PER_CLIENT of them).
+ * checked every `checkMs`, so that they act when stated), a peer has
+ * `lingerMs` to close its side once the server has ended its own over TLS,
+ * and at most this many connections are open at once (below the common limit
+ * of 1024 open files, so a flood of sockets cannot starve the catalogue and
+ * the pictures of file handles; one address gets at most
+ * CONNECTIONS_PER_CLIENT of them).
  */
 export const CONNECTION_LIMITS = {
   idleMs: 10_000,
@@ -20,6 +22,7 @@ export const CONNECTION_LIMITS = {
   headersMs: 10_000,
   requestMs: 15_000,
   checkMs: 1_000,
+  lingerMs: 30_000,
   maxConnections: 900,
 };
 export type ConnectionLimits = typeof CONNECTION_LIMITS;

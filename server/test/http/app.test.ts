@@ -174,7 +174,15 @@ describe('refusals in German', () => {
 });
 
 describe('what a client may hold', () => {
-  const limits = { idleMs: 400, keepAliveMs: 300, headersMs: 600, requestMs: 1000, checkMs: 100, maxConnections: 50 };
+  const limits = {
+    idleMs: 400,
+    keepAliveMs: 300,
+    headersMs: 600,
+    requestMs: 1000,
+    checkMs: 100,
+    lingerMs: 300,
+    maxConnections: 50,
+  };
 
   async function listening() {
     const app = await buildApp(
