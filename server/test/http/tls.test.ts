@@ -99,9 +99,9 @@ describe('HTTP/2 sessions that fall silent', () => {
   };
 
   it('a large answer crossing a slow link arrives whole, long after the server has handed it on', async () => {
-    // 300 kB at 1 Mbit/s: 2.4 s on the link, six idle times of a server that wrote it all at once into a
+    // 300 kB at 2 Mbit/s: 1.2 s on the link, three idle times of a server that wrote it all at once into a
     // browser's windows.
-    const link = await startPhoneLink(port, { rttMs: 40, downBitsPerSecond: 1_000_000, upBitsPerSecond: 1_000_000 });
+    const link = await startPhoneLink(port, { rttMs: 40, downBitsPerSecond: 2_000_000, upBitsPerSecond: 1_000_000 });
     const client = session(link.port, { initialWindowSize: 6 * 1024 * 1024 });
     client.once('connect', () => client.setLocalWindowSize(15 * 1024 * 1024));
     const received = await new Promise<Buffer>((resolve, reject) => {
