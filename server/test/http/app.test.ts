@@ -8,6 +8,7 @@ import { buildApp } from '../../src/http/app.ts';
 import { configFromEnv, trustProxySetting } from '../../src/config.ts';
 import { builtAppDir } from '../support/app-dir.ts';
 import { fixtureDataDir } from '../support/fixture-catalogue.ts';
+import { SHORT_LIMITS } from '../support/short-limits.ts';
 import { fixtureServer } from '../support/fixture-catalogue.ts';
 
 async function setup(overrides: Partial<ReturnType<typeof configFromEnv>> = {}) {
@@ -174,15 +175,7 @@ describe('refusals in German', () => {
 });
 
 describe('what a client may hold', () => {
-  const limits = {
-    idleMs: 400,
-    keepAliveMs: 300,
-    headersMs: 600,
-    requestMs: 1000,
-    checkMs: 100,
-    lingerMs: 300,
-    maxConnections: 50,
-  };
+  const limits = SHORT_LIMITS;
 
   async function listening() {
     const app = await buildApp(

@@ -11,6 +11,7 @@ import { buildApp } from '../../src/http/app.ts';
 import { configFromEnv } from '../../src/config.ts';
 import { fixtureDataDir } from '../support/fixture-catalogue.ts';
 import { localCertificate } from '../support/certificate.ts';
+import { SHORT_LIMITS } from '../support/short-limits.ts';
 import { startPhoneLink } from '../../../bench/support/phone-link.ts';
 
 let app: Awaited<ReturnType<typeof buildApp>>;
@@ -65,15 +66,7 @@ describe('TLS_CERT and TLS_KEY', () => {
 
 describe('HTTP/2 sessions that fall silent', () => {
   // The peer has longer to close than the large answer below takes to cross.
-  const limits = {
-    idleMs: 400,
-    keepAliveMs: 300,
-    headersMs: 600,
-    requestMs: 1000,
-    checkMs: 100,
-    lingerMs: 3000,
-    maxConnections: 50,
-  };
+  const limits = { ...SHORT_LIMITS, lingerMs: 3000 };
   const big = randomBytes(300_000);
   let slowApp: Awaited<ReturnType<typeof buildApp>>;
   let port: number;
