@@ -1,12 +1,13 @@
-// The app's catalogue queries on the demo catalogue: sql.js (the app's engine,
-// through the app's own connection) against better-sqlite3 running the same SQL
-// on the same file, in one run.
+// The app's catalogue queries on the demo catalogue: the app's engine (through
+// the app's own connection) against better-sqlite3 running the same SQL on the
+// same file, in one run, and beside them sql.js, the engine it replaced.
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import initSqlJs from 'sql.js';
 import { MemoryDirectory } from '../app/src/platform/private-directory.memory.ts';
-import { SqlJsSqlite } from '../app/src/platform/sqlite.sqljs.ts';
+import { WasmSqlite } from '../app/src/platform/sqlite.wasm.ts';
+import { nodeEngine } from '../app/src/testing/engine-node.ts';
 import type { SqlValue } from '../app/src/platform/sqlite.port.ts';
 import * as sql from '../app/src/providers/data/offline-data/catalogue-sql.ts';
 import { median, row } from './support/timing.ts';
@@ -19,17 +20,25 @@ const wasm = readFileSync(createRequire(import.meta.url).resolve('sql.js/dist/sq
 const engine = initSqlJs({
   wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer,
 });
+const SQL = await engine;
+const sqljs = new SQL.Database(bytes);
+await nodeEngine();
 const before = process.memoryUsage();
-const sqljs = await new SqlJsSqlite(
-  new MemoryDirectory(),
-  async () => bytes,
-  () => engine,
-).open('kalvora-sqlite.db');
+const own = await new WasmSqlite(new MemoryDirectory(), async () => bytes, nodeEngine).open('kalvora-sqlite.db');
 const after = process.memoryUsage();
 const native = new Database(file, { readonly: true });
 
 type Run = (query: string, params?: SqlValue[]) => Promise<unknown[]>;
-const viaSqlJs: Run = async (query, params = []) => (await sqljs.execute(query, params)).rows;
+const viaOwn: Run = async (query, params = []) => (await own.execute(query, params)).rows;
+const viaSqlJs: Run = async (query, params = []) => {
+  const statement = sqljs.prepare(query, params);
+  const rows: unknown[] = [];
+  while (statement.step()) {
+    rows.push(statement.get());
+  }
+  statement.free();
+  return rows;
+};
 const viaNative: Run = async (query, params = []) =>
   native
     .prepare(query)
@@ -79,13 +88,16 @@ const cases: [string, (run: Run) => Promise<unknown>][] = [
   [`getExhibitions of all ${currentIds.length} current ids`, getExhibitions],
 ];
 
-console.log(`${''.padEnd(42)} ${'sql.js'.padStart(12)}  ${'better-sqlite3'.padStart(12)}`);
+console.log(`${''.padEnd(42)} ${'own engine'.padStart(12)}  ${'better-sqlite3'.padStart(12)}`);
 let ok = true;
 for (const [name, task] of cases) {
-  ok = row(name, await median(() => task(viaSqlJs)), await median(() => task(viaNative)), 2.5) && ok;
+  const ownTime = await median(() => task(viaOwn));
+  ok = row(name, ownTime, await median(() => task(viaNative)), 2.5) && ok;
+  const sqljsTime = await median(() => task(viaSqlJs));
+  console.log(`  sql.js ${sqljsTime.toFixed(2)} ms: the own engine at ${(ownTime / sqljsTime).toFixed(2)}× it`);
 }
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 console.log(
-  `sql.js with the demo catalogue open: WebAssembly and buffers ${mb(after.arrayBuffers + after.external - before.arrayBuffers - before.external)}, JS heap ${mb(after.heapUsed - before.heapUsed)}; database file ${mb(bytes.length)}`,
+  `the own engine with the demo catalogue open: WebAssembly and buffers ${mb(after.arrayBuffers + after.external - before.arrayBuffers - before.external)}, JS heap ${mb(after.heapUsed - before.heapUsed)}; database file ${mb(bytes.length)}`,
 );
 console.log(ok ? 'all ratios within target' : 'some ratios over target');

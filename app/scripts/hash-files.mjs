@@ -57,7 +57,7 @@ for (const name of [
   BUILD_SETTINGS.DATABASE_NAME,
   'installed-files.json',
   'map-view.css',
-  'assets/sqljs/sql-wasm-browser.wasm',
+  'assets/sqlite/sqlite-engine.wasm',
   'sqlite-worker.js',
 ]) {
   files[name] = hashName(name);

@@ -12,14 +12,12 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import initSqlJs from 'sql.js';
 import { buildSettings, loadSettings } from '../../scripts/settings.mjs';
 import { writeIconStyles } from './icons.mjs';
 
-const require = createRequire(import.meta.url);
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = resolve(appDir, '..');
 const generated = join(appDir, 'generated');
@@ -59,7 +57,7 @@ function catalogueSource() {
 }
 
 rmSync(generated, { recursive: true, force: true });
-mkdirSync(join(generated, 'assets', 'sqljs'), { recursive: true });
+mkdirSync(join(generated, 'assets', 'sqlite'), { recursive: true });
 
 mkdirSync(join(appDir, 'src', 'environments'), { recursive: true });
 writeFileSync(
@@ -67,11 +65,8 @@ writeFileSync(
   `// Written by scripts/prebuild.mjs from the settings; do not edit.\nexport const BUILD_SETTINGS = ${JSON.stringify(settings, null, 2)} as const;\n`,
 );
 
-// The browser build of sql.js loads its own wasm file.
-copyFileSync(
-  require.resolve('sql.js/dist/sql-wasm-browser.wasm'),
-  join(generated, 'assets', 'sqljs', 'sql-wasm-browser.wasm'),
-);
+// The app's own SQLite engine (scripts/build-engine.mjs), kept built in engine/: the worker loads its wasm.
+copyFileSync(join(appDir, 'engine', 'sqlite-engine.wasm'), join(generated, 'assets', 'sqlite', 'sqlite-engine.wasm'));
 
 // Kept apart from generated/, which is copied into the app as it is: the style sheet bundles these.
 await writeIconStyles(join(appDir, 'generated-styles'));

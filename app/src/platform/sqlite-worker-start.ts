@@ -3,7 +3,7 @@ import { installedNames, installedUrl } from './installed-names';
 import { SqliteStart } from './sqlite.protocol';
 
 /** The engine's wasm file, by its logical name. */
-export const SQLITE_ENGINE = 'assets/sqljs/sql-wasm-browser.wasm';
+export const SQLITE_ENGINE = 'assets/sqlite/sqlite-engine.wasm';
 /** The worker's script, by its logical name. */
 export const SQLITE_WORKER = 'sqlite-worker.js';
 

@@ -1,17 +1,17 @@
-import type { SqlJsStatic } from 'sql.js';
 import { MemoryDirectory } from './private-directory.memory';
-import { SqlJsSqlite } from './sqlite.sqljs';
+import type { SqliteEngine } from './sqlite-engine';
+import { WasmSqlite } from './sqlite.wasm';
 
 /**
  * The real engine over an in-memory directory: installed database files are
  * given as bytes, and the reads of them are counted.
  */
-export class FakeSqlite extends SqlJsSqlite {
+export class FakeSqlite extends WasmSqlite {
   readonly installedReads: string[] = [];
 
   constructor(
     readonly installed: Map<string, Uint8Array>,
-    engine: () => Promise<SqlJsStatic>,
+    engine: () => Promise<SqliteEngine>,
     readonly memory = new MemoryDirectory(),
   ) {
     super(

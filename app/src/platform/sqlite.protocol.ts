@@ -12,7 +12,7 @@ export type SqliteRequest =
 
 export type SqliteAnswer =
   | { id: number; ok: true; result?: SqlResultSet; origin?: DatabaseOrigin }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  | { id: number; ok: false; error: { name: string; message: string; code?: string } };
 
 /**
  * The first message to a new worker, sent by whoever starts it: where the

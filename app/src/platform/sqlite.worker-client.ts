@@ -57,7 +57,8 @@ export class WorkerSqlite implements SqlitePort {
     if (answer.ok) {
       waiting.resolve(answer);
     } else {
-      waiting.reject(Object.assign(new Error(answer.error.message), { name: answer.error.name }));
+      const { name, code } = answer.error;
+      waiting.reject(Object.assign(new Error(answer.error.message), code === undefined ? { name } : { name, code }));
     }
   }
 }

@@ -1,9 +1,9 @@
 import { MemoryDirectory } from './private-directory.memory';
-import { SqlJsSqlite } from './sqlite.sqljs';
+import { WasmSqlite } from './sqlite.wasm';
 import { SqliteStart } from './sqlite.protocol';
 import { WorkerSqlite } from './sqlite.worker-client';
 import { SqliteWorkerHost } from './sqlite.worker-host';
-import { databaseFile, nodeSqlJs } from '../testing/sqljs-node';
+import { databaseFile, nodeEngine } from '../testing/engine-node';
 
 const DB = 'kalvora-sqlite.db';
 const START: SqliteStart = { kind: 'start', engineUrl: 'engine.wasm', installed: { [DB]: DB } };
@@ -18,7 +18,7 @@ async function setup(start: SqliteStart | null = START, installedFile?: Uint8Arr
   const fetched: string[] = [];
   const host = new SqliteWorkerHost(
     () =>
-      new SqlJsSqlite(
+      new WasmSqlite(
         directory,
         async (name) => {
           fetched.push(name);
@@ -27,7 +27,7 @@ async function setup(start: SqliteStart | null = START, installedFile?: Uint8Arr
           }
           return installed;
         },
-        nodeSqlJs,
+        nodeEngine,
       ),
   );
   const channel = new MessageChannel();
@@ -65,6 +65,7 @@ describe('SQLite in a worker', () => {
     const { sqlite, close } = await setup();
     const db = await sqlite.open(DB);
     await expect(db.execute('SELECT * FROM nirgends')).rejects.toThrow(/no such table: nirgends/);
+    await expect(db.execute('SELECT * FROM nirgends')).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
     // The connection still works after the error.
     expect((await db.execute('SELECT name FROM museums')).rows).toEqual([['Burg']]);
     close();

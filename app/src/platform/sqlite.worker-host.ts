@@ -36,7 +36,13 @@ export class SqliteWorkerHost {
       }
     } catch (failure) {
       const error = failure instanceof Error ? failure : new Error(String(failure));
-      return { id: message.id, ok: false, error: { name: error.name, message: error.message } };
+      // SQLite's result code goes with it, so the app tells a failure the same in and out of the worker.
+      const { code } = error as Error & { code?: unknown };
+      return {
+        id: message.id,
+        ok: false,
+        error: { name: error.name, message: error.message, ...(typeof code === 'string' ? { code } : {}) },
+      };
     }
   }
 

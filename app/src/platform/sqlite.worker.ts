@@ -1,8 +1,9 @@
 // The SQLite worker: the engine and the working copy of the catalogue live
 // here, off the main thread. Started by index.html before the app boots.
-import initSqlJs, { SqlJsStatic } from 'sql.js';
+import createSqliteEngine from '../../engine/sqlite-engine.cjs';
 import { OpfsDirectory } from './private-directory.opfs';
-import { SqlJsSqlite } from './sqlite.sqljs';
+import { SqliteEngine } from './sqlite-engine';
+import { WasmSqlite } from './sqlite.wasm';
 import { SqliteRequest, SqliteStart } from './sqlite.protocol';
 import { SqliteWorkerHost } from './sqlite.worker-host';
 
@@ -25,10 +26,11 @@ async function fetchBytes(url: string): Promise<Uint8Array> {
 
 const host = new SqliteWorkerHost((start) => {
   // The engine's download starts with the worker, beside the catalogue's.
-  let engine: Promise<SqlJsStatic> | undefined;
-  const loadEngine = () => (engine ??= initSqlJs({ locateFile: () => start.engineUrl }));
+  let engine: Promise<SqliteEngine> | undefined;
+  const loadEngine = () =>
+    (engine ??= createSqliteEngine({ locateFile: () => start.engineUrl }).then((module) => new SqliteEngine(module)));
   void loadEngine().catch(() => (engine = undefined));
-  return new SqlJsSqlite(
+  return new WasmSqlite(
     new OpfsDirectory('databases'),
     (name) => fetchBytes(start.installed[name] ?? new URL(name, scope.location.href).href),
     loadEngine,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { FakeSqlite } from '../platform/sqlite.fake';
-import { databaseFile, nodeSqlJs } from './sqljs-node';
+import { databaseFile, nodeEngine } from './engine-node';
 
 /** The tables the app reads, as the small build fixture has them (its CREATE statements). */
 export const CATALOGUE_SCHEMA = readFileSync(resolve('fixtures', 'catalogue.sql'), 'utf8')
@@ -15,6 +15,6 @@ export async function sqliteWithInstalled(files: Record<string, string>) {
   for (const [name, script] of Object.entries(files)) {
     installed.set(name, await databaseFile(script));
   }
-  const sqlite = new FakeSqlite(installed, nodeSqlJs);
+  const sqlite = new FakeSqlite(installed, nodeEngine);
   return { sqlite, directory: sqlite.memory, installedReads: sqlite.installedReads };
 }

@@ -1,13 +1,13 @@
 import { MemoryDirectory } from './private-directory.memory';
-import { SqlJsSqlite } from './sqlite.sqljs';
-import { databaseFile, nodeSqlJs } from '../testing/sqljs-node';
+import { WasmSqlite } from './sqlite.wasm';
+import { databaseFile, nodeEngine } from '../testing/engine-node';
 
 const DB = 'kalvora-sqlite.db';
 const TABLES = ['museums'];
 
 /** A start of the app over the same private directory: a fresh engine object, as after a restart. */
 const restart = (directory: MemoryDirectory, installed: Uint8Array) =>
-  new SqlJsSqlite(directory, async () => installed, nodeSqlJs).open(DB, TABLES);
+  new WasmSqlite(directory, async () => installed, nodeEngine).open(DB, TABLES);
 
 describe('a staged catalogue', () => {
   it('waits beside the one in use and takes its place at the next start, before anything reads it', async () => {

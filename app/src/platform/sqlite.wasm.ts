@@ -1,20 +1,20 @@
-import type { Database, SqlJsStatic } from 'sql.js';
 import { PrivateDirectory } from './private-directory';
+import { EngineDatabase, SqliteEngine } from './sqlite-engine';
 import { DatabaseOrigin, SqlConnection, SqlitePort, SqlResultSet, SqlValue } from './sqlite.port';
 
 /** Reads an installed file (one shipped with the app) by name. */
 export type InstalledFileReader = (name: string) => Promise<Uint8Array>;
 
 /**
- * sql.js over a private directory: the working copy is a file there, copied
+ * SQLite in wasm over a private directory: the working copy is a file there, copied
  * from the installed file when absent. Every change of rows is written back
  * whole through a temporary name, so the file on disk is never half-written.
  */
-export class SqlJsSqlite implements SqlitePort {
+export class WasmSqlite implements SqlitePort {
   constructor(
     private readonly directory: PrivateDirectory,
     private readonly readInstalled: InstalledFileReader,
-    private readonly engine: () => Promise<SqlJsStatic>,
+    private readonly engine: () => Promise<SqliteEngine>,
   ) {}
 
   async open(name: string, requiredTables: readonly string[] = []): Promise<SqlConnection> {
@@ -37,17 +37,17 @@ export class SqlJsSqlite implements SqlitePort {
     const save = (data: Uint8Array) => this.directory.write(name, data);
     const working = kept && soundDatabase(SQL, kept, requiredTables, `Arbeitskopie ${name}`);
     if (working) {
-      return new SqlJsConnection(SQL, working, save, 'opened', this.stagedSave(name));
+      return new EngineConnection(SQL, working, save, 'opened', this.stagedSave(name));
     }
     const installed = await (firstRead ?? readInstalled());
     const shipped = installed && soundDatabase(SQL, installed, requiredTables, `Installierte Datenbank ${name}`);
     if (shipped) {
       // The installed bytes are the working copy: opened as they are, not read back.
       await save(installed);
-      return new SqlJsConnection(SQL, shipped, save, kept ? 'restored' : 'installed', this.stagedSave(name));
+      return new EngineConnection(SQL, shipped, save, kept ? 'restored' : 'installed', this.stagedSave(name));
     }
     // Nothing usable: an empty database, which the catalogue's script builds; the file stays until then.
-    return new SqlJsConnection(SQL, new SQL.Database(), save, 'empty', this.stagedSave(name));
+    return new EngineConnection(SQL, SQL.open(), save, 'empty', this.stagedSave(name));
   }
 
   private stagedSave(name: string): (data: Uint8Array) => Promise<void> {
@@ -58,7 +58,7 @@ export class SqlJsSqlite implements SqlitePort {
   private async takeStaged(
     name: string,
     requiredTables: readonly string[],
-    engine: Promise<SqlJsStatic>,
+    engine: Promise<SqliteEngine>,
   ): Promise<SqlConnection | undefined> {
     const path = stagedName(name);
     if (!(await this.directory.exists(path))) {
@@ -72,7 +72,7 @@ export class SqlJsSqlite implements SqlitePort {
     }
     await this.directory.remove(path);
     return db
-      ? new SqlJsConnection(SQL, db, (data) => this.directory.write(name, data), 'replaced', this.stagedSave(name))
+      ? new EngineConnection(SQL, db, (data) => this.directory.write(name, data), 'replaced', this.stagedSave(name))
       : undefined;
   }
 }
@@ -89,14 +89,14 @@ function stagedName(name: string): string {
  * and shows its version: only the check finds the damage.
  */
 function soundDatabase(
-  SQL: SqlJsStatic,
+  SQL: SqliteEngine,
   bytes: Uint8Array,
   requiredTables: readonly string[],
   label: string,
-): Database | null {
-  let db: Database | undefined;
+): EngineDatabase | null {
+  let db: EngineDatabase | undefined;
   try {
-    db = new SQL.Database(bytes);
+    db = SQL.open(bytes);
     checkBuilt(db, requiredTables);
     return db;
   } catch (failure) {
@@ -106,18 +106,19 @@ function soundDatabase(
   }
 }
 
-class SqlJsConnection implements SqlConnection {
-  private dirty = false;
+class EngineConnection implements SqlConnection {
+  /** The database's count of changed rows when it was last written. */
+  private written: number;
   private saving: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly SQL: SqlJsStatic,
-    private db: Database,
+    private readonly SQL: SqliteEngine,
+    private db: EngineDatabase,
     private readonly save: (data: Uint8Array) => Promise<void>,
     public origin: DatabaseOrigin,
     private readonly saveStaged: (data: Uint8Array) => Promise<void>,
   ) {
-    this.watch(db);
+    this.written = db.totalChanges();
   }
 
   async stageReplacement(script: string, requiredTables: readonly string[]): Promise<void> {
@@ -130,19 +131,10 @@ class SqlJsConnection implements SqlConnection {
   }
 
   /** The database the script builds, checked; fails (leaving nothing open) when it is not sound. */
-  private build(script: string, requiredTables: readonly string[]): Database {
-    const fresh = new this.SQL.Database();
+  private build(script: string, requiredTables: readonly string[]): EngineDatabase {
+    const fresh = this.SQL.open();
     try {
-      // One statement at a time: a multi-megabyte script overflows a single exec.
-      for (const statement of fresh.iterateStatements(script)) {
-        try {
-          while (statement.step()) {
-            // rows of a statement in a dump are not needed
-          }
-        } finally {
-          statement.free();
-        }
-      }
+      fresh.run(script);
       checkBuilt(fresh, requiredTables);
       return fresh;
     } catch (failure) {
@@ -163,31 +155,15 @@ class SqlJsConnection implements SqlConnection {
     const old = this.db;
     this.db = fresh;
     this.origin = 'replaced';
-    this.watch(fresh);
+    this.written = fresh.totalChanges();
     old.close();
   }
 
-  private watch(db: Database): void {
-    db.updateHook(() => {
-      this.dirty = true;
-    });
-  }
-
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResultSet> {
-    const stmt = this.db.prepare(sql);
-    let result: SqlResultSet;
-    try {
-      stmt.bind(params as SqlValue[]);
-      const rows: SqlValue[][] = [];
-      while (stmt.step()) {
-        rows.push(stmt.get());
-      }
-      result = { columns: stmt.getColumnNames(), rows };
-    } finally {
-      stmt.free();
-    }
-    if (this.dirty) {
-      this.dirty = false;
+    const result = this.db.query(sql, params);
+    const changes = this.db.totalChanges();
+    if (changes !== this.written) {
+      this.written = changes;
       await this.persist();
     }
     return result;
@@ -201,20 +177,20 @@ class SqlJsConnection implements SqlConnection {
 }
 
 /** Refuses a database that lacks a table, fails its integrity check or was left inside a transaction. */
-function checkBuilt(db: Database, requiredTables: readonly string[]): void {
+function checkBuilt(db: EngineDatabase, requiredTables: readonly string[]): void {
   try {
-    db.exec('BEGIN IMMEDIATE; ROLLBACK;');
+    db.run('BEGIN IMMEDIATE; ROLLBACK;');
   } catch {
     throw new Error('Das Skript endet mitten in einer Transaktion');
   }
   const names = new Set(
-    (db.exec("SELECT name FROM sqlite_master WHERE type = 'table'")[0]?.values ?? []).map((row) => String(row[0])),
+    db.query("SELECT name FROM sqlite_master WHERE type = 'table'").rows.map((row) => String(row[0])),
   );
   const missing = requiredTables.filter((table) => !names.has(table));
   if (missing.length) {
     throw new Error(`Tabellen fehlen: ${missing.join(', ')}`);
   }
-  const integrity = db.exec('PRAGMA integrity_check')[0]?.values[0]?.[0];
+  const integrity = db.query('PRAGMA integrity_check').rows[0]?.[0];
   if (integrity !== 'ok') {
     throw new Error(`Integritätsprüfung: ${String(integrity)}`);
   }
