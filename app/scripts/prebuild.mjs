@@ -49,6 +49,20 @@ async function buildDatabase(sqlText) {
   return bytes;
 }
 
+/** The newest version in the catalogue's update log: null when it has none, 0 without the table (as the app reads it). */
+async function newestVersion(bytes) {
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(bytes);
+  try {
+    const value = db.exec('SELECT MAX(version) FROM update_logs')[0]?.values[0]?.[0];
+    return value === null || value === undefined ? null : Number(value);
+  } catch {
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
 /** The catalogue script: a given file, else the demo catalogue's dump, else the small fixture. */
 function catalogueSource() {
   if (env.CATALOGUE_SQL) return env.CATALOGUE_SQL;
@@ -72,7 +86,12 @@ copyFileSync(join(appDir, 'engine', 'sqlite-engine.wasm'), join(generated, 'asse
 await writeIconStyles(join(appDir, 'generated-styles'));
 
 const source = catalogueSource();
-writeFileSync(join(generated, settings.DATABASE_NAME), await buildDatabase(readFileSync(source, 'utf8')));
+const catalogue = await buildDatabase(readFileSync(source, 'utf8'));
+writeFileSync(join(generated, settings.DATABASE_NAME), catalogue);
+writeFileSync(
+  join(appDir, 'src', 'environments', 'installed-catalogue.ts'),
+  `// Written by scripts/prebuild.mjs from the catalogue it installs; do not edit.\nexport const INSTALLED_CATALOGUE = ${JSON.stringify({ version: await newestVersion(catalogue) })} as const;\n`,
+);
 
 /**
  * Each entry's picture as the catalogue names it (a published picture's file carries its version in its

@@ -136,7 +136,11 @@ test('an address that is not a secure origin says in German why the app cannot s
   // The test server under a name that is not localhost, as a phone on the same network would open it.
   await context.route('http://kalvora.test/**', async (route) => {
     const url = new URL(route.request().url());
-    route.fulfill({ response: await route.fetch({ url: baseUrl() + url.pathname.slice(1) + url.search }) });
+    const target = baseUrl() + url.pathname.slice(1) + url.search;
+    // A kept-alive socket the server closes as the next request goes out is reset: a browser sends such a
+    // request again, and so does this stand-in for one.
+    const response = await route.fetch({ url: target }).catch(() => route.fetch({ url: target }));
+    await route.fulfill({ response });
   });
   const page = await context.newPage();
   await page.goto('http://kalvora.test/');

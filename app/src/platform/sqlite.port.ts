@@ -51,6 +51,12 @@ export interface SqlitePort {
    * first (`replaced`); one that fails it is dropped.
    */
   open(name: string, requiredTables?: readonly string[]): Promise<SqlConnection>;
+  /**
+   * Whether a working copy of the name (or a staged replacement) lies in the
+   * database location, asked without the engine: false until the first open
+   * has copied the installed file there.
+   */
+  hasWorkingCopy(name: string): Promise<boolean>;
 }
 
 export const SQLITE = new InjectionToken<SqlitePort>('SQLITE');

@@ -7,11 +7,12 @@ import type { DatabaseOrigin, SqlResultSet, SqlValue } from './sqlite.port';
  */
 export type SqliteRequest =
   | { id: number; kind: 'open'; name: string; requiredTables: string[] }
+  | { id: number; kind: 'has-copy'; name: string }
   | { id: number; kind: 'execute'; name: string; sql: string; params: SqlValue[] }
   | { id: number; kind: 'replace' | 'stage'; name: string; script: string; requiredTables: string[] };
 
 export type SqliteAnswer =
-  | { id: number; ok: true; result?: SqlResultSet; origin?: DatabaseOrigin }
+  | { id: number; ok: true; result?: SqlResultSet; origin?: DatabaseOrigin; exists?: boolean }
   | { id: number; ok: false; error: { name: string; message: string; code?: string } };
 
 /**

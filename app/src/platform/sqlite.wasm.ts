@@ -50,6 +50,10 @@ export class WasmSqlite implements SqlitePort {
     return new EngineConnection(SQL, SQL.open(), save, 'empty', this.stagedSave(name));
   }
 
+  async hasWorkingCopy(name: string): Promise<boolean> {
+    return (await this.directory.exists(name)) || (await this.directory.exists(stagedName(name)));
+  }
+
   private stagedSave(name: string): (data: Uint8Array) => Promise<void> {
     return (data) => this.directory.write(stagedName(name), data);
   }

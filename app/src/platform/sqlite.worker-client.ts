@@ -28,6 +28,10 @@ export class WorkerSqlite implements SqlitePort {
     return new WorkerConnection(this, name, answer.origin ?? 'opened');
   }
 
+  async hasWorkingCopy(name: string): Promise<boolean> {
+    return (await this.request({ kind: 'has-copy', name })).exists === true;
+  }
+
   request(body: Body): Promise<Answered> {
     if (this.broken) {
       return Promise.reject(this.broken);

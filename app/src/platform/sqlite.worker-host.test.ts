@@ -9,7 +9,12 @@ const DB = 'kalvora-sqlite.db';
 const START: SqliteStart = { kind: 'start', engineUrl: 'engine.wasm', installed: { [DB]: DB } };
 
 /** The app's end and the worker's end of a real message channel, as between a page and its worker. */
-async function setup(start: SqliteStart | null = START, installedFile?: Uint8Array | null) {
+async function setup(
+  start: SqliteStart | null = START,
+  installedFile?: Uint8Array | null,
+  /** When the installed file arrives: at once, unless a test holds it. */
+  arrival: Promise<void> = Promise.resolve(),
+) {
   const installed =
     installedFile === undefined
       ? await databaseFile("CREATE TABLE museums (id INTEGER, name TEXT); INSERT INTO museums VALUES (1, 'Burg');")
@@ -22,6 +27,7 @@ async function setup(start: SqliteStart | null = START, installedFile?: Uint8Arr
         directory,
         async (name) => {
           fetched.push(name);
+          await arrival;
           if (!installed) {
             throw new Error('Status 404');
           }
@@ -58,6 +64,17 @@ describe('SQLite in a worker', () => {
     expect((await db.execute('SELECT count(*) AS n FROM museums')).rows).toEqual([[2]]);
     expect(fetched).toEqual([DB]);
     expect(directory.files.has(DB)).toBe(true);
+    close();
+  });
+
+  it('tells whether a working copy lies there while a first open still waits for the installed file', async () => {
+    let arrive = () => undefined as void;
+    const { sqlite, close } = await setup(START, undefined, new Promise<void>((resolve) => (arrive = resolve)));
+    const opening = sqlite.open(DB);
+    expect(await sqlite.hasWorkingCopy(DB)).toBe(false);
+    arrive();
+    await opening;
+    expect(await sqlite.hasWorkingCopy(DB)).toBe(true);
     close();
   });
 

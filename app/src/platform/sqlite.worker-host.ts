@@ -21,6 +21,13 @@ export class SqliteWorkerHost {
       return undefined;
     }
     try {
+      if (message.kind === 'has-copy') {
+        // Answered beside a first open that is still downloading the installed file, not after it.
+        if (!this.sqlite) {
+          throw new Error('SQLite-Worker nicht gestartet');
+        }
+        return { id: message.id, ok: true, exists: await this.sqlite.hasWorkingCopy(message.name) };
+      }
       const connection = await this.connection(message.name, message.kind === 'open' ? message.requiredTables : []);
       switch (message.kind) {
         case 'open':

@@ -11,6 +11,7 @@ import { OnlineDataProvider } from '../data/online-data/online-data.provider';
 import { Deadline, START_UP_LIMITS } from '../start-up-limits';
 import { APP_TABLES } from '@kalvora/contract';
 import { ImageUpdateProvider } from '../image-update/image-update.provider';
+import { INSTALLED_CATALOGUE_VERSION } from '../data/offline-data/installed-catalogue';
 import { DataUpdateProvider } from './data-update.provider';
 
 const OLD = `INSERT INTO museums (id, name) VALUES (1, 'Alt');
@@ -34,6 +35,8 @@ async function setup(
   const network = new FakeNetwork();
   network.type = type;
   const fixture = await setupOfflineData(rows, schema, true, [
+    // The installed catalogue's version as the build reads it: the one of OLD, unless a test says otherwise.
+    { provide: INSTALLED_CATALOGUE_VERSION, useValue: 7 },
     ...providers,
     provideHttpClient(),
     provideHttpClientTesting(),
@@ -81,6 +84,46 @@ describe('getUpdateLog', () => {
     const log = updates.getUpdateLog();
     await answer('update/log/7', '[{"version": 8, "option": "data", "action": "update"}]');
     expect(await log).toEqual([{ version: 8, option: 'data', action: 'update' }]);
+    http.verify();
+  });
+
+  describe('on a first start, with the installed catalogue still arriving', () => {
+    it('the log goes out at once with its version, and its answer counts once the catalogue shows that version', async () => {
+      const { updates, answer, http, sqlite } = await setup();
+      let arrive = () => undefined as void;
+      sqlite.installedArrival = new Promise((resolve) => (arrive = resolve));
+      updates.sendLogForStartUp();
+      await answer('update/log/7', '[{"version": 8, "option": "data", "action": "update"}]');
+      arrive();
+      expect(await updates.getUpdateLog()).toEqual([{ version: 8, option: 'data', action: 'update' }]);
+      http.verify();
+    });
+
+    it('when the opened catalogue shows another version, the log is asked for again with that one', async () => {
+      const { updates, answer, http } = await setup('wifi', OLD, CATALOGUE_SCHEMA, [
+        { provide: INSTALLED_CATALOGUE_VERSION, useValue: 5 },
+      ]);
+      updates.sendLogForStartUp();
+      await answer('update/log/5', '[{"version": 6, "option": "data", "action": "update"}]');
+      await answer(
+        'update/log/7',
+        '[{"version": 8, "option": "image", "action": "get", "model": "museums", "name": "1"}]',
+      );
+      expect(await updates.getUpdateLog()).toEqual([
+        { version: 8, option: 'image', action: 'get', model: 'museums', name: '1' },
+      ]);
+      http.verify();
+    });
+  });
+
+  it("a device with its own working copy sends the log once, with that copy's version", async () => {
+    const { updates, answer, http, offlineData } = await setup('wifi', OLD, CATALOGUE_SCHEMA, [
+      { provide: INSTALLED_CATALOGUE_VERSION, useValue: 5 },
+    ]);
+    await offlineData.openDb();
+    updates.sendLogForStartUp();
+    await answer('update/log/7', '[]');
+    expect(await updates.getUpdateLog()).toEqual([]);
     http.verify();
   });
 

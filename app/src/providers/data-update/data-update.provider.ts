@@ -50,7 +50,7 @@ export class DataUpdateProvider {
   sendLogForStartUp(deadline: Deadline = NO_DEADLINE): void {
     // Held at once, so that a step that asks for the log before the device's state is known waits for this
     // request instead of sending a second one.
-    const log = this.deviceState.isOnline().then(() => this.requestLog(deadline));
+    const log = this.deviceState.isOnline().then(() => this.requestStartUpLog(deadline));
     log.catch(() => undefined);
     this.earlyLog = log;
   }
@@ -192,9 +192,25 @@ export class DataUpdateProvider {
     }
   }
 
+  /**
+   * On a first start the log goes out with the installed catalogue's version
+   * while that catalogue still downloads; its answer counts once the opened
+   * catalogue shows the same version, else the log is asked for again.
+   */
+  private async requestStartUpLog(deadline: Deadline): Promise<UpdateLogEntry[]> {
+    const known = await this.offlineData.versionBeforeOpen().catch(() => undefined);
+    if (known === undefined) {
+      return this.requestLog(deadline);
+    }
+    const early = this.requestLog(deadline, known);
+    early.catch(() => undefined);
+    const version = await this.offlineData.getMax('version', 'update_logs');
+    return version === known ? early : this.requestLog(deadline, version);
+  }
+
   /** The log since the local version (or the one given); fails when it cannot be had. */
-  private async requestLog(deadline: Deadline, since?: number): Promise<UpdateLogEntry[]> {
-    const version = since ?? (await this.offlineData.getMax('version', 'update_logs'));
+  private async requestLog(deadline: Deadline, since?: number | null): Promise<UpdateLogEntry[]> {
+    const version = since !== undefined ? since : await this.offlineData.getMax('version', 'update_logs');
     const address = `${this.onlineData.DATA_URL}${this.update_path}log/${version === null ? 'null' : String(version)}`;
     const answer: unknown = JSON.parse(await this.onlineData.fetchText(address, deadline.limit(START_UP_LIMITS.logMs)));
     return Array.isArray(answer) ? (answer as UpdateLogEntry[]) : [];

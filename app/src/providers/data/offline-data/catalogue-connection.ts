@@ -43,6 +43,12 @@ export class CatalogueConnection {
     return this.db;
   }
 
+  /** Whether the first open is to copy the installed file: no working copy lies on the device yet. */
+  async willInstall(): Promise<boolean> {
+    await this.platform.ready();
+    return !(await this.sqlite.hasWorkingCopy(this.name));
+  }
+
   /** How the open catalogue came to be: `restored` and `empty` ask for the whole catalogue from the server. */
   async origin(): Promise<DatabaseOrigin> {
     return (await this.open()).origin;

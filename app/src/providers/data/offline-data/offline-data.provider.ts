@@ -6,6 +6,7 @@ import { DisplayData, ExhibitionDetail, ExhibitionRecord, MuseumDetail, MuseumRe
 import { CatalogueConnection, DbRecord, rowsOf } from './catalogue-connection';
 import { CatalogueReader } from './catalogue-reader';
 import * as sql from './catalogue-sql';
+import { INSTALLED_CATALOGUE_VERSION } from './installed-catalogue';
 import { PictureAddresses } from './picture-addresses';
 
 export type { DbRecord } from './catalogue-connection';
@@ -31,6 +32,7 @@ export class OfflineDataProvider {
   private readonly reader = inject(CatalogueReader);
   private readonly pictures = inject(PictureAddresses);
   private readonly messages = inject(MessageBoxProvider);
+  private readonly installedVersion = inject(INSTALLED_CATALOGUE_VERSION);
 
   readonly INSTALLED_DATABASE_NAME = this.connection.name;
   readonly www_path = this.pictures.www_path;
@@ -108,6 +110,15 @@ export class OfflineDataProvider {
       throw new Error(`getMax: ${String(column)}/${String(table)} ist nicht erlaubt`);
     }
     return this.reader.maxVersion().catch(() => 0);
+  }
+
+  /**
+   * The catalogue's version where it is known before the catalogue opens: on
+   * a first start, the installed catalogue's (while it still downloads);
+   * else undefined, and `getMax` reads it.
+   */
+  async versionBeforeOpen(): Promise<number | null | undefined> {
+    return (await this.connection.willInstall()) ? this.installedVersion : undefined;
   }
 
   /** The catalogue's version and the day it was published, or undefined when the catalogue cannot say. */
