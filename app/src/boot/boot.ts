@@ -1,8 +1,8 @@
 // Loaded by index.html beside the app's scripts and run as soon as it arrives:
 // the catalogue's engine and database start loading while Angular boots.
-import { startSqliteWorker } from '../platform/sqlite-worker-start';
+import { startSqliteWorkerAtBoot } from '../platform/sqlite-worker-start';
 import { APP_TABLES } from '@kalvora/contract';
 
 if (window.isSecureContext) {
-  startSqliteWorker(APP_TABLES);
+  startSqliteWorkerAtBoot(APP_TABLES);
 }
