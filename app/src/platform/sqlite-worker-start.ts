@@ -17,20 +17,26 @@ const holder = globalThis as { kalvoraSqliteWorker?: Worker };
  */
 export function startSqliteWorker(warmTables?: readonly string[], base: string = document.baseURI): Worker {
   if (!holder.kalvoraSqliteWorker) {
-    const table = installedNames();
-    const url = (name: string) => new URL(installedUrl(name, table), base).href;
+    const addresses = installedAddresses(base);
     const database = BUILD_SETTINGS.DATABASE_NAME;
-    const worker = new Worker(url(SQLITE_WORKER), { name: 'sqlite' });
+    const worker = new Worker(addresses.worker, { name: 'sqlite' });
     const start: SqliteStart = {
       kind: 'start',
-      engineUrl: url(SQLITE_ENGINE),
-      installed: { [database]: url(database) },
+      engineUrl: addresses.engine,
+      installed: { [database]: addresses.database },
       warm: warmTables && { name: database, requiredTables: [...warmTables] },
     };
     worker.postMessage(start);
     holder.kalvoraSqliteWorker = worker;
   }
   return holder.kalvoraSqliteWorker;
+}
+
+/** Where the worker's script, the engine and the installed catalogue lie, by the build's names. */
+function installedAddresses(base: string): { worker: string; engine: string; database: string } {
+  const table = installedNames();
+  const url = (name: string) => new URL(installedUrl(name, table), base).href;
+  return { worker: url(SQLITE_WORKER), engine: url(SQLITE_ENGINE), database: url(BUILD_SETTINGS.DATABASE_NAME) };
 }
 
 /** Longest a first visit's worker waits for the app's first scripts. */
@@ -52,10 +58,9 @@ export function startSqliteWorkerAtBoot(warmTables: readonly string[]): void {
     return;
   }
   afterFirstScripts(() => {
-    const table = installedNames();
-    const url = (name: string) => new URL(installedUrl(name, table), document.baseURI).href;
     startSqliteWorker(warmTables);
-    for (const address of [url(SQLITE_ENGINE), url(BUILD_SETTINGS.DATABASE_NAME)]) {
+    const { engine, database } = installedAddresses(document.baseURI);
+    for (const address of [engine, database]) {
       // Read whole: the HTTP cache keeps what its reader takes.
       void fetch(address, { credentials: 'same-origin' })
         .then((response) => response.arrayBuffer())
