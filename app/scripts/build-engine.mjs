@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const ENGINE_DIR = join(appDir, 'engine');
+const ENGINE_DIR = join(appDir, 'engine');
 const sqliteDir = join(dirname(require.resolve('better-sqlite3/package.json')), 'deps', 'sqlite3');
 const amalgamation = join(sqliteDir, 'sqlite3.c');
 // The system layer: randomness and time, no files (databases are read and written whole, in memory).

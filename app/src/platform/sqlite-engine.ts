@@ -64,25 +64,23 @@ const decoder = new TextDecoder();
  */
 export class SqliteEngine {
   constructor(private readonly module: EngineModule) {
-    check(module._sqlite3_initialize(), 'SQLite nicht gestartet');
+    const code = module._sqlite3_initialize();
+    if (code !== SQLITE_OK) {
+      throw sqliteError(code, 'SQLite nicht gestartet');
+    }
   }
 
   /** A database in memory: a copy of the file's bytes, or an empty one. Fails on bytes SQLite cannot read. */
   open(bytes?: Uint8Array): EngineDatabase {
     const m = this.module;
     const db = withMemory(m, 4, (slot) => {
-      const name = cString(m, ':memory:');
-      try {
-        const code = m._sqlite3_open(name, slot);
-        const handle = u32(m, slot);
-        if (code !== SQLITE_OK) {
-          m._sqlite3_close_v2(handle);
-          throw new Error('SQLite: Datenbank nicht geöffnet');
-        }
-        return handle;
-      } finally {
-        m._free(name);
+      const code = withString(m, ':memory:', (name) => m._sqlite3_open(name, slot));
+      const handle = u32(m, slot);
+      if (code !== SQLITE_OK) {
+        m._sqlite3_close_v2(handle);
+        throw sqliteError(code, 'SQLite: Datenbank nicht geöffnet');
       }
+      return handle;
     });
     const database = new EngineDatabase(m, db);
     if (bytes) {
@@ -315,12 +313,6 @@ export class EngineStatement {
 
   free(): void {
     this.m._sqlite3_finalize(this.stmt);
-  }
-}
-
-function check(code: number, message: string): void {
-  if (code !== SQLITE_OK) {
-    throw new Error(`${message} (${code})`);
   }
 }
 
