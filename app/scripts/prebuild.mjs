@@ -36,28 +36,26 @@ function walk(dir) {
   });
 }
 
-/** Runs an SQL script statement by statement, as the app does with a dump. */
+/**
+ * Runs an SQL script statement by statement, as the app does with a dump: the database's bytes, and the newest
+ * version in its update log (null when it has none, 0 without the table, as the app reads it).
+ */
 async function buildDatabase(sqlText) {
   const SQL = await initSqlJs();
   const db = new SQL.Database();
-  for (const statement of db.iterateStatements(sqlText)) {
-    statement.step();
-    statement.free();
-  }
-  const bytes = db.export();
-  db.close();
-  return bytes;
-}
-
-/** The newest version in the catalogue's update log: null when it has none, 0 without the table (as the app reads it). */
-async function newestVersion(bytes) {
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(bytes);
   try {
-    const value = db.exec('SELECT MAX(version) FROM update_logs')[0]?.values[0]?.[0];
-    return value === null || value === undefined ? null : Number(value);
-  } catch {
-    return 0;
+    for (const statement of db.iterateStatements(sqlText)) {
+      statement.step();
+      statement.free();
+    }
+    let version;
+    try {
+      const value = db.exec('SELECT MAX(version) FROM update_logs')[0]?.values[0]?.[0];
+      version = value === null || value === undefined ? null : Number(value);
+    } catch {
+      version = 0;
+    }
+    return { bytes: db.export(), version };
   } finally {
     db.close();
   }
@@ -87,10 +85,10 @@ await writeIconStyles(join(appDir, 'generated-styles'));
 
 const source = catalogueSource();
 const catalogue = await buildDatabase(readFileSync(source, 'utf8'));
-writeFileSync(join(generated, settings.DATABASE_NAME), catalogue);
+writeFileSync(join(generated, settings.DATABASE_NAME), catalogue.bytes);
 writeFileSync(
   join(appDir, 'src', 'environments', 'installed-catalogue.ts'),
-  `// Written by scripts/prebuild.mjs from the catalogue it installs; do not edit.\nexport const INSTALLED_CATALOGUE = ${JSON.stringify({ version: await newestVersion(catalogue) })} as const;\n`,
+  `// Written by scripts/prebuild.mjs from the catalogue it installs; do not edit.\nexport const INSTALLED_CATALOGUE = ${JSON.stringify({ version: catalogue.version })} as const;\n`,
 );
 
 /**
