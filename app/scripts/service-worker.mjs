@@ -22,15 +22,15 @@ if (!table.pictureCache) {
  * offline-readiness by most of a second on a phone link; the app caches them right after it instead.
  */
 const LATE_PACKAGES = ['opening_hours', 'ics'];
-/** The chunks that are the dynamic entries of those packages, by the build's stats. */
+/** The chunks that hold those packages, by the build's stats (the merged chunks name no entry point). */
 function lateFiles(statsFile) {
   if (!statsFile) {
     return [];
   }
   const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
-  const entry = new RegExp(`node_modules/(${LATE_PACKAGES.join('|')})/`);
+  const late = new RegExp(`node_modules/(${LATE_PACKAGES.join('|')})/`);
   return Object.entries(outputs)
-    .filter(([file, output]) => file.endsWith('.js') && entry.test(output.entryPoint ?? ''))
+    .filter(([file, output]) => file.endsWith('.js') && Object.keys(output.inputs).some((input) => late.test(input)))
     .map(([file]) => file);
 }
 const late = lateFiles(process.argv[3]);
@@ -65,7 +65,8 @@ const { count, size, warnings } = await injectManifest({
   // the page loaded. Every other file keeps one, so that an update is cached beside the version in use; it is
   // still asked for through the browser's cache (src/sw), which the server tells to check it (no-cache,
   // max-age=0).
-  dontCacheBustURLsMatching: /-[A-Z0-9]{8}\.(js|css|wasm|db|json|woff2|png)$/,
+  // Merged chunks carry the optimizer's hash, in both cases and with - and _ (server/src/http/plugins/static-app.ts).
+  dontCacheBustURLsMatching: /-[A-Z0-9]{8}\.(js|css|wasm|db|json|woff2|png)$|(^|\/)chunk-[A-Za-z0-9_-]{8}\.js$/,
 });
 rmSync(bundled);
 for (const warning of warnings) {
