@@ -181,6 +181,26 @@ describe('MapPage building the map', () => {
     expect(maps.last.removed).toBe(true);
   });
 
+  it('makes the map at its view, and so asks for its tiles, before the pictures are read; the markers follow', async () => {
+    const context = setup({ museums: [museum(1, 48.0, 9.0), museum(2, 48.4, 9.6)], exhibitions: [] });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const offline = TestBed.inject(OfflineDataProvider) as unknown as Record<string, (rs: MuseumRecord[]) => unknown>;
+    const inject = offline['injectMuseumImageUrls'];
+    offline['injectMuseumImageUrls'] = async (rs) => held.then(() => inject(rs));
+    context.page.ionViewWillEnter();
+    await flush();
+    expect(context.maps.maps).toHaveLength(1);
+    expect(context.maps.last.fits).toEqual([
+      { northEast: { lat: 48.4, lon: 9.6 }, southWest: { lat: 48.0, lon: 9.0 } },
+    ]);
+    expect(context.maps.last.markers).toEqual([]);
+    release();
+    await flush();
+    expect(context.maps.maps).toHaveLength(1);
+    expect(context.maps.last.markers.map((m) => m.title)).toEqual(['Museum 1', 'Museum 2']);
+  });
+
   it('shows a quiet notice instead of a map when the map service cannot be loaded', async () => {
     const context = setup({ museums: [museum(1)], exhibitions: [] });
     context.maps.failing = true;

@@ -179,19 +179,12 @@ export class MapPage implements OnDestroy {
     void this.loading?.dismiss();
   }
 
-  /** Builds a new map with the museums and exhibitions; the old one goes. */
-  async DisplayMap(museums: MuseumRecord[], exhibitions: ExhibitionRecord[], entry = this.entry): Promise<void> {
-    this.allMarkers = [];
-    this.previousInfoWindow = undefined;
-    this.openers = new Map();
-    this.selectedRow.set(undefined);
-    const [museumIds, exhibitionIds] = await Promise.all([
-      this.favorites.getFavoriteMuseumIds(),
-      this.favorites.getFavoriteExhibitionIds(),
-    ]);
-    if (entry !== this.entry) {
-      return;
-    }
+  /**
+   * A new map at the view the entries need, the old one gone; none (and a
+   * notice) when the map service cannot be loaded, none when a later entry
+   * overtook this one. Its tiles are asked for as it is made.
+   */
+  private async makeMap(records: (MuseumRecord | ExhibitionRecord)[], entry: number): Promise<MapView | undefined> {
     this.map?.remove();
     this.map = undefined;
     let map: MapView;
@@ -201,19 +194,41 @@ export class MapPage implements OnDestroy {
         this.mapArea.nativeElement,
         INITIAL_CENTER,
         INITIAL_ZOOM,
-        this.viewOf([...exhibitions, ...museums]),
+        this.viewOf(records),
       );
     } catch (failure) {
       console.error('Karte nicht verfügbar', failure);
       this.mapUnavailable.set(true);
-      return;
+      return undefined;
     }
     if (entry !== this.entry) {
       map.remove();
-      return;
+      return undefined;
     }
     this.mapUnavailable.set(false);
     this.map = map;
+    return map;
+  }
+
+  /** The museums and exhibitions onto the map made for them (`makeMap`), with their favourite marks. */
+  async DisplayMap(
+    museums: MuseumRecord[],
+    exhibitions: ExhibitionRecord[],
+    entry: number,
+    made: Promise<MapView | undefined>,
+  ): Promise<void> {
+    this.allMarkers = [];
+    this.previousInfoWindow = undefined;
+    this.openers = new Map();
+    this.selectedRow.set(undefined);
+    const [museumIds, exhibitionIds] = await Promise.all([
+      this.favorites.getFavoriteMuseumIds(),
+      this.favorites.getFavoriteExhibitionIds(),
+    ]);
+    const map = await made;
+    if (!map || entry !== this.entry) {
+      return;
+    }
     const spreader = map.createSpreader();
     const favouriteExhibitions = new Set((exhibitionIds ?? []).map(Number));
     const favouriteMuseums = new Set((museumIds ?? []).map(Number));
@@ -481,6 +496,8 @@ export class MapPage implements OnDestroy {
     const display = await this.data.getDisplayData();
     const museums = display?.museums ?? [];
     const exhibitions = display?.exhibitions ?? [];
+    // The map, and so its tiles, first: the favourites and the pictures' addresses are read meanwhile.
+    const made = entry === this.entry ? this.makeMap([...exhibitions, ...museums], entry) : undefined;
     const favourites = await this.screenState.favoritePage().catch(() => false);
     // Nothing to show says why: no favourites yet, or a search without hits; a start with nothing near says nothing.
     const empty = museums.length + exhibitions.length === 0;
@@ -490,8 +507,8 @@ export class MapPage implements OnDestroy {
     // The addresses go on these copies only; the stored display data stay as they are.
     await this.offlineData.injectMuseumImageUrls(museums);
     await this.offlineData.injectExhibitionImageUrls(exhibitions);
-    if (entry === this.entry) {
-      await this.DisplayMap(museums, exhibitions, entry);
+    if (made && entry === this.entry) {
+      await this.DisplayMap(museums, exhibitions, entry, made);
     }
     // A fresh result: its first entry takes the focus, once the screen has arrived; back from a detail,
     // the marker it was opened from.
