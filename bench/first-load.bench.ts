@@ -404,6 +404,7 @@ async function phoneFigures(
   const runs: {
     first: number;
     warm: number;
+    later: number;
     ready: number;
     bare: number;
     ratio: number;
@@ -463,6 +464,14 @@ async function phoneFigures(
     await noted(again, 'tile');
     const warmAt = await again.evaluate(() => (window as unknown as { __kalvora: Noted }).__kalvora);
     const warmMarks = await marks(again);
+    // The start after it: Chromium compiles the code the service worker serves for the first time, and keeps
+    // it, on the warm start (half a second of the main thread at 4× CPU); every later start reads it.
+    await again.close();
+    await server.quiet();
+    const later = await phonePage(context);
+    await later.goto('/');
+    await noted(later, 'tile');
+    const laterAt = await later.evaluate(() => (window as unknown as { __kalvora: Noted }).__kalvora);
     await context.close();
     // The anchor of this round: the same tiles at the same place on a bare page, cold.
     await server.quiet();
@@ -478,6 +487,7 @@ async function phoneFigures(
     runs.push({
       first: at.tile!,
       warm: warmAt.tile!,
+      later: laterAt.tile!,
       ready: at.offlineReady! - at.screen!,
       bare: bareAt.tile!,
       ratio: before.total / before.distinct,
@@ -488,11 +498,10 @@ async function phoneFigures(
     });
   }
   await server.close();
-  const ordered = <K extends 'first' | 'warm' | 'ready' | 'ratio' | 'bare'>(key: K) =>
-    [...runs].sort((a, b) => a[key] - b[key]);
-  const middle = <K extends 'first' | 'warm' | 'ready' | 'ratio' | 'bare'>(key: K) =>
-    ordered(key)[Math.floor(runs.length / 2)];
-  const worst = <K extends 'first' | 'warm' | 'ready'>(key: K) => ordered(key)[runs.length - 1][key] / 1000;
+  type Figure = 'first' | 'warm' | 'later' | 'ready' | 'ratio' | 'bare';
+  const ordered = <K extends Figure>(key: K) => [...runs].sort((a, b) => a[key] - b[key]);
+  const middle = <K extends Figure>(key: K) => ordered(key)[Math.floor(runs.length / 2)];
+  const worst = <K extends Figure>(key: K) => ordered(key)[runs.length - 1][key] / 1000;
   const line = (name: string, value: string, target: string, ok: boolean) =>
     console.log(`${label} ${name.padEnd(50)} ${value.padStart(14)}  (target ${target}) ${ok ? 'ok' : 'OVER'}`);
   const explain = (key: 'first' | 'warm' | 'ready') => {
@@ -542,6 +551,9 @@ async function phoneFigures(
   if (warm > 2.0) {
     explain('warm');
   }
+  console.log(
+    `${label} ${'later start (code cache kept), first tile painted'.padEnd(50)} ${seconds(middle('later').later / 1000, worst('later')).padStart(14)}`,
+  );
   const ready = worst('ready');
   line(
     'first visit, offline-ready after the first screen',
