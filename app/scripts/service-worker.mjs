@@ -22,20 +22,30 @@ if (!table.pictureCache) {
  * offline-readiness by most of a second on a phone link; the app caches them right after it instead.
  */
 const LATE_PACKAGES = ['opening_hours', 'ics'];
-/** The chunks that hold those packages, by the build's stats (the merged chunks name no entry point). */
-function lateFiles(statsFile) {
-  if (!statsFile) {
-    return [];
-  }
-  const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
+/** The build's stats (scripts/build.mjs passes them): which chunk holds which package, and what imports it. */
+const outputs = process.argv[3] ? JSON.parse(readFileSync(process.argv[3], 'utf8')).outputs : undefined;
+/** The chunks that hold those packages (the merged chunks name no entry point). */
+function lateFiles() {
   const late = new RegExp(`node_modules/(${LATE_PACKAGES.join('|')})/`);
-  return Object.entries(outputs)
+  return Object.entries(outputs ?? {})
     .filter(([file, output]) => file.endsWith('.js') && Object.keys(output.inputs).some((input) => late.test(input)))
     .map(([file]) => file);
 }
-const late = lateFiles(process.argv[3]);
-if (process.argv[3] && late.length !== LATE_PACKAGES.length) {
+/** Whether index.html names the file or a chunk imports it statically: the start loads it. */
+function startLoads(file) {
+  const imported = Object.values(outputs ?? {}).some((output) =>
+    (output.imports ?? []).some((entry) => entry.kind === 'import-statement' && entry.path === file),
+  );
+  return imported || readFileSync(join(www, 'index.html'), 'utf8').includes(file);
+}
+const late = lateFiles();
+if (outputs && late.length !== LATE_PACKAGES.length) {
   throw new Error(`service worker: chunks of ${LATE_PACKAGES.join(', ')} not found (${late.join(', ')})`);
+}
+// A chunk the start loads (a package merged into it) left out of the shell would break the offline start.
+const started = late.filter(startLoads);
+if (started.length) {
+  throw new Error(`service worker: ${started.join(', ')} holds ${LATE_PACKAGES.join(' or ')}, but the start loads it`);
 }
 
 const bundled = join(www, 'sw.src.js');
