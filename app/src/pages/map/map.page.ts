@@ -185,8 +185,14 @@ export class MapPage implements OnDestroy {
    * overtook this one. Its tiles are asked for as it is made.
    */
   private async makeMap(records: (MuseumRecord | ExhibitionRecord)[], entry: number): Promise<MapView | undefined> {
+    // The old map's markers and windows go with it: a row tapped meanwhile opens its detail screen.
     this.map?.remove();
     this.map = undefined;
+    this.clusterer = undefined;
+    this.allMarkers = [];
+    this.previousInfoWindow = undefined;
+    this.openers = new Map();
+    this.selectedRow.set(undefined);
     let map: MapView;
     try {
       // Made at the view its entries need, so that no tile of another view is asked for first.
@@ -217,10 +223,6 @@ export class MapPage implements OnDestroy {
     entry: number,
     made: Promise<MapView | undefined>,
   ): Promise<void> {
-    this.allMarkers = [];
-    this.previousInfoWindow = undefined;
-    this.openers = new Map();
-    this.selectedRow.set(undefined);
     const [museumIds, exhibitionIds] = await Promise.all([
       this.favorites.getFavoriteMuseumIds(),
       this.favorites.getFavoriteExhibitionIds(),
