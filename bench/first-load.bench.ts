@@ -458,20 +458,21 @@ async function phoneFigures(
       })
       .catch(() => notKept++);
     await page.close();
-    await server.quiet();
-    const again = await phonePage(context);
-    await again.goto('/');
-    await noted(again, 'tile');
-    const warmAt = await again.evaluate(() => (window as unknown as { __kalvora: Noted }).__kalvora);
-    const warmMarks = await marks(again);
+    /** The app started again in this context on a quiet link, once its first tile is painted: when, and its steps. */
+    const startAgain = async () => {
+      await server.quiet();
+      const start = await phonePage(context);
+      await start.goto('/');
+      await noted(start, 'tile');
+      const times = await start.evaluate(() => (window as unknown as { __kalvora: Noted }).__kalvora);
+      const steps = await marks(start);
+      await start.close();
+      return { at: times, steps };
+    };
+    const { at: warmAt, steps: warmMarks } = await startAgain();
     // The start after it: Chromium compiles the code the service worker serves for the first time, and keeps
     // it, on the warm start (half a second of the main thread at 4× CPU); every later start reads it.
-    await again.close();
-    await server.quiet();
-    const later = await phonePage(context);
-    await later.goto('/');
-    await noted(later, 'tile');
-    const laterAt = await later.evaluate(() => (window as unknown as { __kalvora: Noted }).__kalvora);
+    const { at: laterAt } = await startAgain();
     await context.close();
     // The anchor of this round: the same tiles at the same place on a bare page, cold.
     await server.quiet();
