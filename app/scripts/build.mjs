@@ -13,8 +13,8 @@ const target = loadSettings().APP_DIR;
 const staging = `${target}.build-${process.pid}`;
 const old = `${target}.old-${process.pid}`;
 
-function run(command, args, env = process.env) {
-  const result = spawnSync(command, args, { cwd: appDir, stdio: 'inherit', env });
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: appDir, stdio: 'inherit' });
   if (result.status !== 0) {
     rmSync(staging, { recursive: true, force: true });
     process.exit(result.status ?? 1);
@@ -25,12 +25,7 @@ rmSync(staging, { recursive: true, force: true });
 run(process.execPath, [join(appDir, 'scripts', 'prebuild.mjs')]);
 // A path given on the command line puts the files into its browser/ folder.
 // The build's stats tell which chunks hold which packages (the service worker leaves some to a later cache).
-// Angular's chunk optimizer merges esbuild's many shared chunks: unmerged, the start needed 21 files, of
-// which the CLI preloads only 10, so the rest came a round trip later, and a lazy screen as many small ones.
-run('npx', ['ng', 'build', 'kalvora', `--output-path=${staging}`, '--stats-json'], {
-  ...process.env,
-  NG_BUILD_OPTIMIZE_CHUNKS: '1',
-});
+run('npx', ['ng', 'build', 'kalvora', `--output-path=${staging}`, '--stats-json']);
 const built = join(staging, 'browser');
 run(process.execPath, [join(appDir, 'scripts', 'hash-files.mjs'), built]);
 run(process.execPath, [join(appDir, 'scripts', 'service-worker.mjs'), built, join(staging, 'stats.json')]);

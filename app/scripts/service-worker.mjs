@@ -24,7 +24,7 @@ if (!table.pictureCache) {
 const LATE_PACKAGES = ['opening_hours', 'ics'];
 /** The build's stats (scripts/build.mjs passes them): which chunk holds which package, and what imports it. */
 const outputs = process.argv[3] ? JSON.parse(readFileSync(process.argv[3], 'utf8')).outputs : undefined;
-/** The chunks that hold those packages (the merged chunks name no entry point). */
+/** The chunks that hold those packages. */
 function lateFiles() {
   const late = new RegExp(`node_modules/(${LATE_PACKAGES.join('|')})/`);
   return Object.entries(outputs ?? {})
@@ -42,7 +42,7 @@ const late = lateFiles();
 if (outputs && late.length !== LATE_PACKAGES.length) {
   throw new Error(`service worker: chunks of ${LATE_PACKAGES.join(', ')} not found (${late.join(', ')})`);
 }
-// A chunk the start loads (a package merged into it) left out of the shell would break the offline start.
+// A chunk the start loads (a package bundled into it) left out of the shell would break the offline start.
 const started = late.filter(startLoads);
 if (started.length) {
   throw new Error(`service worker: ${started.join(', ')} holds ${LATE_PACKAGES.join(' or ')}, but the start loads it`);
@@ -75,8 +75,7 @@ const { count, size, warnings } = await injectManifest({
   // the page loaded. Every other file keeps one, so that an update is cached beside the version in use; it is
   // still asked for through the browser's cache (src/sw), which the server tells to check it (no-cache,
   // max-age=0).
-  // Merged chunks carry the optimizer's hash, in both cases and with - and _ (server/src/http/plugins/static-app.ts).
-  dontCacheBustURLsMatching: /-[A-Z0-9]{8}\.(js|css|wasm|db|json|woff2|png)$|(^|\/)chunk-[A-Za-z0-9_-]{8}\.js$/,
+  dontCacheBustURLsMatching: /-[A-Z0-9]{8}\.(js|css|wasm|db|json|woff2|png)$/,
 });
 rmSync(bundled);
 for (const warning of warnings) {

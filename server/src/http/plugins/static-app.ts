@@ -3,8 +3,8 @@ import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { join } from 'node:path';
 
-/** Build files whose names carry a content hash: the build's own, and the app's merged chunks (mixed case, - and _). */
-const HASHED = /-[A-Z0-9]{8}\.(js|css|wasm|db|json|woff2|png|pack)$|(^|\/)chunk-[A-Za-z0-9_-]{8}\.js$/;
+/** Build files whose names carry a content hash. */
+const HASHED = /-[A-Z0-9]{8}\.(js|css|wasm|db|json|woff2|png|pack)$/;
 
 /** A name that changes with the content may be kept for a year. */
 function cacheHashed(reply: FastifyReply, name: string): boolean {
