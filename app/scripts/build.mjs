@@ -28,6 +28,7 @@ run(process.execPath, [join(appDir, 'scripts', 'prebuild.mjs')]);
 run('npx', ['ng', 'build', 'kalvora', `--output-path=${staging}`, '--stats-json']);
 const built = join(staging, 'browser');
 run(process.execPath, [join(appDir, 'scripts', 'hash-files.mjs'), built]);
+run(process.execPath, [join(appDir, 'scripts', 'module-preloads.mjs'), built, join(staging, 'stats.json')]);
 run(process.execPath, [join(appDir, 'scripts', 'service-worker.mjs'), built, join(staging, 'stats.json')]);
 run(process.execPath, [join(appDir, 'scripts', 'compress.mjs'), built]);
 

@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   DESKTOP,
   expectScreen,
@@ -11,6 +13,7 @@ import {
   setOnline,
   startOffline,
 } from '../support/app.ts';
+import { APP_DIR } from '../support/folders.ts';
 
 /** Menu entry, the screen then shown, and the screens on the stack (the favourites screen pushes the map). */
 const MENU: [string, string, number][] = [
@@ -22,7 +25,33 @@ const MENU: [string, string, number][] = [
   ['Datenschutz', 'Datenschutz', 1],
 ];
 
+/** The scripts a script imports statically (`import … from "./x.js"`, `import "./x.js"`, `export … from`), not `import()`. */
+const staticImports = (source: string) =>
+  [...source.matchAll(/\b(?:import|export)\s*(?:[\w$*{][^'"();]*?\bfrom\s*)?["']\.\/([\w.-]+\.js)["']/g)].map(
+    (match) => match[1],
+  );
+
 test.describe('start-up', () => {
+  test('index.html names every script the start imports for preloading: none waits for another to be parsed', () => {
+    const index = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
+    const main = /<script src="(main-[\w]+\.js)" type="module">/.exec(index)?.[1];
+    expect(main).toBeDefined();
+    const preloaded = new Set([...index.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]));
+    const imported = new Set<string>();
+    const visit = (file: string) => {
+      for (const next of staticImports(readFileSync(join(APP_DIR, file), 'utf8'))) {
+        if (!imported.has(next)) {
+          imported.add(next);
+          visit(next);
+        }
+      }
+    };
+    visit(main!);
+    // More than the ten that the build names by itself.
+    expect(imported.size).toBeGreaterThan(10);
+    expect([...imported].filter((file) => !preloaded.has(file))).toEqual([]);
+  });
+
   test('a desktop browser counts as online and starts on the map screen', async ({ browser }) => {
     const { page } = await openApp(browser, DESKTOP);
     await expectScreen(page, 'Karte');
