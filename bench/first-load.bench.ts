@@ -8,7 +8,9 @@
 //    slow start), which the page, its SQLite worker and its service worker all pay, with the
 //    page's CPU slowed 4× (CDP's slowdown does not reach workers): first visit and warm start
 //    until the first map tile is painted, and how soon after the first screen the app is
-//    offline-ready, with what it downloaded until then;
+//    offline-ready, with what it downloaded until then; beside them, in the same rounds, a bare
+//    Leaflet page with the same tiles (first visit) and the empty Ionic page of item 3 with a
+//    Leaflet map of them (warm start: the floor of an Ionic Angular page that ends at a map);
 // 5. the requests a first visit sends until its pictures for offline use are kept (what a
 //    shared address, a museum's Wi-Fi or a carrier's, must carry per visitor).
 import { localCertificate } from '../server/test/support/certificate.ts';
@@ -293,10 +295,10 @@ async function phonePage(context: import('@playwright/test').BrowserContext) {
 const noted = (page: import('@playwright/test').Page, key: keyof Noted) =>
   page.waitForFunction((k) => (window as unknown as { __kalvora: Noted }).__kalvora[k], key, { timeout: 120_000 });
 
-/** The server behind the link, counting the bytes it sends per address: all of them, and each address once. */
-async function phoneServer(tls?: { certFile: string; keyFile: string }) {
+/** The server of a built page (the app's by default) behind the link, counting the bytes it sends per address: all of them, and each address once. */
+async function phoneServer(tls?: { certFile: string; keyFile: string }, appDir = www) {
   const sent = { total: 0, distinct: 0, requests: 0, seen: new Set<string>() };
-  const app = await buildApp({ ...configFromEnv(), appDir: www, rateLimitPerMinute: 1_000_000, logLevel: 'warn', tls });
+  const app = await buildApp({ ...configFromEnv(), appDir, rateLimitPerMinute: 1_000_000, logLevel: 'warn', tls });
   app.addHook('onResponse', (request, reply, done) => {
     const bytes = Number(reply.getHeader('content-length') ?? 0);
     // The service worker's cache-busting parameter names the same file.
@@ -397,6 +399,8 @@ async function phoneFigures(
   tls?: { certFile: string; keyFile: string },
 ) {
   const server = await phoneServer(tls);
+  // The empty Ionic page of the cold starts, with the same server's headers and tiles, on a link of its own.
+  const floorServer = await phoneServer(tls, baselineDir);
   const { sent } = server;
   let view: ReturnType<typeof tileView> | undefined;
   /** Rounds whose first visit had not kept its pictures within the wait before the warm start. */
@@ -407,6 +411,8 @@ async function phoneFigures(
     later: number;
     ready: number;
     bare: number;
+    floor: number;
+    floorLater: number;
     ratio: number;
     firstMarks: string;
     warmMarks: string;
@@ -458,11 +464,11 @@ async function phoneFigures(
       })
       .catch(() => notKept++);
     await page.close();
-    /** The app started again in this context on a quiet link, once its first tile is painted: when, and its steps. */
-    const startAgain = async () => {
-      await server.quiet();
-      const start = await phonePage(context);
-      await start.goto('/');
+    /** A page started again in its context on a quiet link, once its first tile is painted: when, and its steps. */
+    const startAgain = async (again = context, link = server, path = '/') => {
+      await link.quiet();
+      const start = await phonePage(again);
+      await start.goto(path);
       await noted(start, 'tile');
       const times = await start.evaluate(() => (window as unknown as { __kalvora: Noted }).__kalvora);
       const steps = await marks(start);
@@ -485,12 +491,30 @@ async function phoneFigures(
     await noted(bare, 'tile');
     const bareAt = await bare.evaluate(() => (window as unknown as { __kalvora: Noted }).__kalvora);
     await bareContext.close();
+    // The floor of the warm start: the empty Ionic page with a Leaflet map of the same tiles at the same place,
+    // started again from its service worker once its first visit has kept what it loaded.
+    await floorServer.quiet();
+    const floorContext = await phoneBrowser.newContext({ ...phone, baseURL: floorServer.origin });
+    await floorContext.addInitScript(watch);
+    const floorPath = `/#map|${encodeURIComponent([view.lat, view.lng, view.zoom, view.template].join('|'))}`;
+    const floorFirst = await phonePage(floorContext);
+    await floorFirst.goto(floorPath);
+    await noted(floorFirst, 'tile');
+    await floorFirst.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 120_000,
+    });
+    await floorFirst.close();
+    const { at: floorAt } = await startAgain(floorContext, floorServer, floorPath);
+    const { at: floorLaterAt } = await startAgain(floorContext, floorServer, floorPath);
+    await floorContext.close();
     runs.push({
       first: at.tile!,
       warm: warmAt.tile!,
       later: laterAt.tile!,
       ready: at.offlineReady! - at.screen!,
       bare: bareAt.tile!,
+      floor: floorAt.tile!,
+      floorLater: floorLaterAt.tile!,
       ratio: before.total / before.distinct,
       firstMarks,
       warmMarks,
@@ -499,7 +523,8 @@ async function phoneFigures(
     });
   }
   await server.close();
-  type Figure = 'first' | 'warm' | 'later' | 'ready' | 'ratio' | 'bare';
+  await floorServer.close();
+  type Figure = 'first' | 'warm' | 'later' | 'ready' | 'ratio' | 'bare' | 'floor' | 'floorLater';
   const ordered = <K extends Figure>(key: K) => [...runs].sort((a, b) => a[key] - b[key]);
   const middle = <K extends Figure>(key: K) => ordered(key)[Math.floor(runs.length / 2)];
   const worst = <K extends Figure>(key: K) => ordered(key)[runs.length - 1][key] / 1000;
@@ -544,6 +569,10 @@ async function phoneFigures(
   );
   const warm = middle('warm').warm / 1000;
   line('warm start, first map tile painted', seconds(warm, worst('warm')), '≤ 2.0 s, median', warm <= 2.0);
+  const floorWarm = middle('floor').floor / 1000;
+  console.log(
+    `${label} ${'  its floor: an empty Ionic page with the same map'.padEnd(50)} ${seconds(floorWarm, worst('floor')).padStart(14)}  the app's warm start at ${(warm / floorWarm).toFixed(2)}× it`,
+  );
   if (notKept) {
     console.log(
       `  in ${notKept} of ${runs.length} rounds the first visit had not kept its pictures when the warm start began`,
@@ -552,8 +581,10 @@ async function phoneFigures(
   if (warm > 2.0) {
     explain('warm');
   }
+  const later = middle('later').later / 1000;
+  const floorLater = middle('floorLater').floorLater / 1000;
   console.log(
-    `${label} ${'later start (code cache kept), first tile painted'.padEnd(50)} ${seconds(middle('later').later / 1000, worst('later')).padStart(14)}`,
+    `${label} ${'later start (code cache kept), first tile painted'.padEnd(50)} ${seconds(later, worst('later')).padStart(14)}  ${(later / floorLater).toFixed(2)}× the empty page's later start, ${seconds(floorLater)}`,
   );
   const ready = worst('ready');
   line(
