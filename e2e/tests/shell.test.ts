@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  baseUrl,
   DESKTOP,
   expectScreen,
   openApp,
@@ -95,6 +96,23 @@ test.describe('navigation frame', () => {
       await expect.poll(() => stackSize(page)).toBe(stacked);
       await expect(shownScreen(page).locator('.back-arrow')).toHaveCount(0);
     }
+  });
+
+  test('the menu opened while the map waits for its first tiles has its entries, and they work', async ({ browser }) => {
+    const context = await browser.newContext({ baseURL: baseUrl(), ...PHONE });
+    // No tile comes: the menu is made only as it opens.
+    await context.route('**/tiles/**', () => undefined);
+    const page = await context.newPage();
+    await page.goto('/');
+    await expectScreen(page, 'Karte');
+    await expect(page.locator('ion-menu ion-item')).toHaveCount(0);
+    await shownScreen(page).locator('ion-menu-button').click();
+    // Well before the start stops waiting for the tiles (five seconds) and makes the menu anyway.
+    const entry = page.locator('ion-menu').getByRole('button', { name: 'Impressum', exact: true });
+    await expect(entry).toBeVisible({ timeout: 3000 });
+    await entry.click();
+    await expectScreen(page, 'Impressum');
+    await context.close();
   });
 
   test('the logo follows connectivity: online the map, offline the list', async ({ browser }) => {

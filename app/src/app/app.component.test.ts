@@ -17,6 +17,7 @@ import { StorageKeptProvider } from '../providers/storage-kept/storage-kept.prov
 import { OfflinePicturesProvider } from '../providers/offline-pictures/offline-pictures.provider';
 import { MyApp } from './app.component';
 import { NavigationService } from '../providers/navigation/navigation.service';
+import { whenIdle } from '../providers/when-idle';
 
 describe('MyApp start-up', () => {
   it('a platform that fails to get ready: the splash goes before "Initialisation error: " shows', async () => {
@@ -134,12 +135,18 @@ describe('MyApp start-up', () => {
       const app = TestBed.runInInjectionContext(() => new MyApp());
       app.initializeApp();
       await flush();
-      // On the map, the pictures wait for its first tiles.
+      // On the map, the pictures and the side menu's content wait for its first tiles.
+      const menuWanted = () => (app as unknown as { menuWanted: () => boolean }).menuWanted();
       expect(steps.includes('offline pictures')).toBe(!online);
+      expect(menuWanted()).toBe(false);
       if (online) {
         showTiles();
         await flush();
       }
+      // Then at the first idle moment.
+      await whenIdle();
+      await flush();
+      expect(menuWanted()).toBe(true);
       const ordered = ['log sent', 'nearby sent', 'catalogue', 'display data', 'splash', root];
       const preloads: readonly string[] = preload;
       const untilRoot = steps.slice(0, ordered.length + preloads.length);

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { AfterViewInit, Component, inject, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, inject, signal, ViewChild } from '@angular/core';
 import {
   AlertController,
   IonApp,
@@ -35,6 +35,7 @@ import {
 } from '../providers/offline-pictures/offline-pictures.provider';
 import { backButtonAction, PageName } from '../providers/navigation/app-pages';
 import { NavigationService } from '../providers/navigation/navigation.service';
+import { whenIdle } from '../providers/when-idle';
 
 /** How long the background downloads wait at most for the map's first tiles. */
 const TILES_WAIT_MS = 5000;
@@ -95,6 +96,9 @@ export class MyApp implements AfterViewInit {
     { title: 'Impressum', page: 'imprint' },
     { title: 'Datenschutz', page: 'dataprotection' },
   ];
+
+  /** The side menu's content: made once the first screen is painted (its tiles, on the map), or when the menu opens before. */
+  protected readonly menuWanted = signal(false);
 
   private confirmOpen = false;
   /** The first screen is the map (online): its tiles go first. */
@@ -247,6 +251,7 @@ export class MyApp implements AfterViewInit {
     const tiles = this.mapRoot
       ? Promise.race([this.mapView.tilesShown(), new Promise((wait) => setTimeout(wait, TILES_WAIT_MS))])
       : Promise.resolve();
+    void tiles.then(whenIdle).then(() => this.menuWanted.set(true));
     void Promise.all([this.appUpdate.watch(), tiles]).then(() => {
       // The libraries of open-now and the calendar, which the shell leaves out: cached now, ahead of the pictures.
       this.appUpdate.cacheLateFiles();
