@@ -98,7 +98,9 @@ test.describe('navigation frame', () => {
     }
   });
 
-  test('the menu opened while the map waits for its first tiles has its entries, and they work', async ({ browser }) => {
+  test('the menu opened while the map waits for its first tiles has its entries, and they work', async ({
+    browser,
+  }) => {
     const context = await browser.newContext({ baseURL: baseUrl(), ...PHONE });
     // No tile comes: the menu is made only as it opens.
     await context.route('**/tiles/**', () => undefined);
