@@ -2,8 +2,8 @@
 // app's splash and styles and ten list rows, and none of the app's own start-up
 // (no catalogue, no storage, no data); zoneless and served from a service
 // worker, as the app is. At #map|lat|lng|zoom|tiles it shows a Leaflet map of
-// those tiles at that view instead, Leaflet loaded after the first paint as the
-// app loads it: the floor of a warm start that ends at the map's first tile.
+// those tiles at that view instead, Leaflet loaded lazily as in the app: the
+// floor of a warm start that ends at the map's first tile.
 // Built only by `npm run bench`.
 import { AfterViewInit, Component, ElementRef, provideZonelessChangeDetection, ViewChild } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';

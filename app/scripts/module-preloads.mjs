@@ -1,7 +1,6 @@
 // After the Angular build: names every chunk the start imports in index.html
 // for preloading. The CLI names ten at most; the browser finds the others only
-// once the first have arrived and been parsed, a round trip later (about a
-// third of a second on a warm start at a phone's speed).
+// once the first have arrived and been parsed, a round trip later.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
