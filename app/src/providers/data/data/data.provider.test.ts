@@ -127,6 +127,27 @@ describe('DataProvider', () => {
     expect(written).toBe(true);
   });
 
+  it('reads the display data it wrote without the store, each read a copy of its own; a failed write keeps the last', async () => {
+    const { data, store } = await setup('wifi');
+    // Left by an earlier launch: read from the store until this one writes.
+    store.data.set('displayData', { museums: [], exhibitions: [], origin: 'search' });
+    expect((await data.getDisplayData())?.origin).toBe('search');
+    const written: DisplayData = { museums: [aMuseum({ id: 3, name: 'Erst' })], exhibitions: [], origin: 'start' };
+    await data.setDisplayData(written);
+    written.museums[0].name = 'danach geändert';
+    store.get = () => Promise.reject(new Error('the store is not asked'));
+    const first = await data.getDisplayData();
+    first!.museums[0].image_url = 'eingesetzt';
+    expect(await data.getDisplayData()).toEqual({
+      museums: [aMuseum({ id: 3, name: 'Erst' })],
+      exhibitions: [],
+      origin: 'start',
+    });
+    store.set = () => Promise.reject(new Error('Speicher voll'));
+    await expect(data.setDisplayData({ museums: [], exhibitions: [] })).rejects.toThrow('Speicher voll');
+    expect((await data.getDisplayData())?.museums.map((m) => m.name)).toEqual(['Erst']);
+  });
+
   it('searches offline on the local catalogue, ignoring position and distance', async () => {
     const { data, online, store } = await setup('none');
     await data.search('kunst', 1, 2, '5', 'Kunst', 'Seegau', '');

@@ -25,6 +25,8 @@ export class DataProvider {
   private readonly onlineData = inject(OnlineDataProvider);
   private readonly location = inject(LocationProvider);
   private nearbyAnswer?: Promise<unknown>;
+  /** The display data this app last wrote to the store. */
+  private written?: DisplayData;
 
   /** Fills the display data: online the entries near the device, offline today's exhibitions. */
   init(): Promise<void> {
@@ -173,11 +175,21 @@ export class DataProvider {
   }
 
   /** Replaces the display data whole; completes when written. */
-  setDisplayData(data: DisplayData): Promise<void> {
-    return this.store.set(this.keyDisplayData, data);
+  async setDisplayData(data: DisplayData): Promise<void> {
+    await this.store.set(this.keyDisplayData, data);
+    // A copy: the caller may go on changing its object, and the store keeps what was written.
+    this.written = structuredClone(data);
   }
 
+  /**
+   * The display data, as a copy of their own for the caller. Those written
+   * since the app started come from memory: a screen that opens while the
+   * main thread is busy does not wait for the store's answer.
+   */
   async getDisplayData(): Promise<DisplayData | undefined> {
+    if (this.written) {
+      return structuredClone(this.written);
+    }
     return (await this.store.get<DisplayData>(this.keyDisplayData)) ?? undefined;
   }
 
