@@ -1,26 +1,14 @@
-// The list screen entered with the demo catalogue's full display data (every
-// current exhibition and every listed museum): time from entering to its first
-// rows painted, against the same ten rows in a bare Ionic list on the same page.
+// The list screen entered with the display data of a search without words or
+// choices (all that it finds in the demo catalogue): time from entering to its
+// first rows painted, against the same ten rows in a bare Ionic list on the same page.
 import { chromium } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { goOffline } from '../e2e/support/offline.ts';
 import { buildApp } from '../server/src/http/app.ts';
 import { configFromEnv } from '../server/src/config.ts';
 import { row } from './support/timing.ts';
-import { APP_DIR, SHIPPED_CATALOGUE } from './support/folders.ts';
-
-const db = new Database(SHIPPED_CATALOGUE, { readonly: true });
-const exhibitions = (
-  db
-    .prepare(
-      `SELECT e.id, e.name, e.city, e.exhibition_img, m.latitude, m.longitude, m.name AS m_name FROM exhibitions e
-       JOIN museums m ON m.id = e.museum_id WHERE date(e."begin") <= date('now') AND date(e."end") > date('now')`,
-    )
-    .all() as Record<string, unknown>[]
-).map((e) => ({ ...e, museum: { name: e.m_name } }));
-const museums = db.prepare('SELECT * FROM museums WHERE museum_1_0 = 1').all();
-const display = { museums, exhibitions };
+import { APP_DIR } from './support/folders.ts';
+import { searchEverything } from './support/display-data.ts';
 
 const server = await buildApp({ ...configFromEnv(), appDir: APP_DIR, rateLimitPerMinute: 1_000_000 });
 const origin = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
@@ -35,20 +23,8 @@ await goOffline(context);
 await page.reload();
 await page.locator('page-list section.exhibitions ion-item-sliding').first().waitFor();
 
-/** Stores the display data as the app does (Ionic Storage in IndexedDB). */
-await page.evaluate(
-  (data) =>
-    new Promise<void>((resolve, reject) => {
-      const open = indexedDB.open('kalvora');
-      open.onsuccess = () => {
-        const tx = open.result.transaction('_ionickv', 'readwrite');
-        tx.objectStore('_ionickv').put(data, 'displayData');
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      };
-    }),
-  display,
-);
+const display = await searchEverything(page, 'Liste');
+const exhibitions = display.exhibitions;
 
 /** Entering a new list screen (the home link makes one the root) until its first ten rows are painted. */
 async function enterList(): Promise<number> {
@@ -119,7 +95,7 @@ async function median(task: () => Promise<number>, runs = 9): Promise<number> {
   return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
 }
 
-console.log(`display data: ${exhibitions.length} exhibitions, ${museums.length} museums`);
+console.log(`display data: ${exhibitions.length} exhibitions, ${display.museums.length} museums`);
 const list = await median(enterList);
 const bare = await median(bareList);
 row('list screen entered, first rows painted / bare Ionic list', list, bare, 1.5);

@@ -1,10 +1,9 @@
-// The map screen entered with the demo catalogue's full display data (every
-// current exhibition and every listed museum), until its clustered markers are
+// The map screen entered with the display data of a search without words or
+// choices (all that it finds in the demo catalogue), until its clustered markers are
 // painted, against the same points added to a bare Leaflet map with
 // leaflet.markercluster on a plain page in the same browser. Also the demo
 // tile route's throughput, cold (drawn) and warm (from the disk cache).
 import { chromium } from '@playwright/test';
-import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,22 +13,10 @@ import { chromiumPath } from '../e2e/support/chromium.ts';
 import { buildApp } from '../server/src/http/app.ts';
 import { configFromEnv } from '../server/src/config.ts';
 import { row } from './support/timing.ts';
-import { APP_DIR, DATA_DIR, SHIPPED_CATALOGUE } from './support/folders.ts';
+import { APP_DIR, DATA_DIR } from './support/folders.ts';
+import { searchEverything } from './support/display-data.ts';
 
 const repo = join(import.meta.dirname, '..');
-const db = new Database(SHIPPED_CATALOGUE, { readonly: true });
-const exhibitions = (
-  db
-    .prepare(
-      `SELECT e.id, e.name, e.city, e.exhibition_img, m.latitude, m.longitude, m.name AS m_name FROM exhibitions e
-       JOIN museums m ON m.id = e.museum_id WHERE date(e."begin") <= date('now') AND date(e."end") > date('now')`,
-    )
-    .all() as Record<string, unknown>[]
-).map((e): Record<string, unknown> => ({ ...e, museum: { name: e.m_name } }));
-const museums = db.prepare('SELECT * FROM museums WHERE museum_1_0 = 1').all() as Record<string, unknown>[];
-const display = { museums, exhibitions };
-const points = [...exhibitions, ...museums].map((r): [number, number] => [Number(r.latitude), Number(r.longitude)]);
-
 const server = await buildApp({ ...configFromEnv(), appDir: APP_DIR, rateLimitPerMinute: 1_000_000 });
 const origin = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
 
@@ -61,19 +48,9 @@ const app = await (await browser.newContext({ viewport })).newPage();
 await app.addInitScript('window.__name = (f) => f');
 await app.goto(origin + '/');
 await app.locator('page-map .map-cluster').first().waitFor();
-await app.evaluate(
-  (data) =>
-    new Promise<void>((resolve, reject) => {
-      const open = indexedDB.open('kalvora');
-      open.onsuccess = () => {
-        const tx = open.result.transaction('_ionickv', 'readwrite');
-        tx.objectStore('_ionickv').put(data, 'displayData');
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      };
-    }),
-  display,
-);
+const display = await searchEverything(app, 'Karte');
+const { museums, exhibitions } = display;
+const points = [...exhibitions, ...museums].map((r): [number, number] => [Number(r.latitude), Number(r.longitude)]);
 
 /** A new map screen (the home link makes one the root), from entering until its clusters are painted. */
 function enterMap(): Promise<number> {
