@@ -158,6 +158,8 @@ export class ListPage {
   protected readonly hintRound = signal(0);
   /** The row whose options a swipe has opened ("museum12"): only those are in the tab order. */
   protected readonly swipedOpen = signal<string | undefined>(undefined);
+  /** The rows' swipe actions: made after the first rows are painted, at the first idle moment. */
+  protected readonly swipeReady = signal(false);
   /** Offline: the day the catalogue on the device was published. */
   protected readonly offlineLine = signal<string | undefined>(undefined);
   /** The paging rows may show (not while the favourites filter is on). */
@@ -250,13 +252,15 @@ export class ListPage {
 
   /**
    * Once what a step shows is on the screen and the main thread is idle: the
-   * hidden rows beyond it become the next page, made ahead for "Mehr".
+   * hidden rows beyond it become the next page, made ahead for "Mehr", and
+   * the rows get their swipe actions (once).
    */
   private prepareAfterPaint(): void {
     afterNextRender(
       () =>
         void whenIdle().then(() => {
           const changed = [this.museumSection.prepare(), this.exhibitionSection.prepare()];
+          this.swipeReady.set(true);
           if (changed.includes(true)) {
             this.view.markForCheck();
           }
