@@ -6,6 +6,7 @@ export class FakeDeviceStorage implements DeviceStoragePort {
   grants = true;
   requests = 0;
   started = false;
+  catalogueVersion?: number | null;
 
   startedBefore(): boolean {
     return this.started;
@@ -13,6 +14,14 @@ export class FakeDeviceStorage implements DeviceStoragePort {
 
   markStarted(): void {
     this.started = true;
+  }
+
+  notedCatalogueVersion(): number | null | undefined {
+    return this.catalogueVersion;
+  }
+
+  noteCatalogueVersion(version: number | null): void {
+    this.catalogueVersion = version;
   }
 
   async persisted(): Promise<boolean> {

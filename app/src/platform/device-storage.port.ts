@@ -17,6 +17,13 @@ export interface DeviceStoragePort {
    */
   startedBefore(): boolean;
   markStarted(): void;
+  /**
+   * The catalogue's version as the last start left it, kept in the same
+   * place: read at once, while the start's other stores still open.
+   * Undefined when none is noted or it cannot be read.
+   */
+  notedCatalogueVersion(): number | null | undefined;
+  noteCatalogueVersion(version: number | null): void;
 }
 
 export const DEVICE_STORAGE = new InjectionToken<DeviceStoragePort>('DEVICE_STORAGE');

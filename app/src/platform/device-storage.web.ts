@@ -1,6 +1,7 @@
 import { DeviceStoragePort } from './device-storage.port';
 
 const STARTED = 'kalvora-started';
+const CATALOGUE_VERSION = 'kalvora-catalogue-version';
 
 /** The Storage API; a browser without it keeps nothing for sure. The mark of a start is in local storage. */
 export class WebDeviceStorage implements DeviceStoragePort {
@@ -22,6 +23,24 @@ export class WebDeviceStorage implements DeviceStoragePort {
       this.local?.setItem(STARTED, new Date().toISOString());
     } catch (failure) {
       console.warn('Start nicht vermerkt', failure);
+    }
+  }
+
+  notedCatalogueVersion(): number | null | undefined {
+    try {
+      const noted: unknown = JSON.parse(this.local?.getItem(CATALOGUE_VERSION) ?? 'undefined');
+      return typeof noted === 'number' || noted === null ? noted : undefined;
+    } catch {
+      // Nothing noted ('undefined' is no JSON), or a text that is not one of ours.
+      return undefined;
+    }
+  }
+
+  noteCatalogueVersion(version: number | null): void {
+    try {
+      this.local?.setItem(CATALOGUE_VERSION, JSON.stringify(version));
+    } catch (failure) {
+      console.warn('Katalogversion nicht vermerkt', failure);
     }
   }
 

@@ -1,6 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { FakeDeviceStorage } from '../../platform/device-storage.fake';
+import { DEVICE_STORAGE } from '../../platform/device-storage.port';
 import { FakeNetwork } from '../../platform/network.fake';
 import { ConnectionType, NETWORK } from '../../platform/network.port';
 import { PLATFORM_READY } from '../../platform/platform-ready.port';
@@ -34,7 +36,9 @@ async function setup(
 ) {
   const network = new FakeNetwork();
   network.type = type;
+  const deviceStorage = new FakeDeviceStorage();
   const fixture = await setupOfflineData(rows, schema, true, [
+    { provide: DEVICE_STORAGE, useValue: deviceStorage },
     // The installed catalogue's version as the build reads it: the one of OLD, unless a test says otherwise.
     { provide: INSTALLED_CATALOGUE_VERSION, useValue: 7 },
     ...providers,
@@ -55,7 +59,7 @@ async function setup(
   };
   const museumNames = async () =>
     (await fixture.offlineData.executeQuery('SELECT name FROM museums ORDER BY id')).map((r) => r['name']);
-  return { updates, http, dataUrl, answer, museumNames, ...fixture };
+  return { updates, http, dataUrl, answer, museumNames, deviceStorage, ...fixture };
 }
 
 describe('getUpdateLog', () => {
@@ -125,6 +129,37 @@ describe('getUpdateLog', () => {
     await answer('update/log/7', '[]');
     expect(await updates.getUpdateLog()).toEqual([]);
     http.verify();
+  });
+
+  describe('with the version the last start noted', () => {
+    it("goes out with it without waiting for the database's worker, and counts when the catalogue shows it", async () => {
+      const { updates, answer, http, offlineData, deviceStorage, sqlite } = await setup();
+      await offlineData.openDb();
+      deviceStorage.catalogueVersion = 7;
+      // The first-start check would never answer: only the noted version lets the log go out.
+      sqlite.hasWorkingCopy = () => new Promise(() => undefined);
+      updates.sendLogForStartUp();
+      await answer('update/log/7', '[{"version": 8, "option": "data", "action": "update"}]');
+      expect(await updates.getUpdateLog()).toEqual([{ version: 8, option: 'data', action: 'update' }]);
+      http.verify();
+    });
+
+    it.each([
+      ['an older one', 5, 'update/log/5'],
+      ['null, of an empty log', null, 'update/log/null'],
+    ])(
+      'a noted version the catalogue does not show (%s): the log is asked for again with its own',
+      async (_case, noted, path) => {
+        const { updates, answer, http, offlineData, deviceStorage } = await setup();
+        await offlineData.openDb();
+        deviceStorage.catalogueVersion = noted;
+        updates.sendLogForStartUp();
+        await answer(path, '[{"version": 6, "option": "data", "action": "update"}]');
+        await answer('update/log/7', '[]');
+        expect(await updates.getUpdateLog()).toEqual([]);
+        http.verify();
+      },
+    );
   });
 
   it('offline, nothing is sent early and the log is empty', async () => {
@@ -266,7 +301,11 @@ const entry = (version: number, name = String(version)) => ({
 
 describe('bringUpToDate', () => {
   /** The provider online or offline on the catalogue at version 7, with the pictures it applies recorded. */
-  async function start(type: ConnectionType = 'wifi', pictures: (entries: unknown[]) => boolean = () => true) {
+  async function start(
+    type: ConnectionType = 'wifi',
+    pictures: (entries: unknown[]) => boolean = () => true,
+    deadline = new Deadline(START_UP_LIMITS.startUpMs),
+  ) {
     const applied: unknown[] = [];
     const context = await setup(type, OLD, CATALOGUE_SCHEMA, [
       {
@@ -282,9 +321,27 @@ describe('bringUpToDate', () => {
         },
       },
     ]);
-    const done = context.updates.bringUpToDate(new Deadline(START_UP_LIMITS.startUpMs));
+    const done = context.updates.bringUpToDate(deadline);
     return { ...context, done, applied };
   }
+
+  it("notes the catalogue's version for the next start's log once it is up to date", async () => {
+    const { done, answer, deviceStorage } = await start();
+    await answer('update/log/7', JSON.stringify([entry(8)]));
+    await answer('update/get/database', dumpAt(8, 'Neu'));
+    await done;
+    await vi.waitFor(() => expect(deviceStorage.catalogueVersion).toBe(8));
+  });
+
+  it('a dump staged after the splash: the version noted is the one the next start opens', async () => {
+    const { done, answer, deviceStorage, museumNames } = await start('wifi', () => true, new Deadline(50));
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    await answer('update/log/7', JSON.stringify([entry(8)]));
+    await done;
+    await answer('update/get/database', dumpAt(8, 'Neu'));
+    await vi.waitFor(() => expect(deviceStorage.catalogueVersion).toBe(8));
+    expect(await museumNames()).toEqual(['Alt']);
+  });
 
   it('takes the dump when its log is the one applied', async () => {
     const { done, answer, museumNames, offlineData, http, applied } = await start();

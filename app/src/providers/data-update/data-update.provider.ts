@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { APP_TABLES, type UpdateLogEntry } from '@kalvora/contract';
 import { catchUpWithDump, cutLog } from '@kalvora/contract/update-protocol';
+import { DEVICE_STORAGE } from '../../platform/device-storage.port';
 import { DeviceStateProvider } from '../device-state/device-state.provider';
 import { OfflineDataProvider } from '../data/offline-data/offline-data.provider';
 import { OnlineDataProvider } from '../data/online-data/online-data.provider';
@@ -25,6 +26,7 @@ export class DataUpdateProvider {
   private readonly offlineData = inject(OfflineDataProvider);
   private readonly onlineData = inject(OnlineDataProvider);
   private readonly imageUpdate = inject(ImageUpdateProvider);
+  private readonly deviceStorage = inject(DEVICE_STORAGE);
   private earlyLog?: Promise<UpdateLogEntry[]>;
   private replacing?: Promise<void>;
 
@@ -130,7 +132,10 @@ export class DataUpdateProvider {
     // case, once online.
     const replace = online && (log.length > 0 || whole);
     let splashShown = true;
-    const catchUp = this.catchUp(log, replace, whole, () => splashShown).then(async () => {
+    const caughtUp = this.catchUp(log, replace, whole, () => splashShown);
+    // For the next start's log, also when the catch-up ends in the background.
+    void caughtUp.then((staged) => this.noteVersion(staged)).catch(() => undefined);
+    const catchUp = caughtUp.then(async () => {
       // Pictures that gave way to the not-found picture at an earlier start: once more, off the start's path.
       if (online) {
         await this.imageUpdate.fetchAgain();
@@ -153,9 +158,15 @@ export class DataUpdateProvider {
   /**
    * The pictures of the log, then the catalogue: only once every picture is
    * there, for the next start asks for the same log and gets the pictures
-   * still missing (a catalogue to be healed cannot wait for them).
+   * still missing (a catalogue to be healed cannot wait for them). Completes
+   * with the version of a catalogue staged for the next start, if one is.
    */
-  private async catchUp(log: UpdateLogEntry[], replace: boolean, whole: boolean, inPlace: () => boolean) {
+  private async catchUp(
+    log: UpdateLogEntry[],
+    replace: boolean,
+    whole: boolean,
+    inPlace: () => boolean,
+  ): Promise<number | undefined> {
     // The version the device has applied once the log's pictures are there: the log's last, or its own.
     const applied = log.length
       ? Math.max(...log.map((entry) => entry.version ?? 0))
@@ -186,19 +197,25 @@ export class DataUpdateProvider {
       const script = outcome.version > outcome.upTo ? cutLog(outcome.take, outcome.upTo) : outcome.take;
       if ((await this.take(script, inPlace)) === 'staged') {
         console.info('Neuer Katalog vorbereitet, er gilt ab dem nächsten Start');
+        return Math.min(outcome.version, outcome.upTo);
       }
     } catch (failure) {
       console.error('Katalog nicht ersetzt, der bisherige bleibt: ' + failureToJson(failure));
     }
+    return undefined;
   }
 
   /**
-   * On a first start the log goes out with the installed catalogue's version
-   * while that catalogue still downloads; its answer counts once the opened
-   * catalogue shows the same version, else the log is asked for again.
+   * The log goes out at once with the version the last start noted, or on a
+   * first start with the installed catalogue's while that still downloads;
+   * its answer counts once the opened catalogue shows the same version, else
+   * the log is asked for again. Only without either does it wait for the
+   * catalogue's own version: the database worker's answers wait for a free
+   * main thread, and at the start that thread is busy.
    */
   private async requestStartUpLog(deadline: Deadline): Promise<UpdateLogEntry[]> {
-    const known = await this.offlineData.versionBeforeOpen().catch(() => undefined);
+    const noted = this.deviceStorage.notedCatalogueVersion();
+    const known = noted !== undefined ? noted : await this.offlineData.versionBeforeOpen().catch(() => undefined);
     if (known === undefined) {
       return this.requestLog(deadline);
     }
@@ -206,6 +223,11 @@ export class DataUpdateProvider {
     early.catch(() => undefined);
     const version = await this.offlineData.getMax('version', 'update_logs');
     return version === known ? early : this.requestLog(deadline, version);
+  }
+
+  /** For the next start's log: the version the catalogue has then, once this start has brought it up to date. */
+  private async noteVersion(staged?: number): Promise<void> {
+    this.deviceStorage.noteCatalogueVersion(staged ?? (await this.offlineData.getMax('version', 'update_logs')));
   }
 
   /** The log since the local version (or the one given); fails when it cannot be had. */
