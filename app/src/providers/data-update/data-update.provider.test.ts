@@ -318,6 +318,7 @@ describe('bringUpToDate', () => {
             return pictures(taken);
           },
           fetchAgain: async () => undefined,
+          makeFolders: async () => undefined,
         },
       },
     ]);

@@ -119,6 +119,8 @@ export class DataUpdateProvider {
    * the user when the device is left without a catalogue to show.
    */
   async bringUpToDate(deadline: Deadline): Promise<{ catalogueMissing?: string }> {
+    // The pictures' folders are made while the log is on its way.
+    void this.imageUpdate.makeFolders();
     const [log, whole, online] = await Promise.all([
       this.getUpdateLog(deadline),
       this.wholeCatalogueNeeded(),
@@ -167,10 +169,8 @@ export class DataUpdateProvider {
     whole: boolean,
     inPlace: () => boolean,
   ): Promise<number | undefined> {
-    // The version the device has applied once the log's pictures are there: the log's last, or its own.
-    const applied = log.length
-      ? Math.max(...log.map((entry) => entry.version ?? 0))
-      : ((await this.offlineData.getMax('version', 'update_logs')) ?? 0);
+    // Read before the pictures empty the list: the version the device has applied once they are there.
+    const logVersion = log.length ? Math.max(...log.map((entry) => entry.version ?? 0)) : undefined;
     const complete = await this.imageUpdate.updateImages(log);
     markStep('pictures');
     if (!complete && !whole) {
@@ -180,6 +180,8 @@ export class DataUpdateProvider {
     if (!replace) {
       return;
     }
+    // The log's last, or the catalogue's own: read only here, for most starts return above.
+    const applied = logVersion ?? (await this.offlineData.getMax('version', 'update_logs')) ?? 0;
     try {
       const outcome = await catchUpWithDump(
         {

@@ -58,6 +58,7 @@ export class ImageUpdateProvider {
   private readonly store = inject(KEY_VALUE_STORE);
   /** Pictures settled during this launch: they have just failed, so they wait for a later one. */
   private readonly settledNow = new Set<string>();
+  private folders?: Promise<void>;
 
   /**
    * Makes sure both folders exist, then applies the entries one after
@@ -65,8 +66,18 @@ export class ImageUpdateProvider {
    * false when one must be tried again (no answer in time, no connection).
    */
   async updateImages(logs: unknown[], limitMs: number = START_UP_LIMITS.pictureMs): Promise<boolean> {
-    await Promise.all(FOLDERS.map((folder) => this.createImageFolder(folder)));
+    await this.makeFolders();
     return this.processImageLogs(logs, limitMs);
+  }
+
+  /**
+   * Both folders, made once per launch (a failure is logged and ignored).
+   * The start begins this early: the device's file system answers slowly
+   * while the catalogue opens, and the log's answer need not wait for it.
+   */
+  makeFolders(): Promise<void> {
+    this.folders ??= Promise.all(FOLDERS.map((folder) => this.createImageFolder(folder))).then(() => undefined);
+    return this.folders;
   }
 
   async createImageFolder(name: string): Promise<void> {
@@ -78,6 +89,10 @@ export class ImageUpdateProvider {
   }
 
   async processImageLogs(logs: unknown[], limitMs: number = START_UP_LIMITS.pictureMs): Promise<boolean> {
+    // Most starts have nothing to apply: they do not wait for the catalogue's version and the store.
+    if (logs.length === 0) {
+      return true;
+    }
     // Entries up to the catalogue's own version are in it now: forgotten.
     const local = (await this.offlineData.getMax('version', 'update_logs').catch(() => 0)) ?? 0;
     const remembered = (await this.store.get<string[]>(APPLIED_KEY).catch(() => null)) ?? [];
