@@ -15,6 +15,7 @@ import { DisplayData, ExhibitionRecord, MuseumRecord } from '../../providers/dat
 import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { flush } from '../../testing/async';
+import { whenIdle } from '../../providers/when-idle';
 import { FakeLoadingController, RecordingNavigation, NO_VIEW } from '../../testing/page-fakes';
 import { NO_HITS } from '../empty-lines';
 import { aMuseum, anExhibition } from '../../testing/records';
@@ -232,6 +233,10 @@ describe('MapPage info windows', () => {
       museums: [museum(1), museum(3, null, null)],
       exhibitions: [exhibition(2, 48.3, 9.4)],
     });
+    // The rows come after the markers, once they are painted and the main thread is idle.
+    expect(page.sideRows()).toEqual([]);
+    TestBed.tick();
+    await whenIdle();
     expect(page.sideRows().map((group) => [group.title, group.rows.map((row) => row.name)])).toEqual([
       ['Ausstellungen', ['Ausstellung 2']],
       ['Museen', ['Museum 1', 'Museum 3']],

@@ -1,10 +1,12 @@
 import { AnnouncerProvider } from '../../providers/announcer/announcer.provider';
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
   ElementRef,
   inject,
+  Injector,
   OnDestroy,
   signal,
   ViewChild,
@@ -38,6 +40,7 @@ import { OfflineDataProvider } from '../../providers/data/offline-data/offline-d
 import { ExhibitionRecord, MuseumRecord } from '../../providers/data/records';
 import { FavoriteProvider } from '../../providers/favorite/favorite.provider';
 import { OpeningHoursProvider } from '../../providers/opening-hours/opening-hours.provider';
+import { whenIdle } from '../../providers/when-idle';
 
 type EntryKind = 'museum' | 'exhibition';
 
@@ -94,6 +97,7 @@ export class MapPage implements OnDestroy {
   private readonly detailLinks = inject(DetailLinks);
   private readonly openingHours = inject(OpeningHoursProvider);
   private readonly screenState = inject(ScreenStateProvider);
+  private readonly injector = inject(Injector);
 
   @ViewChild('mapArea', { static: true }) mapArea!: ElementRef<HTMLElement>;
 
@@ -251,10 +255,21 @@ export class MapPage implements OnDestroy {
       name: String(record.name ?? ''),
       city: String(record.city ?? ''),
     });
-    this.sideRows.set([
-      { title: 'Ausstellungen', kind: 'exhibition', rows: exhibitions.map(row('exhibition')) },
-      { title: 'Museen', kind: 'museum', rows: museums.map(row('museum')) },
-    ]);
+    const sideRows = [
+      { title: 'Ausstellungen', kind: 'exhibition' as const, rows: exhibitions.map(row('exhibition')) },
+      { title: 'Museen', kind: 'museum' as const, rows: museums.map(row('museum')) },
+    ];
+    // Once the markers are painted, at the first idle moment: a thousand rows beside the map took longer to lay
+    // out than the map itself.
+    afterNextRender(
+      () =>
+        void whenIdle().then(() => {
+          if (entry === this.entry) {
+            this.sideRows.set(sideRows);
+          }
+        }),
+      { injector: this.injector },
+    );
 
     this.ClusterMarkers(map);
     if (this.own) {
