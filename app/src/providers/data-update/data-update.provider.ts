@@ -5,6 +5,7 @@ import { DEVICE_STORAGE } from '../../platform/device-storage.port';
 import { DeviceStateProvider } from '../device-state/device-state.provider';
 import { OfflineDataProvider } from '../data/offline-data/offline-data.provider';
 import { OnlineDataProvider } from '../data/online-data/online-data.provider';
+import { updateLogAddress } from '../data/online-data/request-address';
 import { ImageUpdateProvider } from '../image-update/image-update.provider';
 import { failureToJson } from '../message-box/message-box.provider';
 import { Deadline, NO_DEADLINE, START_UP_LIMITS } from '../start-up-limits';
@@ -235,7 +236,7 @@ export class DataUpdateProvider {
   /** The log since the local version (or the one given); fails when it cannot be had. */
   private async requestLog(deadline: Deadline, since?: number | null): Promise<UpdateLogEntry[]> {
     const version = since !== undefined ? since : await this.offlineData.getMax('version', 'update_logs');
-    const address = `${this.onlineData.DATA_URL}${this.update_path}log/${version === null ? 'null' : String(version)}`;
+    const address = updateLogAddress(this.onlineData.DATA_URL, version);
     const answer: unknown = JSON.parse(await this.onlineData.fetchText(address, deadline.limit(START_UP_LIMITS.logMs)));
     return Array.isArray(answer) ? (answer as UpdateLogEntry[]) : [];
   }

@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { completes, flush } from '../../../testing/async';
 import { setupOfflineData } from '../../../testing/offline-data.setup';
+import { sendEarly } from '../../../platform/early-requests';
 import { OnlineDataProvider, refusalOf, SEARCH_LIMIT_MS } from './online-data.provider';
 
 const ROWS = `
@@ -33,6 +34,28 @@ describe('OnlineDataProvider', () => {
     expect(online.DOMAIN_URL).toMatch(/^https?:\/\/[^/]+\/$/);
     expect(online.MAIN_DOMAIN_URL).toBe(online.DOMAIN_URL);
     expect(online.DATA_URL).toBe(online.DOMAIN_URL + 'app/');
+  });
+
+  it('takes what the boot script asked for once instead of asking again; its refusal fails like any', async () => {
+    const { online, http } = await setup();
+    const address = online.DATA_URL + 'update/log/5';
+    const fetched: string[] = [];
+    const answers = [new Response('[{"version":6}]'), new Response('weg', { status: 503 })];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+      fetched.push(input instanceof Request ? input.url : input.toString());
+      return answers.shift()!;
+    });
+    sendEarly(address);
+    expect(await online.fetchText(address)).toBe('[{"version":6}]');
+    // Taken: the next one goes out through the app's own client.
+    const again = online.fetchText(address);
+    await flush();
+    http.expectOne(address).flush('[]');
+    expect(await again).toBe('[]');
+    sendEarly(address);
+    await expect(online.fetchText(address)).rejects.toThrow('HTTP 503');
+    expect(fetched).toEqual([address, address]);
+    vi.restoreAllMocks();
   });
 
   it('resolves "(1, 2)" and "" with one catalogue query, exhibitions before museums', async () => {

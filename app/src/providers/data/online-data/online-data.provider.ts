@@ -1,14 +1,15 @@
 import { DOCUMENT } from '@angular/common';
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
+import { firstValueFrom, from, timeout } from 'rxjs';
 import { BUILD_SETTINGS } from '../../../environments/build-settings';
 import { never } from '../../device-state/device-state.provider';
 import { failureToJson } from '../../message-box/message-box.provider';
 import { isIdListText } from '@kalvora/contract';
 import { OfflineDataProvider } from '../offline-data/offline-data.provider';
 import { DisplayData } from '../records';
-import { areaAddress, nearbyAddress, searchAddress } from './request-address';
+import { areaAddress, dataAddress, nearbyAddress, searchAddress } from './request-address';
+import { takeEarly } from '../../../platform/early-requests';
 
 /** A data-server request that has not answered by then fails, so no screen waits for ever. */
 export const REQUEST_LIMIT_MS = 30000;
@@ -44,7 +45,7 @@ export class OnlineDataProvider {
     const origin = new URL('/', inject(DOCUMENT).baseURI).href;
     this.MAIN_DOMAIN_URL = BUILD_SETTINGS.MAIN_DOMAIN_URL || origin;
     this.DOMAIN_URL = BUILD_SETTINGS.DOMAIN_URL || origin;
-    this.DATA_URL = this.DOMAIN_URL + 'app/';
+    this.DATA_URL = dataAddress(BUILD_SETTINGS.DOMAIN_URL, origin);
   }
 
   /** The entries near the position; on failure the failure is logged and this never completes. */
@@ -107,7 +108,19 @@ export class OnlineDataProvider {
 
   /** The whole body of a data-server answer within the limit; past it the request is cancelled and this fails. */
   fetchText(address: string, limitMs: number = REQUEST_LIMIT_MS): Promise<string> {
-    return firstValueFrom(this.http.get(address, { responseType: 'text' }).pipe(timeout({ first: limitMs })));
+    // What the boot script asked for already is not asked again.
+    const early = takeEarly(address);
+    const answer = early
+      ? from(
+          early.then((response) => {
+            if (!response.ok) {
+              throw new Error(`HTTP ${response.status} für ${address}`);
+            }
+            return response.text();
+          }),
+        )
+      : this.http.get(address, { responseType: 'text' });
+    return firstValueFrom(answer.pipe(timeout({ first: limitMs })));
   }
 
   private async request(address: string, limitMs = REQUEST_LIMIT_MS): Promise<DisplayData> {

@@ -79,3 +79,13 @@ export function areaAddress(
     ])
   );
 }
+
+/** The data server's request base, ends with "/app/": on the configured server, else on the app's own origin. */
+export function dataAddress(configured: string, base: string): string {
+  return (configured || new URL('/', base).href) + 'app/';
+}
+
+/** The catalogue's changes since the version (null: a catalogue that has applied none). */
+export function updateLogAddress(dataUrl: string, version: number | null): string {
+  return `${dataUrl}update/log/${version === null ? 'null' : String(version)}`;
+}
