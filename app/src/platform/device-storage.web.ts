@@ -3,6 +3,18 @@ import { DeviceStoragePort } from './device-storage.port';
 const STARTED = 'kalvora-started';
 const CATALOGUE_VERSION = 'kalvora-catalogue-version';
 
+/** The catalogue version the last start noted in local storage; also read by the boot script, before the app runs. */
+export function notedCatalogueVersion(local?: Storage): number | null | undefined {
+  try {
+    // A page whose storage is withheld throws on reaching it.
+    const noted: unknown = JSON.parse((local ?? globalThis.localStorage)?.getItem(CATALOGUE_VERSION) ?? 'undefined');
+    return typeof noted === 'number' || noted === null ? noted : undefined;
+  } catch {
+    // Nothing noted ('undefined' is no JSON), or a text that is not one of ours.
+    return undefined;
+  }
+}
+
 /** The Storage API; a browser without it keeps nothing for sure. The mark of a start is in local storage. */
 export class WebDeviceStorage implements DeviceStoragePort {
   constructor(
@@ -27,13 +39,7 @@ export class WebDeviceStorage implements DeviceStoragePort {
   }
 
   notedCatalogueVersion(): number | null | undefined {
-    try {
-      const noted: unknown = JSON.parse(this.local?.getItem(CATALOGUE_VERSION) ?? 'undefined');
-      return typeof noted === 'number' || noted === null ? noted : undefined;
-    } catch {
-      // Nothing noted ('undefined' is no JSON), or a text that is not one of ours.
-      return undefined;
-    }
+    return this.local ? notedCatalogueVersion(this.local) : undefined;
   }
 
   noteCatalogueVersion(version: number | null): void {
