@@ -53,7 +53,7 @@ describe('OnlineDataProvider', () => {
     http.expectOne(address).flush('[]');
     expect(await again).toBe('[]');
     sendEarly(address);
-    await expect(online.fetchText(address)).rejects.toThrow('HTTP 503');
+    await expect(online.fetchText(address)).rejects.toMatchObject({ status: 503, error: 'weg', url: address });
     expect(fetched).toEqual([address, address]);
     vi.restoreAllMocks();
   });

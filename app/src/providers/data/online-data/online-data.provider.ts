@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { firstValueFrom, from, timeout } from 'rxjs';
+import { firstValueFrom, from, mergeMap, of, throwError, timeout } from 'rxjs';
 import { BUILD_SETTINGS } from '../../../environments/build-settings';
 import { never } from '../../device-state/device-state.provider';
 import { failureToJson } from '../../message-box/message-box.provider';
@@ -111,13 +111,21 @@ export class OnlineDataProvider {
     // What the boot script asked for already is not asked again.
     const early = takeEarly(address);
     const answer = early
-      ? from(
-          early.then((response) => {
-            if (!response.ok) {
-              throw new Error(`HTTP ${response.status} für ${address}`);
-            }
-            return response.text();
-          }),
+      ? from(early.then(async (response) => ({ response, body: await response.text() }))).pipe(
+          // As the app's client fails, so that callers tell a refusal the same way.
+          mergeMap(({ response, body }) =>
+            response.ok
+              ? of(body)
+              : throwError(
+                  () =>
+                    new HttpErrorResponse({
+                      status: response.status,
+                      statusText: response.statusText,
+                      url: address,
+                      error: body,
+                    }),
+                ),
+          ),
         )
       : this.http.get(address, { responseType: 'text' });
     return firstValueFrom(answer.pipe(timeout({ first: limitMs })));
