@@ -6,13 +6,13 @@ import { APP_TABLES } from '@kalvora/contract';
 import { BUILD_SETTINGS } from '../environments/build-settings';
 import { notedCatalogueVersion } from '../platform/device-storage.web';
 import { sendEarly } from '../platform/early-requests';
-import { dataAddress, updateLogAddress } from '../providers/data/online-data/request-address';
+import { dataAddress, serverAddress, updateLogAddress } from '../providers/data/online-data/request-address';
 
 if (window.isSecureContext) {
   startSqliteWorkerAtBoot(APP_TABLES);
   // Online, the log is what the start waits for first; the app checks the version against its catalogue's.
   const noted = notedCatalogueVersion();
   if (noted !== undefined && navigator.onLine) {
-    sendEarly(updateLogAddress(dataAddress(BUILD_SETTINGS.DOMAIN_URL, document.baseURI), noted));
+    sendEarly(updateLogAddress(dataAddress(serverAddress(BUILD_SETTINGS.DOMAIN_URL, document.baseURI)), noted));
   }
 }

@@ -8,7 +8,7 @@ import { failureToJson } from '../../message-box/message-box.provider';
 import { isIdListText } from '@kalvora/contract';
 import { OfflineDataProvider } from '../offline-data/offline-data.provider';
 import { DisplayData } from '../records';
-import { areaAddress, dataAddress, nearbyAddress, searchAddress } from './request-address';
+import { areaAddress, dataAddress, nearbyAddress, searchAddress, serverAddress } from './request-address';
 import { takeEarly } from '../../../platform/early-requests';
 
 /** A data-server request that has not answered by then fails, so no screen waits for ever. */
@@ -42,10 +42,10 @@ export class OnlineDataProvider {
   private readonly offlineData = inject(OfflineDataProvider);
 
   constructor() {
-    const origin = new URL('/', inject(DOCUMENT).baseURI).href;
-    this.MAIN_DOMAIN_URL = BUILD_SETTINGS.MAIN_DOMAIN_URL || origin;
-    this.DOMAIN_URL = BUILD_SETTINGS.DOMAIN_URL || origin;
-    this.DATA_URL = dataAddress(BUILD_SETTINGS.DOMAIN_URL, origin);
+    const base = inject(DOCUMENT).baseURI;
+    this.MAIN_DOMAIN_URL = serverAddress(BUILD_SETTINGS.MAIN_DOMAIN_URL, base);
+    this.DOMAIN_URL = serverAddress(BUILD_SETTINGS.DOMAIN_URL, base);
+    this.DATA_URL = dataAddress(this.DOMAIN_URL);
   }
 
   /** The entries near the position; on failure the failure is logged and this never completes. */

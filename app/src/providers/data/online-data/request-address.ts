@@ -80,9 +80,14 @@ export function areaAddress(
   );
 }
 
-/** The data server's request base, ends with "/app/": on the configured server, else on the app's own origin. */
-export function dataAddress(configured: string, base: string): string {
-  return (configured || new URL('/', base).href) + 'app/';
+/** A server's address, ends with "/": the configured one, else the origin of the page at `base`. */
+export function serverAddress(configured: string, base: string): string {
+  return configured || new URL('/', base).href;
+}
+
+/** The data server's request base, below its address. */
+export function dataAddress(server: string): string {
+  return server + 'app/';
 }
 
 /** The catalogue's changes since the version (null: a catalogue that has applied none). */
